@@ -1,0 +1,38 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+
+/** Answer codes the client acts on; every other failure code is shown through `msg`. */
+export const ResultCode = {
+  ok: '000000',
+  badRequest: '000400',
+  notSignedIn: '000401',
+  forbidden: '000403',
+  notFound: '000404',
+  tooLarge: '000413',
+  unsupportedType: '000415',
+  serverError: '000500',
+} as const
+export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode]
+
+/** The envelope of every answer of the marketplace API. */
+export const ApiResult = Type.Object({
+  code: Type.String(),
+  msg: Type.String(),
+  data: Type.Any(),
+})
+export type ApiResult<T = any> = Omit<Static<typeof ApiResult>, 'data'> & { data: T }
+
+/** The envelope with a typed payload, for answer schemas. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.String(), msg: Type.String(), data })
+
+/** `data` of a paged list. */
+export const PagedList = <T extends TSchema>(item: T) =>
+  Type.Object({ list: Type.Array(item), total: Type.Integer({ minimum: 0 }) })
+export type PagedList<T> = { list: T[]; total: number }
+
+/** Paging fields of a list request: `page` from 1. */
+export const PageQuery = Type.Object({
+  page: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+})
+export type PageQuery = Static<typeof PageQuery>

@@ -1,0 +1,7 @@
+export * from './envelope'
+export * from './home'
+export * from './video'
+export * from './log'
+export * from './upload'
+export * from './switch'
+export * from './map'
