@@ -1,0 +1,81 @@
+import { reactive } from '@vue/reactivity'
+import { platform } from './platform/platform'
+import { api } from './config/api'
+import { imgHostFile } from './config/settings'
+import { checkLogin } from './services/user'
+import { getStorageSync, request, SUCCESS } from './utils/util'
+
+export interface UserInfo {
+  nickName: string
+  avatarUrl: string
+  userName?: string
+  [field: string]: unknown
+}
+
+export interface GlobalData {
+  userInfo: UserInfo
+  token: string
+  defaultGlobalData: { userInfo: UserInfo; token: string }
+}
+
+function placeholderUser(): UserInfo {
+  return { nickName: 'Hi,点击头像可直接登录~', userName: '点击去登录', avatarUrl: imgHostFile('touxiang.png') }
+}
+
+/** The App object: runs first, holds globalData for all pages. */
+export class App {
+  readonly globalData: GlobalData = reactive({
+    userInfo: placeholderUser(),
+    token: '',
+    defaultGlobalData: { userInfo: placeholderUser(), token: '' },
+  })
+
+  /** Launch: hide the platform tab bar, restore a stored sign-in that is still good. */
+  onLaunch(): Promise<void> {
+    platform().nav.hideTabBar()
+    return checkLogin().then(
+      () => {
+        this.globalData.userInfo = getStorageSync('userInfo')
+        this.globalData.token = getStorageSync('token')
+      },
+      () => undefined,
+    )
+  }
+
+  /** Every return to the foreground (also right after launch) fetches the feature switch. */
+  onShow(): Promise<void> {
+    return request(api.switch).then(
+      (res) => {
+        if (res && res.code === SUCCESS && res.data && typeof res.data === 'object') {
+          platform().store.set('switch', (res.data as { status?: unknown }).status)
+        }
+      },
+      () => undefined,
+    )
+  }
+
+  /** Wires the App to the platform's foreground events and runs launch and the first show. */
+  start(): void {
+    void this.onLaunch()
+    platform().device.onAppShow(() => void this.onShow())
+    void this.onShow()
+  }
+}
+
+let current: App | null = null
+
+export function setApp(app: App): void {
+  current = app
+}
+
+/** The App object, as pages reach it (`getApp()`). */
+export function getApp(): App {
+  if (!current) throw new Error('app not started')
+  return current
+}
+
+/** The raw feature switch: 1 is on, anything else (also an empty key) is off. */
+export function featureSwitchOn(): boolean {
+  // eslint-disable-next-line eqeqeq
+  return (platform().store.get('switch') as any) == 1
+}

@@ -1,0 +1,93 @@
+import type { Page } from './runtime/page'
+
+export interface PageFlags {
+  /** One of the five pages of the bottom tab bar: opened by switching tabs, never pushed. */
+  tab?: boolean
+  /** The back key leaves the app on this page. */
+  quit?: boolean
+  /** The page draws its own top bar instead of the window's title bar. */
+  ownNavBar?: boolean
+  pullDownRefresh?: boolean
+  /** Pixels from the end of the page that fire reach-bottom; 50 when absent. */
+  reachBottomDistance?: number
+  /** The full-screen video pages. */
+  native?: boolean
+  background?: string
+  barColor?: string
+}
+
+export type PageClass = new () => Page<any>
+
+export interface PageDef extends PageFlags {
+  path: string
+  title: string
+  /** The page's model; absent while the page is not built, so that it cannot be opened. */
+  model?: () => Promise<{ default: PageClass }>
+  /** The page's view for the browser (a Vue component); loaded only by the web renderer. */
+  view?: () => Promise<{ default: unknown }>
+}
+
+export const APP_NAME = 'Tilvane'
+export const APP_VERSION = { name: '1.0.9', code: 109 }
+export const ENTRY_PAGE = '/pages/index/index'
+export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
+export const WINDOW_DEFAULTS = { navigationBarBackgroundColor: '#fafafa', navigationBarTextStyle: 'black', backgroundTextStyle: 'light' } as const
+export const NETWORK_TIMEOUT = { request: 10000, downloadFile: 10000, uploadFile: 60000, connectSocket: 60000 } as const
+
+const T = APP_NAME
+
+// Every path of the app. A page without `model` is not built yet: opening it fails.
+export const PAGE_TABLE: PageDef[] = [
+  {
+    path: '/pages/index/index', title: T, tab: true, quit: true, ownNavBar: true, pullDownRefresh: true, reachBottomDistance: 100,
+    model: () => import('./pages/index/index'),
+    view: () => import('./pages/index/index.vue'),
+  },
+  { path: '/pages/pay/pay', title: '支付订单' },
+  { path: '/pages/payResult/payResult', title: '付款结果', barColor: '#fafafa' },
+  { path: '/pages/search/index', title: '搜一搜' },
+  { path: '/pages/showRecruitment/showRecruitment', title: T },
+  { path: '/pages/videoDetail/videoDetail', title: '产品详情' },
+  { path: '/pages/showFindJob/showFindJob', title: T },
+  { path: '/pages/category/category', title: T, tab: true, quit: true, ownNavBar: true },
+  { path: '/pages/release/index', title: '发布', tab: true, quit: true },
+  { path: '/pages/manage/manage', title: '发布', tab: true, quit: true },
+  { path: '/pages/ucenter/index/webPrivacy', title: '隐私政策' },
+  { path: '/pages/ucenter/index/index', title: T, tab: true, quit: true, ownNavBar: true, background: '#f4f4f4' },
+  { path: '/pages/auth/login/login', title: '' },
+  { path: '/pages/auth/mobileLogin/mobileLogin', title: '首次登录只能用微信登录' },
+  { path: '/pages/auth/mobile/mobile', title: T },
+  { path: '/pages/auth/btnAuth/btnAuth', title: T },
+  { path: '/pages/findjob/findjob', title: '发布找活' },
+  { path: '/pages/appVideo/appVideo', title: '', native: true },
+  { path: '/pages/nvueSwiper/nvueSwiper', title: T, native: true },
+  { path: '/pages/recruitment/index', title: '发布招工' },
+  { path: '/packageA/ucenter/address/address', title: '地址管理' },
+  { path: '/packageA/ucenter/addressAdd/addressAdd', title: '新增地址' },
+  { path: '/packageA/ucenter/coupon/coupon', title: '优惠券' },
+  { path: '/packageA/ucenter/invoice/invoice', title: '补开发票' },
+  { path: '/packageA/ucenter/invoiceList/invoiceList', title: '我的发票' },
+  { path: '/packageA/ucenter/invoiceOrder/invoiceOrder', title: '' },
+  { path: '/packageA/ucenter/orderDetail/orderDetail', title: '订单详情', ownNavBar: true, pullDownRefresh: true },
+  { path: '/packageA/ucenter/order/order', title: '订单管理', pullDownRefresh: true },
+  { path: '/packageA/ucenter/video/video', title: '我的作品' },
+  { path: '/packageA/goods/goods', title: '预约详情' },
+  { path: '/packageA/goods/list', title: '项目列表' },
+  { path: '/packageA/shopping/checkout/checkout', title: T, ownNavBar: true },
+  { path: '/packageA/shopping/address/address', title: '地址管理' },
+  { path: '/packageA/shopping/addressAdd/addressAdd', title: '新增地址' },
+  { path: '/packageA/merchant/list', title: '商家列表' },
+  { path: '/packageA/merchant/details', title: '商家详情' },
+  { path: '/packageA/merchant/shopDetails', title: '商品详情' },
+  { path: '/packageA/merchant/attract', title: '招商入驻' },
+  { path: '/packageA/webView', title: '', ownNavBar: true },
+]
+
+const byPath = new Map(PAGE_TABLE.map((d) => [d.path, d]))
+
+export function pageDef(path: string): PageDef | undefined {
+  return byPath.get(path.startsWith('/') ? path : '/' + path)
+}
+
+/** The five tab pages in tab bar order. */
+export const TAB_PAGES = ['/pages/index/index', '/pages/category/category', '/pages/release/index', '/pages/manage/manage', '/pages/ucenter/index/index']

@@ -1,0 +1,130 @@
+import { describe, expect, it, beforeEach } from 'vitest'
+import { bootSim, type SimPhone } from '../platform/sim/harness'
+import { Page } from './page'
+import type { PageDef } from '../pages'
+
+// A tiny page table of recording pages, so that lifecycle order can be asserted exactly.
+const events: string[] = []
+function recorder(name: string) {
+  return class extends Page<{ n: number; form: { page: number } }> {
+    data = { n: 0, form: { page: 1 } }
+    onLoad(q: Record<string, string>) { events.push(`${name}.load ${JSON.stringify(q)}`) }
+    onShow() { events.push(`${name}.show`) }
+    onReady() { events.push(`${name}.ready`) }
+    onHide() { events.push(`${name}.hide`) }
+    onUnload() { events.push(`${name}.unload`) }
+    onReachBottom() { events.push(`${name}.bottom`) }
+    onPullDownRefresh() { events.push(`${name}.pull`) }
+  }
+}
+const table: Record<string, PageDef> = {}
+for (const [path, extra] of [
+  ['/t/home', { tab: true, quit: true, pullDownRefresh: true, reachBottomDistance: 100 }],
+  ['/t/mine', { tab: true, quit: true }],
+  ['/t/a', {}],
+  ['/t/b', {}],
+  ['/t/unbuilt', { noModel: true }],
+] as const) {
+  const name = path.slice(3)
+  table[path] = {
+    path, title: name, ...extra,
+    model: 'noModel' in extra ? undefined : async () => ({ default: recorder(name) }),
+  }
+}
+
+let phone: SimPhone
+beforeEach(() => {
+  events.length = 0
+  phone = bootSim({ lookup: (p) => table[p] })
+})
+
+describe('Navigator', () => {
+  it('runs the lifecycle in the platform order for each way of opening a page', async () => {
+    const { nav, sim } = phone
+    await nav.switchTab('/t/home')
+    await nav.navigateTo('/t/a?id=7&name=%E6%B5%8B')
+    await nav.redirectTo('t/b')
+    await nav.navigateBack()
+    await nav.switchTab('/t/mine')
+    await nav.navigateTo('/t/a')
+    await nav.switchTab('/t/home')
+    expect(events).toEqual([
+      'home.load {}', 'home.show', 'home.ready',
+      'home.hide', 'a.load {"id":"7","name":"测"}', 'a.show', 'a.ready',
+      'a.unload', 'b.load {}', 'b.show', 'b.ready',
+      'b.unload', 'home.show',
+      'home.hide', 'mine.load {}', 'mine.show', 'mine.ready',
+      'mine.hide', 'a.load {}', 'a.show', 'a.ready',
+      'a.unload', 'home.show',
+    ])
+    expect(sim.stackPaths()).toEqual(['/t/home'])
+  })
+
+  it('keeps tab pages alive and their state between visits', async () => {
+    const { nav } = phone
+    await nav.switchTab('/t/home')
+    const home = nav.current!.page
+    home.setData({ 'form.page': 3 })
+    await nav.switchTab('/t/mine')
+    await nav.switchTab('/t/home')
+    expect(nav.current!.page).toBe(home)
+    expect(home.data.form.page).toBe(3)
+  })
+
+  it('does nothing when the current tab is chosen again', async () => {
+    const { nav } = phone
+    await nav.switchTab('/t/home')
+    events.length = 0
+    await nav.switchTab('/t/home')
+    expect(events).toEqual([])
+  })
+
+  it.each([
+    ['navigateTo', '/t/unbuilt', 'not found'],
+    ['navigateTo', '/t/nowhere', 'not found'],
+    ['navigateTo', '/t/home', 'tabbar'],
+    ['switchTab', '/t/a', 'no-tabBar'],
+    ['redirectTo', '/t/mine', 'tabbar'],
+  ] as const)('%s %s fails without opening anything', async (how, url, why) => {
+    const { nav } = phone
+    await nav.switchTab('/t/mine')
+    events.length = 0
+    await expect((nav as any)[how](url)).rejects.toMatchObject({ errMsg: expect.stringContaining(why) })
+    expect(events).toEqual([])
+    expect(nav.stack.map((p) => p.def.path)).toEqual(['/t/mine'])
+  })
+
+  it('goes back by n pages, at most to the first, and leaves the app on a quit page', async () => {
+    const { nav, sim } = phone
+    await nav.switchTab('/t/home')
+    await nav.navigateTo('/t/a')
+    await nav.navigateTo('/t/b')
+    await nav.navigateTo('/t/a')
+    events.length = 0
+    await nav.navigateBack(5)
+    expect(events).toEqual(['a.unload', 'b.unload', 'a.unload', 'home.show'])
+    sim.pressBack()
+    expect(sim.exited).toBe(true)
+  })
+
+  it('routes reach-bottom and pull-down only to the current page and only where enabled', async () => {
+    const { nav } = phone
+    await nav.switchTab('/t/home')
+    nav.pullDownRefresh()
+    nav.reachBottom()
+    await nav.navigateTo('/t/a')
+    nav.pullDownRefresh()
+    expect(events.filter((e) => /bottom|pull/.test(e))).toEqual(['home.pull', 'home.bottom'])
+    expect(nav.reachBottomDistance(table['/t/home'])).toBe(100)
+    expect(nav.reachBottomDistance(table['/t/a'])).toBe(50)
+  })
+
+  it('relaunch closes every page, tab pages included', async () => {
+    const { nav } = phone
+    await nav.switchTab('/t/home')
+    await nav.navigateTo('/t/a')
+    events.length = 0
+    await nav.reLaunch('/t/mine')
+    expect(events).toEqual(['a.unload', 'home.unload', 'mine.load {}', 'mine.show', 'mine.ready'])
+  })
+})

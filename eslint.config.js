@@ -1,0 +1,33 @@
+import tseslint from 'typescript-eslint'
+
+// Page models and shared modules reach the outside only through platform(); these globals and
+// imports belong to the web platform and the views.
+const browserGlobals = ['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'XMLHttpRequest', 'FormData', 'alert', 'confirm']
+  .map((name) => ({ name, message: 'Reach the outside through platform().' }))
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.vue', 'e2e/screenshots/**', '.tmp/**'] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.ts', 'app/src/packageA/**/*.ts', 'app/src/components/**/*.ts', 'app/src/utils/**/*.ts', 'app/src/lib/**/*.ts', 'app/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vue', 'vue/*', '@vue/runtime-*', 'vant', 'vant/*', '@vant/*'], message: 'Models stay off Vue and Vant; views render them.' },
+          { group: ['**/platform/web/**', '**/platform/sim/**'], message: 'Use platform() instead of a concrete platform.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+)
