@@ -349,10 +349,21 @@ export interface ProfileResult {
   iv?: string
 }
 
+export interface LoginOptions {
+  provider: OAuthProvider
+  onlyAuthorize?: boolean
+  /** WeChat: the authorization scope, e.g. "snsapi_userinfo". */
+  scope?: string
+  /** WeChat: a value handed back with the code, e.g. "authorize". */
+  state?: string
+  /** WeChat: the open-platform app id. */
+  appId?: string
+}
+
 export interface Auth {
   /** Sign-in providers on this platform: "weixin" everywhere, "apple" only on iOS. */
   getProviders(): Promise<OAuthProvider[]>
-  login(options: { provider: OAuthProvider; onlyAuthorize?: boolean }): Promise<LoginResult>
+  login(options: LoginOptions): Promise<LoginResult>
   /** Resolves when the WeChat sign-in state is still valid. */
   checkSession(): Promise<void>
   getUserProfile(options: { desc: string }): Promise<ProfileResult>

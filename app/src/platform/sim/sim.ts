@@ -1,6 +1,6 @@
 import type {
   ActionSheetOptions, AmapLocateAnswer, AndroidPermission, ChooseImageResult, ChooseVideoResult, DownloadOptions,
-  DownloadResponse, HttpRequestOptions, HttpResponse, LoginResult, MediaSource, ModalOptions, ModalResult,
+  DownloadResponse, HttpRequestOptions, HttpResponse, LoginOptions, LoginResult, MediaSource, ModalOptions, ModalResult,
   NetworkStatus, OAuthProvider, OsName, PaymentProvider, PermissionState, PickedPlace, PickerOptions, Platform,
   PlatformError, Position, ProfileResult, ReverseGeocodeAnswer, StackChange, StackEntry, SystemInfo, ToastOptions,
   UploadOptions, UploadResponse,
@@ -70,8 +70,12 @@ export class Sim {
   readonly calls: string[] = []
   readonly payments: { provider: PaymentProvider; orderInfo: unknown }[] = []
   readonly previews: { urls: string[]; current?: string | number }[] = []
-  readonly documents: { filePath: string; fileType?: string }[] = []
+  readonly documents: { filePath: string; fileType?: string; showMenu?: boolean }[] = []
   readonly miniPrograms: { id: string; path?: string }[] = []
+  /** Every sign-in call with its options, in order. */
+  readonly logins: LoginOptions[] = []
+  /** Every profile request with its reason text, in order. */
+  readonly profileRequests: { desc: string }[] = []
   readonly videoActions: { id: string; action: string; position?: number }[] = []
   readonly settingsOpened: ('app' | 'system')[] = []
   readonly requests: (HttpRequestOptions & { path: string; query: Record<string, string> })[] = []
@@ -107,6 +111,10 @@ export class Sim {
   reverseGeocode: ((loc: { latitude: number; longitude: number }, key: string, sig: string) => ReverseGeocodeAnswer | PlatformError) | null = null
   wechatSessionValid = true
   authProviders: OAuthProvider[] | null = null
+  /** When set, reading the list of sign-in services fails with it. */
+  authProvidersFail: PlatformError | null = null
+  /** When set, the document viewer fails with it. */
+  documentFail: PlatformError | null = null
   shareProviders: string[] = ['weixin']
   paymentProviders: PaymentProvider[] = ['wxpay', 'alipay']
   miniProgramFail: PlatformError | null = null
@@ -398,15 +406,25 @@ export class Sim {
       },
       documents: {
         openDocument: (o) => {
+          if (sim.documentFail) return Promise.reject(sim.documentFail)
           sim.documents.push(o)
           return Promise.resolve()
         },
       },
       auth: {
-        getProviders: () => Promise.resolve(sim.authProviders ?? (sim.os === 'ios' ? ['weixin', 'apple'] : ['weixin'])),
-        login: (o) => next(sim.loginQueue, o, 'login'),
+        getProviders: () => {
+          if (sim.authProvidersFail) return Promise.reject(sim.authProvidersFail)
+          return Promise.resolve([...(sim.authProviders ?? (sim.os === 'ios' ? ['weixin', 'apple'] : ['weixin']))])
+        },
+        login: (o) => {
+          sim.logins.push({ ...o })
+          return next(sim.loginQueue, o, 'login')
+        },
         checkSession: () => (sim.wechatSessionValid ? Promise.resolve() : Promise.reject({ errMsg: 'checkSession:fail session expired' })),
-        getUserProfile: (o) => next(sim.profileQueue, o, 'getUserProfile'),
+        getUserProfile: (o) => {
+          sim.profileRequests.push({ ...o })
+          return next(sim.profileQueue, o, 'getUserProfile')
+        },
       },
       share: {
         getProviders: () => Promise.resolve([...sim.shareProviders]),
