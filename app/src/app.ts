@@ -16,6 +16,8 @@ export interface GlobalData {
   userInfo: UserInfo
   token: string
   defaultGlobalData: { userInfo: UserInfo; token: string }
+  /** Cleared by the profile authorisation page when it loads. */
+  wxLoginFlag?: boolean
 }
 
 function placeholderUser(): UserInfo {
@@ -76,6 +78,5 @@ export function getApp(): App {
 
 /** The raw feature switch: 1 is on, anything else (also an empty key) is off. */
 export function featureSwitchOn(): boolean {
-  // eslint-disable-next-line eqeqeq
   return (platform().store.get('switch') as any) == 1
 }

@@ -54,10 +54,22 @@ export const PAGE_TABLE: PageDef[] = [
   { path: '/pages/manage/manage', title: '发布', tab: true, quit: true },
   { path: '/pages/ucenter/index/webPrivacy', title: '隐私政策' },
   { path: '/pages/ucenter/index/index', title: T, tab: true, quit: true, ownNavBar: true, background: '#f4f4f4' },
-  { path: '/pages/auth/login/login', title: '' },
-  { path: '/pages/auth/mobileLogin/mobileLogin', title: '首次登录只能用微信登录' },
-  { path: '/pages/auth/mobile/mobile', title: T },
-  { path: '/pages/auth/btnAuth/btnAuth', title: T },
+  {
+    path: '/pages/auth/login/login', title: '',
+    model: () => import('./pages/auth/login/login'),
+  },
+  {
+    path: '/pages/auth/mobileLogin/mobileLogin', title: '首次登录只能用微信登录',
+    model: () => import('./pages/auth/mobileLogin/mobileLogin'),
+  },
+  {
+    path: '/pages/auth/mobile/mobile', title: T,
+    model: () => import('./pages/auth/mobile/mobile'),
+  },
+  {
+    path: '/pages/auth/btnAuth/btnAuth', title: T,
+    model: () => import('./pages/auth/btnAuth/btnAuth'),
+  },
   { path: '/pages/findjob/findjob', title: '发布找活' },
   { path: '/pages/appVideo/appVideo', title: '', native: true },
   { path: '/pages/nvueSwiper/nvueSwiper', title: T, native: true },
