@@ -35,7 +35,6 @@ export function removeStorageSync(key: string): void {
 
 /** A stored flag compared loosely with a number, as the readers do: "" and false count as 0. */
 export function looseEquals(value: unknown, n: number): boolean {
-  // eslint-disable-next-line eqeqeq
   return (value as any) == n
 }
 
