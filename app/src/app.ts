@@ -48,9 +48,9 @@ export class App {
   onShow(): Promise<void> {
     return request(api.switch).then(
       (res) => {
-        if (res && res.code === SUCCESS && res.data && typeof res.data === 'object') {
-          platform().store.set('switch', (res.data as { status?: unknown }).status)
-        }
+        const status = res && res.code === SUCCESS && res.data && typeof res.data === 'object' ? (res.data as { status?: unknown }).status : undefined
+        // An answer without a status keeps the stored switch rather than erasing it.
+        if (status !== undefined && status !== null) platform().store.set('switch', status)
       },
       () => undefined,
     )
