@@ -72,6 +72,8 @@ export class Sim {
   readonly previews: { urls: string[]; current?: string | number }[] = []
   readonly documents: { filePath: string; fileType?: string; showMenu?: boolean }[] = []
   readonly miniPrograms: { id: string; path?: string }[] = []
+  /** Every image chooser call with its options, in order. */
+  readonly imageChoices: { count?: number; sourceType?: MediaSource[]; sizeType?: ('original' | 'compressed')[] }[] = []
   /** Every sign-in call with its options, in order. */
   readonly logins: LoginOptions[] = []
   /** Every profile request with its reason text, in order. */
@@ -118,6 +120,8 @@ export class Sim {
   shareProviders: string[] = ['weixin']
   paymentProviders: PaymentProvider[] = ['wxpay', 'alipay']
   miniProgramFail: PlatformError | null = null
+  /** When set, reading the list of share services fails with it. */
+  shareProvidersFail: PlatformError | null = null
   dialFail: PlatformError | null = null
 
   // -- pending interactions
@@ -391,7 +395,10 @@ export class Sim {
         },
       },
       media: {
-        chooseImage: (o) => next(sim.imageQueue, o, 'chooseImage'),
+        chooseImage: (o) => {
+          sim.imageChoices.push({ ...o })
+          return next(sim.imageQueue, o, 'chooseImage')
+        },
         chooseVideo: (o) => next(sim.videoQueue, o, 'chooseVideo'),
         previewImage: (o) => {
           sim.previews.push(o)
@@ -427,7 +434,7 @@ export class Sim {
         },
       },
       share: {
-        getProviders: () => Promise.resolve([...sim.shareProviders]),
+        getProviders: () => (sim.shareProvidersFail ? Promise.reject(sim.shareProvidersFail) : Promise.resolve([...sim.shareProviders])),
         launchMiniProgram: (o) => {
           if (sim.miniProgramFail) return Promise.reject(sim.miniProgramFail)
           sim.miniPrograms.push(o)
