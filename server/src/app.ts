@@ -1,0 +1,184 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { publicDir } from './paths'
+import { ResultCode } from '@tilvane/contract'
+import { ApiError } from './errors'
+import { fail } from './envelope'
+import { defaultSettings, newSecret, type ServerSettings } from './settings'
+import { typeboxValidator } from './validation'
+import { dbPlugin } from './plugins/db'
+import { authPlugin } from './plugins/auth'
+import { filesPlugin } from './plugins/files'
+import { sandboxPlugin } from './plugins/sandbox'
+import { usersRepository, type UsersRepository } from './repositories/users'
+import { sessionsRepository, type SessionsRepository } from './repositories/sessions'
+import { homeRepository, type HomeRepository } from './repositories/home'
+import { videosRepository, type VideosRepository } from './repositories/videos'
+import { logsRepository, type LogsRepository } from './repositories/logs'
+import { filesRepository, type FilesRepository } from './repositories/files'
+import { seed as seedDatabase } from './db/seed'
+import homeRoutes from './routes/home'
+import videoRoutes from './routes/video'
+import switchRoutes from './routes/switch'
+import logRoutes from './routes/log'
+import qiniuRoutes from './routes/qiniu'
+import fileRoutes from './routes/file'
+import assetRoutes from './routes/assets'
+
+export type { ServerSettings } from './settings'
+
+export interface BuildOptions {
+  /** Folder for uploads, stored objects and the generated upload-token secret. */
+  dataDir: string
+  /** Database file; ':memory:' for a throw-away one. Default: dataDir/tilvane.db. */
+  dbFile?: string
+  /** Fill an empty database with the demo content. */
+  seed?: boolean
+  /** Built client to serve at "/". */
+  clientDir?: string
+  settings?: Partial<ServerSettings>
+  logger?: boolean
+  /** Clock in Unix milliseconds; tests move it to expire sessions and tokens. */
+  now?: () => number
+}
+
+export const API_PREFIX = '/pro/api'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings
+    now: () => number
+    users: UsersRepository
+    sessions: SessionsRepository
+    home: HomeRepository
+    videos: VideosRepository
+    logs: LogsRepository
+    files: FilesRepository
+    /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
+    siteUrl: (request: FastifyRequest, path: string) => string
+  }
+}
+
+// Requests whose unknown paths must not fall back to the client's index.html.
+const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo)(\/|$)/
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** The upload-token secret: the setting, else one generated once and kept in the data folder. */
+function uploadSecret(dataDir: string, configured: string): string {
+  if (configured) return configured
+  const file = join(dataDir, 'upload-token.secret')
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept) return kept
+  }
+  const secret = newSecret()
+  writeFileSync(file, secret, { mode: 0o600 })
+  return secret
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求参数错误',
+  401: '请先登录',
+  403: '没有权限',
+  404: '内容不存在',
+  405: '请求方式不支持',
+  406: '请求格式不被接受',
+  413: '内容过大',
+  415: '不支持的内容类型',
+  429: '请求过于频繁，请稍后重试',
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir)
+  mkdirSync(dataDir, { recursive: true })
+  const settings: ServerSettings = { ...defaultSettings, ...options.settings }
+  settings.qiniuSecretKey = uploadSecret(dataDir, settings.qiniuSecretKey)
+  const now = options.now ?? Date.now
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    // The client joins the base URL and catalogue paths as plain text, so "/pro/api//information/..." arrives.
+    rewriteUrl: (req) => {
+      const url = req.url ?? '/'
+      if (!url.startsWith(`${API_PREFIX}/`)) return url
+      const q = url.indexOf('?')
+      const path = q === -1 ? url : url.slice(0, q)
+      return path.replace(/\/{2,}/g, '/') + (q === -1 ? '' : url.slice(q))
+    },
+  })
+  app.setValidatorCompiler(typeboxValidator)
+  app.decorate('settings', settings)
+  app.decorate('now', now)
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.code, error.message))
+    if (error.code === 'FST_ERR_VALIDATION') {
+      return reply.code(400).send(fail(ResultCode.badRequest, STATUS_TEXT[400]))
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send(fail(ResultCode.serverError, '服务器繁忙，请稍后重试'))
+    }
+    return reply.code(status).send(fail(`000${status}`, STATUS_TEXT[status] ?? '请求有误'))
+  })
+
+  const dbFile = options.dbFile ?? join(dataDir, 'tilvane.db')
+  await app.register(dbPlugin, { file: dbFile })
+  app.decorate('users', usersRepository(app.db))
+  app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, now }))
+  app.decorate('home', homeRepository(app.db))
+  app.decorate('videos', videosRepository(app.db))
+  app.decorate('logs', logsRepository(app.db))
+  app.decorate('files', filesRepository(app.db))
+  app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
+    if (!path.startsWith('/') || path.startsWith('//')) return path
+    if (settings.publicUrl) return settings.publicUrl + path
+    const host = HOST.test(request.host) ? request.host : 'localhost'
+    return `${request.protocol}://${host}${path}`
+  })
+
+  await app.register(authPlugin)
+  await app.register(filesPlugin, { dataDir })
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },
+  })
+  // Decorates reply.sendFile; every file route names its own folder.
+  await app.register(fastifyStatic, { root: publicDir, serve: false })
+
+  await app.register(
+    async (api) => {
+      await api.register(homeRoutes)
+      await api.register(videoRoutes)
+      await api.register(switchRoutes)
+      await api.register(logRoutes)
+      await api.register(qiniuRoutes)
+      await api.register(fileRoutes)
+    },
+    { prefix: API_PREFIX },
+  )
+  await app.register(assetRoutes)
+  if (settings.sandbox) await app.register(sandboxPlugin)
+
+  const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
+  if (clientDir) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: true })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if (clientDir && (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PATHS.test(path)) {
+      // History-mode page addresses ("/pages/index/index") are the client's: answer its entry page.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
+    }
+    return reply.code(404).send(fail(ResultCode.notFound, '接口不存在'))
+  })
+
+  if (options.seed) await seedDatabase(app)
+  return app
+}

@@ -1,0 +1,26 @@
+import { join, resolve } from 'node:path'
+import { buildApp } from './app'
+import { repoRoot } from './paths'
+import { settingsFromEnv } from './settings'
+
+const port = Number(process.env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`)
+const host = process.env.HOST || '127.0.0.1'
+const dataDir = resolve(repoRoot, process.env.DATA_DIR || 'data')
+
+const app = await buildApp({
+  dataDir,
+  dbFile: join(dataDir, 'tilvane.db'),
+  seed: true,
+  clientDir: join(repoRoot, 'app/dist'),
+  settings: settingsFromEnv(process.env),
+  logger: process.env.LOG !== '0',
+})
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
+
+await app.listen({ port, host })

@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto'
+
+/** Every setting of the service, with defaults that run the embedded sandbox. */
+export interface ServerSettings {
+  /** Answered by "switch": 1 = on. */
+  featureSwitch: 0 | 1
+  /** Origin put in front of the service's own file addresses; empty = taken from the request's Host. */
+  publicUrl: string
+  /** Lifetime of a sign-in session. */
+  sessionTtlSeconds: number
+  /** Upload tokens of the object-storage stand-in. The secret signs them; empty = generated and kept in the data folder. */
+  qiniuAccessKey: string
+  qiniuSecretKey: string
+  qiniuBucket: string
+  uploadTokenTtlSeconds: number
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number
+  /** Keys the map-service stand-ins accept, and the secret that signs reverse-geocoding calls. */
+  tencentMapKey: string
+  tencentMapSecret: string
+  amapKey: string
+  /** Whether the sandbox stand-ins are served. */
+  sandbox: boolean
+}
+
+export const defaultSettings: ServerSettings = {
+  featureSwitch: 1,
+  publicUrl: '',
+  sessionTtlSeconds: 30 * 24 * 3600,
+  qiniuAccessKey: 'tilvane-sandbox',
+  qiniuSecretKey: '',
+  qiniuBucket: 'tilvane',
+  uploadTokenTtlSeconds: 3600,
+  uploadMaxBytes: 10 * 1024 * 1024,
+  tencentMapKey: 'TVNSB-X7K2Q-MAP00-SANDB-OX000-00001',
+  tencentMapSecret: 'TilvaneSandboxSignature2024Key0',
+  amapKey: '5f2c8d1e9a7b4c3d6e0f1a2b3c4d5e6f',
+  sandbox: true,
+}
+
+function int(value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`setting out of range: ${value}`)
+  return n
+}
+
+/** Settings from the environment; an unset variable keeps the default, a malformed one stops the start. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
+  const s: Partial<ServerSettings> = {}
+  if (env.FEATURE_SWITCH !== undefined) s.featureSwitch = int(env.FEATURE_SWITCH, 1, 0, 1) as 0 | 1
+  if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '')
+  if (env.SESSION_TTL_SECONDS) s.sessionTtlSeconds = int(env.SESSION_TTL_SECONDS, 0, 60, 365 * 24 * 3600)
+  if (env.QINIU_ACCESS_KEY) s.qiniuAccessKey = env.QINIU_ACCESS_KEY
+  if (env.QINIU_SECRET_KEY) s.qiniuSecretKey = env.QINIU_SECRET_KEY
+  if (env.QINIU_BUCKET) s.qiniuBucket = env.QINIU_BUCKET
+  if (env.UPLOAD_TOKEN_TTL_SECONDS) s.uploadTokenTtlSeconds = int(env.UPLOAD_TOKEN_TTL_SECONDS, 0, 60, 7 * 24 * 3600)
+  if (env.UPLOAD_MAX_BYTES) s.uploadMaxBytes = int(env.UPLOAD_MAX_BYTES, 0, 1024, 200 * 1024 * 1024)
+  if (env.TENCENT_MAP_KEY) s.tencentMapKey = env.TENCENT_MAP_KEY
+  if (env.TENCENT_MAP_SECRET) s.tencentMapSecret = env.TENCENT_MAP_SECRET
+  if (env.AMAP_KEY) s.amapKey = env.AMAP_KEY
+  if (env.SANDBOX !== undefined) s.sandbox = env.SANDBOX !== '0' && env.SANDBOX !== 'false'
+  return s
+}
+
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url')
+}
