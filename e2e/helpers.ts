@@ -1,0 +1,301 @@
+// The end-to-end harness: the built app and the embedded service on a free port with a fresh data
+// folder, Debian's Chromium through playwright-core, and phone-shaped pages that fail a test on any
+// uncaught exception or console error it did not expect.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { after, before, type TestContext } from 'node:test'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from '../scripts/ensure-chromium.mjs'
+
+export const root = dirname(dirname(fileURLToPath(import.meta.url)))
+export const screenshotDir = join(root, 'e2e', 'screenshots')
+
+/** The attribute the home feed gives each of its cards. */
+export const FEED_CARD = '[data-test="feed-card"]'
+
+export const PHONE = { width: 390, height: 844 } as const
+export const NARROW_PHONE = { width: 360, height: 740 } as const
+
+/** A Chinese Android phone's WebView-like Chrome. */
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; V2227A Build/TP1A.220624.014) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.6367.179 Mobile Safari/537.36'
+
+/** Gulou district, Fuzhou (WGS-84, as the Geolocation API reports it). */
+export const FUZHOU = { latitude: 26.0822, longitude: 119.2963, accuracy: 30 }
+
+// ---------------------------------------------------------------------------------------------------
+// The service
+
+export interface Service {
+  /** e.g. "http://127.0.0.1:41234" (no trailing slash). */
+  url: string
+  dataDir: string
+  /** What the service printed so far; shown when a start fails. */
+  output(): string
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * Starts server/src/main.ts serving the built app (app/dist) on a free port with a fresh data folder,
+ * and waits until it answers. `env` adds settings (e.g. { FEATURE_SWITCH: '0' }).
+ */
+export async function startService(opts: { env?: Record<string, string> } = {}): Promise<Service> {
+  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
+    throw new Error('app/dist is missing: build the app first (npm run build).')
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-'))
+  let lastError: unknown
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort()
+    const url = `http://127.0.0.1:${port}`
+    let out = ''
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'test', ...opts.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout!.on('data', (d) => (out += d))
+    child.stderr!.on('data', (d) => (out += d))
+    const exited = new Promise<void>((r) => child.once('exit', () => r()))
+    const stop = async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM')
+        const t = setTimeout(() => child.kill('SIGKILL'), 5000)
+        await exited
+        clearTimeout(t)
+      }
+    }
+    const deadline = Date.now() + 30_000
+    while (Date.now() < deadline && child.exitCode === null) {
+      try {
+        const res = await fetch(url + '/', { signal: AbortSignal.timeout(2000) })
+        if (res.ok) {
+          return {
+            url,
+            dataDir,
+            output: () => out,
+            stop: async () => {
+              await stop()
+              rmSync(dataDir, { recursive: true, force: true })
+            },
+          }
+        }
+        lastError = new Error(`GET / answered ${res.status}`)
+      } catch (err) {
+        lastError = err
+      }
+      await new Promise((r) => setTimeout(r, 200))
+    }
+    await stop()
+    // A port taken between the probe and the listen is worth another try; anything else is not.
+    if (!/EADDRINUSE/.test(out)) {
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`The service did not start (${String(lastError)}). Its output:\n${out}`)
+    }
+  }
+  rmSync(dataDir, { recursive: true, force: true })
+  throw new Error(`The service did not start: ${String(lastError)}`)
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The browser
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** Debian's Chromium (CHROMIUM_PATH, then PATH); never a downloaded browser. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: run `node scripts/ensure-chromium.mjs` or set CHROMIUM_PATH.')
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+}
+
+export interface PhoneOptions {
+  /** Where page.goto('/') goes; the service's url. */
+  baseURL?: string
+  /** Position the Geolocation API reports; FUZHOU by default. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number }
+  /** Whether a page may read the position: 'granted' (default) or 'denied' (the browser refuses at once). */
+  location?: 'granted' | 'denied'
+  userAgent?: string
+  /** Console errors and exception messages matching one of these do not fail the test. */
+  allowErrors?: RegExp[]
+  /** Values put into localStorage before any page script runs (raw strings). */
+  localStorage?: Record<string, string>
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  /** Unexpected console errors and uncaught exceptions seen so far. */
+  errors: string[]
+  allowErrors(...patterns: RegExp[]): void
+  /** Throws when an unexpected error was seen. */
+  assertNoErrors(): void
+  /** Checks the errors, then closes the context. */
+  close(): Promise<void>
+}
+
+/** A fresh browser context shaped like a Chinese Android phone, with one page in it. */
+export async function newPhonePage(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE,
+  options: PhoneOptions = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport,
+    screen: viewport,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    userAgent: options.userAgent ?? ANDROID_UA,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: options.geolocation ?? FUZHOU,
+    permissions: options.location === 'denied' ? [] : ['geolocation'],
+    baseURL: options.baseURL,
+  })
+  if (options.localStorage) {
+    await context.addInitScript((values: Record<string, string>) => {
+      if (sessionStorage.getItem('__e2e_seeded')) return
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+      sessionStorage.setItem('__e2e_seeded', '1')
+    }, options.localStorage)
+  }
+  const page = await context.newPage()
+  const allowed = [...(options.allowErrors ?? [])]
+  const errors: string[] = []
+  const note = (text: string) => {
+    if (!allowed.some((re) => re.test(text))) errors.push(text)
+  }
+  page.on('pageerror', (err) => note(`uncaught: ${err.message}`))
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') {
+      const loc = msg.location()
+      note(`console.error: ${msg.text()}${loc.url ? ` (${loc.url})` : ''}`)
+    }
+  })
+  const assertNoErrors = () => {
+    if (errors.length) throw new Error(`The page reported errors:\n  ${errors.join('\n  ')}`)
+  }
+  return {
+    page,
+    context,
+    errors,
+    allowErrors: (...patterns) => void allowed.push(...patterns),
+    assertNoErrors,
+    close: async () => {
+      try {
+        assertNoErrors()
+      } finally {
+        await context.close()
+      }
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Checks and records
+
+/** Saves what the phone's screen shows to e2e/screenshots/<name>.png and returns the file's path. */
+export async function screenshot(page: Page, name: string, opts: { fullPage?: boolean } = {}): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true })
+  const file = join(screenshotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path: file, fullPage: opts.fullPage ?? false, animations: 'disabled', caret: 'hide' })
+  return file
+}
+
+/** Throws when the page is wider than the screen (horizontal scrolling). */
+export async function assertNoHorizontalOverflow(page: Page): Promise<void> {
+  const { scroll, width } = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth,
+    width: window.innerWidth,
+  }))
+  if (scroll > width) throw new Error(`The page is ${scroll}px wide on a ${width}px screen.`)
+}
+
+/** Throws when an image on the screen failed to load (missing file, bad address). */
+export async function assertNoBrokenImages(page: Page): Promise<void> {
+  const broken = await page.evaluate(() =>
+    Array.from(document.images)
+      .filter((img) => {
+        const r = img.getBoundingClientRect()
+        const onScreen = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight
+        return onScreen && img.complete && img.currentSrc !== '' && img.naturalWidth === 0
+      })
+      .map((img) => img.currentSrc),
+  )
+  if (broken.length) throw new Error(`Broken images:\n  ${broken.join('\n  ')}`)
+}
+
+// ---------------------------------------------------------------------------------------------------
+// A spec file's usual set-up
+
+export interface E2E {
+  /** The running service (available inside tests). */
+  readonly service: Service
+  readonly browser: Browser
+  readonly url: string
+  /** A fresh phone page for this test; after the test its errors are checked and it is closed. */
+  phone(t: TestContext, options?: PhoneOptions & { viewport?: { width: number; height: number } }): Promise<Phone>
+}
+
+/**
+ * Starts one service and one browser for the spec file (before all tests) and stops them after.
+ * Pass `env` to start the service with other settings.
+ */
+export function useApp(opts: { env?: Record<string, string> } = {}): E2E {
+  let service: Service | undefined
+  let browser: Browser | undefined
+  before(async () => {
+    ;[service, browser] = await Promise.all([startService(opts), launchBrowser()])
+  })
+  after(async () => {
+    await browser?.close()
+    await service?.stop()
+  })
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (!v) throw new Error(`${what} is not running (did the set-up fail?)`)
+    return v
+  }
+  return {
+    get service() {
+      return need(service, 'The service')
+    },
+    get browser() {
+      return need(browser, 'The browser')
+    },
+    get url() {
+      return need(service, 'The service').url
+    },
+    async phone(t, options = {}) {
+      const { viewport, ...rest } = options
+      const phone = await newPhonePage(need(browser, 'The browser'), viewport ?? PHONE, { baseURL: need(service, 'The service').url, ...rest })
+      t.after(() => phone.close())
+      return phone
+    },
+  }
+}

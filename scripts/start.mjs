@@ -1,0 +1,43 @@
+// npm start: install if needed, build the client, run the embedded service with the app.
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { ensureInstalled, root, runNpm, tsxNode } from './lib.mjs'
+
+const fail = (msg, code = 1) => {
+  console.error(msg)
+  process.exit(code)
+}
+
+if ((await ensureInstalled()) !== 0) fail('Installing the dependencies failed.')
+
+console.log('> building the app')
+if ((await runNpm(['run', 'build', '-w', 'app'])) !== 0) fail('Building the app failed.')
+
+const main = join(root, 'server', 'src', 'main.ts')
+if (!existsSync(main)) fail('server/src/main.ts is missing: the embedded service cannot start.')
+
+const env = {
+  ...process.env,
+  PORT: process.env.PORT || '8080',
+  HOST: process.env.HOST || '127.0.0.1',
+  DATA_DIR: resolve(root, process.env.DATA_DIR || 'data'),
+}
+const shownHost = env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST
+const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${env.PORT}/`
+
+const server = spawn(process.execPath, [...tsxNode, main], { cwd: root, env, stdio: 'inherit' })
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
+
+// Say where the app is once the service answers.
+const started = Date.now()
+while (Date.now() - started < 60_000 && server.exitCode === null) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) })
+    console.log(`\nTilvane is running at ${url}  (data: ${env.DATA_DIR}; Ctrl+C to stop)\n`)
+    break
+  } catch {
+    await new Promise((r) => setTimeout(r, 250))
+  }
+}
