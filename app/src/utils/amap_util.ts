@@ -1,0 +1,138 @@
+import { platform, type Position } from '../platform/platform'
+import { settings } from '../config/settings'
+import { nav } from '../runtime/navigator'
+import { LOCATION, PERMISSION_TEXTS, isAndroid, showManualAuth, showPermission } from '../components/permission_box'
+
+// Position probe, GPS check, place picker and the city lookup (device position -> short address).
+
+/** Position probe: the AMap client's address of where the phone is; a failure leads to the GPS check. */
+export async function getAppLocation(): Promise<void> {
+  try {
+    await platform().maps.amapLocate({ key: settings.amapKey })
+  } catch {
+    await openPosition()
+    return
+  }
+  await getCurLocation()
+}
+
+/** Android: when GPS is off, asks the user to turn it on; declining leaves the page. */
+export async function openPosition(): Promise<void> {
+  if (!isAndroid()) return
+  const p = platform()
+  if (await gpsEnabled()) {
+    await getCurLocation()
+    return
+  }
+  let confirm = false
+  try {
+    confirm = (await p.feedback.showModal({ title: '提示', content: '请在设置中打开定位服务功能', showCancel: true })).confirm === true
+  } catch {
+    confirm = false
+  }
+  if (confirm) {
+    if (await gpsEnabled()) p.feedback.showToast({ title: '定位功能已启动', icon: 'success', duration: 2000 })
+    else p.location.openSystemSettings()
+    return
+  }
+  p.store.set('getLocation', false)
+  await nav.navigateBack().catch(() => undefined)
+}
+
+async function gpsEnabled(): Promise<boolean> {
+  try {
+    return (await platform().location.isGpsEnabled()) === true
+  } catch {
+    return false
+  }
+}
+
+/** Asks for the current position; nobody uses the result. */
+export async function getCurLocation(): Promise<void> {
+  await platform()
+    .location.getLocation({ type: 'gcj02', isHighAccuracy: true, geocode: true })
+    .catch(() => undefined)
+}
+
+/** Opens the place picker; the chosen place is not passed on. */
+export async function chooseLocation(): Promise<void> {
+  await platform()
+    .location.chooseLocation()
+    .catch(() => undefined)
+}
+
+const MARKERS = ['省', '市', '自治区', '自治州', '县', '区']
+// Shortest run first; at each length the markers in the order above. At least one character
+// must stand before the marker, so "市中心" keeps its leading "市".
+const LEADING_REGION = new RegExp('^.+?(?:' + MARKERS.join('|') + ')', 's')
+
+/** Removes the leading region names (province, city, district ...) of an address. */
+export function shortenAddress(address: string): string {
+  let rest = typeof address === 'string' ? address : ''
+  for (;;) {
+    const m = LEADING_REGION.exec(rest)
+    if (!m) return rest
+    rest = rest.slice(m[0].length)
+  }
+}
+
+/** The position of the phone in GCJ-02, high accuracy; rejects with the platform's failure. */
+export function currentPosition(): Promise<Position> {
+  return platform().location.getLocation({ type: 'gcj02', isHighAccuracy: true })
+}
+
+/**
+ * Reverse-geocodes a position with the Tencent client and shortens the address. Resolves null
+ * when the service fails or answers without an address; shows nothing.
+ */
+export async function reverseGeocodeShort(position: { latitude: number; longitude: number }): Promise<string | null> {
+  try {
+    const res = await platform().maps.reverseGeocoder({
+      key: settings.tencentMapKey,
+      sig: settings.tencentMapSig,
+      location: { latitude: position.latitude, longitude: position.longitude },
+    })
+    const address = res && typeof res === 'object' && res.result && typeof res.result.address === 'string' ? res.result.address.trim() : ''
+    if ((res as { status?: unknown }).status !== undefined && (res as { status?: unknown }).status !== 0) return null
+    if (!address) return null
+    // An address made only of region names would shorten to nothing; show it whole instead.
+    return shortenAddress(address) || address
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The city lookup with its permission dialogs: explains the location permission when it is not
+ * granted, asks for the position (manual-authorisation dialog on failure), reverse-geocodes it.
+ * Resolves with the short address, or null when the lookup ended without one.
+ */
+export async function cityLookup(): Promise<string | null> {
+  const p = platform()
+  if (!(await showPermission(LOCATION))) {
+    const texts = PERMISSION_TEXTS[LOCATION]
+    let confirm = false
+    try {
+      confirm = (await p.feedback.showModal({ title: texts.title, content: texts.content, showCancel: true })).confirm === true
+    } catch {
+      confirm = false
+    }
+    if (!confirm) return null
+  }
+  let position: Position
+  try {
+    position = await currentPosition()
+  } catch {
+    await showManualAuth(LOCATION)
+    return null
+  }
+  const short = await reverseGeocodeShort(position)
+  if (short === null) {
+    p.feedback.hideLoading()
+    p.feedback.showToast({ title: '获取城市失败', icon: 'none' })
+  }
+  return short
+}
+
+const amapUtil = { getAppLocation, openPosition, getCurLocation, chooseLocation, shortenAddress, cityLookup, reverseGeocodeShort, currentPosition }
+export default amapUtil
