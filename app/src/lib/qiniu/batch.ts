@@ -32,15 +32,30 @@ export function fetchQiniuToken(): Promise<string | null> {
 }
 
 /**
- * Uploads the files to object storage all at once under "上传中...". Resolves with the published
- * addresses in the order the uploads finished, or with null as soon as one upload fails or is
- * refused (no address of the batch is used then, also not those that finish later).
+ * Uploads the files to object storage all at once under "上传中...", with the stored upload token.
+ * Resolves with the published addresses in the order the uploads finished, or with null as soon as
+ * one upload fails or is refused (no address of the batch is used then, also not those that finish
+ * later).
  */
 export function uploadBatch(filePaths: string[]): Promise<string[] | null> {
   if (filePaths.length === 0) return Promise.resolve([])
   const feedback = platform().feedback
   feedback.showLoading({ title: '上传中...', mask: true })
-  const uptoken = getStorageSync('qiniutoken')
+  const stored = getStorageSync('qiniutoken')
+  // Without a token the uploader would call neither handler and the batch would hang under its
+  // loading indicator; ask for one first (the token request shows its own failure toast).
+  const token = typeof stored === 'string' && stored ? Promise.resolve<string | null>(stored) : fetchQiniuToken()
+  return token.then((uptoken) => {
+    if (!uptoken) {
+      feedback.hideLoading()
+      return null
+    }
+    return startBatch(filePaths, uptoken)
+  })
+}
+
+function startBatch(filePaths: string[], uptoken: string): Promise<string[] | null> {
+  const feedback = platform().feedback
   return new Promise((resolve) => {
     const arrived: string[] = []
     let over = false
@@ -63,7 +78,7 @@ export function uploadBatch(filePaths: string[]): Promise<string[] | null> {
         {
           uploadURL: settings.qiniuUploadUrl,
           domain: getImgUrl() + '/',
-          uptoken: typeof uptoken === 'string' ? uptoken : '',
+          uptoken,
           region: 'SCN',
           key: objectName(),
         },

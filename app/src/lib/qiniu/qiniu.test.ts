@@ -279,6 +279,31 @@ describe('uploadBatch', () => {
     expect(folder(nov![0])).toBe('2024115')
   })
 
+  it.each([
+    ['fails', { statusCode: 500, data: 'down' }, ['请稍后重试']],
+    ['answers without a token', { statusCode: 200, data: { code: '000500', msg: '', data: null } }, []],
+  ])('with no stored token whose request %s ends with loading hidden and no upload', async (_name, answer, toasts) => {
+    const { sim } = phone
+    sim.ok('/log/info', null)
+    platform().store.remove('pro_qiniutoken')
+    sim.route('qiniu/token', answer)
+    await expect(uploadBatch(['_doc/a.jpg'])).resolves.toBeNull()
+    expect(sim.uploads).toEqual([])
+    expect(sim.screen.loading).toBeNull()
+    expect(sim.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
+  it('with no stored token asks for one and uploads with it', async () => {
+    const { sim } = phone
+    platform().store.remove('pro_qiniutoken')
+    sim.ok('qiniu/token', { qntoken: 'FRESH' })
+    sim.routeUpload(OSS, (req) => ({ data: JSON.stringify({ key: req.formData!.key }) }))
+    const result = await uploadBatch(['_doc/a.jpg'])
+    expect(result).toHaveLength(1)
+    expect(sim.uploads[0].formData!.token).toBe('FRESH')
+    expect(getStorageSync('qiniutoken')).toBe('FRESH')
+  })
+
   it('an empty choice gives no addresses and no loading', async () => {
     const { sim } = phone
     await expect(uploadBatch([])).resolves.toEqual([])
