@@ -115,6 +115,18 @@ describe('qiniuUploader', () => {
     expect(r.ok.map((x) => x.imageURL)).toEqual(['d/k1'])
   })
 
+  it('uploads started together keep their own options while their tokens are fetched', async () => {
+    const { sim } = phone
+    sim.route('/uptoken', { statusCode: 200, data: { uptoken: 'U' } })
+    sim.routeUpload('u', (req) => ({ data: JSON.stringify({ key: req.formData!.key }) }))
+    const r = results()
+    upload('_doc/a.jpg', r.success, r.fail, { uploadURL: 'u', uptokenURL: 'https://token-service/uptoken', domain: 'a/', key: 'k1' })
+    upload('_doc/b.jpg', r.success, r.fail, { uploadURL: 'u', uptokenURL: 'https://token-service/uptoken', domain: 'b/', key: 'k2' })
+    await sim.flush()
+    expect(sim.uploads.map((u) => [u.filePath, u.formData!.key])).toEqual([['_doc/a.jpg', 'k1'], ['_doc/b.jpg', 'k2']])
+    expect(r.ok.map((x) => x.imageURL)).toEqual(['a/k1', 'b/k2'])
+  })
+
   it('a failed uptokenURL request is only logged; neither handler runs', async () => {
     const { sim } = phone
     sim.route('/uptoken', { fail: { errMsg: 'request:fail' } })
