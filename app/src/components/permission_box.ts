@@ -100,10 +100,15 @@ const CANCEL_CODES = new Set([0, 11, 12])
  * settings for the permission the choice needed (camera for taking a picture, album otherwise).
  */
 export async function manualAuthAfterChooseFailure(failure: unknown, source: 'camera' | 'album'): Promise<void> {
-  const code = failure && typeof failure === 'object' ? (failure as PlatformError).errCode : undefined
-  if (typeof code === 'number' && CANCEL_CODES.has(code)) return
-  await showManualAuth(source === 'camera' ? CAMERA : ALBUM)
+  await showChooseFailure(failure, source === 'camera' ? CAMERA : ALBUM)
 }
 
-const permissionBox = { showPermission, showAuthTipModal, showManualAuth, manualAuthAfterChooseFailure }
+/** The same rule for callers that already hold the permission the choice needed. */
+export async function showChooseFailure(failure: unknown, permission: AndroidPermission): Promise<void> {
+  const code = failure && typeof failure === 'object' ? (failure as PlatformError).errCode : undefined
+  if (typeof code === 'number' && CANCEL_CODES.has(code)) return
+  await showManualAuth(permission)
+}
+
+const permissionBox = { showPermission, showAuthTipModal, showManualAuth, manualAuthAfterChooseFailure, showChooseFailure }
 export default permissionBox
