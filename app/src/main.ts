@@ -1,0 +1,38 @@
+import { createApp, markRaw } from 'vue'
+import { setPlatform } from './platform/platform'
+import { createWebPlatform } from './platform/web'
+import { App, setApp } from './app'
+import { Navigator, setNavigator } from './runtime/navigator'
+import Shell from './shell/Shell.vue'
+import { openInitialPage } from './shell/boot'
+import { hideSplash } from './shell/splash'
+import './shell/base.css'
+
+// Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
+const web = createWebPlatform()
+setPlatform(web)
+
+const app = new App()
+setApp(app)
+app.start()
+
+const navigator = markRaw(new Navigator())
+setNavigator(navigator)
+web.nav.onBack(() => void navigator.navigateBack(1).catch(() => undefined))
+
+const shell = createApp(Shell, { navigator, bootFailed: false })
+const root = shell.mount('#app')
+
+openInitialPage(navigator, web.nav.initialUrl()).catch(async (e) => {
+  console.error('first page failed to open', e)
+  if (!navigator.stack.length) {
+    // The address bar's page failed: fall back to the entry page, then to the retry screen.
+    await openInitialPage(navigator, null).catch(() => undefined)
+  }
+  if (!navigator.stack.length) {
+    ;(root.$props as { bootFailed: boolean }).bootFailed = true
+  } else {
+    web.feedback.showToast({ title: '页面加载失败', icon: 'none' })
+  }
+  hideSplash()
+})

@@ -1,0 +1,115 @@
+// Loaded on first use: the modal, the input dialog, the action sheet and the picker.
+import { defineComponent, h, ref } from 'vue'
+import { showDialog } from 'vant/es/dialog/function-call'
+import ActionSheet from 'vant/es/action-sheet'
+import Picker from 'vant/es/picker'
+import Popup from 'vant/es/popup'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/picker/style'
+import './dialogs.css'
+import { platformError, type ActionSheetOptions, type ModalOptions, type ModalResult, type PickerOptions } from '../platform'
+import { mountOverlay } from './overlay'
+
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  const text = ref('')
+  const message = o.editable
+    ? () =>
+        h('div', { class: 'tv-input-dialog' }, [
+          o.content ? h('div', { class: 'tv-input-dialog__hint' }, o.content) : null,
+          h('input', {
+            class: 'tv-input-dialog__field',
+            value: text.value,
+            placeholder: o.placeholderText ?? '',
+            onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+          }),
+        ])
+    : o.content ?? ''
+  return showDialog({
+    title: o.title || undefined,
+    message,
+    showCancelButton: o.showCancel !== false,
+    confirmButtonText: o.confirmText || '确定',
+    cancelButtonText: o.cancelText || '取消',
+    confirmButtonColor: o.confirmColor || '#576b95',
+    cancelButtonColor: '#000',
+    className: 'tv-dialog',
+    allowHtml: false,
+  }).then(
+    (): ModalResult => (o.editable ? { confirm: true, cancel: false, content: text.value } : { confirm: true, cancel: false }),
+    (): ModalResult => ({ confirm: false, cancel: true }),
+  )
+}
+
+export function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    let settled = false
+    const Sheet = defineComponent(() => {
+      const show = ref(false)
+      requestAnimationFrame(() => (show.value = true))
+      const finish = (index: number | null) => {
+        if (settled) return
+        settled = true
+        show.value = false
+        if (index === null) reject(platformError('showActionSheet:fail cancel'))
+        else resolve({ tapIndex: index })
+      }
+      return () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => !v && finish(null),
+          actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
+          description: o.title,
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_a: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+          onClosed: () => done(),
+        })
+    })
+    const done = mountOverlay(Sheet, {})
+  })
+}
+
+export function showPicker(o: PickerOptions): Promise<{ value: number[] }> {
+  return new Promise((resolve, reject) => {
+    let settled = false
+    const columns = o.columns.map((col) => col.map((text, i) => ({ text, value: i })))
+    const start = o.columns.map((col, i) => Math.min(Math.max(0, o.value?.[i] ?? 0), Math.max(0, col.length - 1)))
+    const Sheet = defineComponent(() => {
+      const show = ref(false)
+      const selected = ref<number[]>(start)
+      requestAnimationFrame(() => (show.value = true))
+      const finish = (value: number[] | null) => {
+        if (settled) return
+        settled = true
+        show.value = false
+        if (value === null) reject(platformError('showPicker:fail cancel'))
+        else resolve({ value })
+      }
+      return () =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            'onUpdate:show': (v: boolean) => !v && finish(null),
+            onClosed: () => done(),
+          },
+          () =>
+            h(Picker, {
+              title: o.title,
+              columns: columns.length === 1 ? columns[0] : columns,
+              modelValue: selected.value,
+              'onUpdate:modelValue': (v: number[]) => (selected.value = v),
+              confirmButtonText: '确定',
+              cancelButtonText: '取消',
+              onConfirm: ({ selectedValues }: { selectedValues: number[] }) => finish(selectedValues.map(Number)),
+              onCancel: () => finish(null),
+            }),
+        )
+    })
+    const done = mountOverlay(Sheet, {})
+  })
+}

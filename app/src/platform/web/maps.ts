@@ -1,0 +1,45 @@
+import settings from '../../config/settings'
+import { platformError, type Http, type MapServices } from '../platform'
+import { createLocation } from './location'
+
+// The two map-service clients, speaking the services' own REST shapes; the base URLs point at the
+// embedded service's stand-ins unless real ones are configured.
+
+export function createMaps(http: Http): MapServices {
+  return {
+    async reverseGeocoder(o) {
+      const res = await http.request({
+        url: settings.tencentMapBaseUrl + '/ws/geocoder/v1/',
+        method: 'GET',
+        data: { location: `${o.location.latitude},${o.location.longitude}`, key: o.key, sig: o.sig },
+        timeout: 10000,
+      })
+      const body = res.data as any
+      if (res.statusCode !== 200 || !body || typeof body !== 'object') throw platformError(`reverseGeocoder:fail status ${res.statusCode}`)
+      if (body.status !== 0) throw platformError(`reverseGeocoder:fail ${body.message ?? 'status ' + body.status}`, { status: body.status })
+      if (!body.result || typeof body.result.address !== 'string') throw platformError('reverseGeocoder:fail no address')
+      return body
+    },
+
+    // The AMap client reports the address of where the phone is: the browser position, then the
+    // service's reverse geocoding ("lng,lat", as AMap writes positions).
+    async amapLocate(o) {
+      let pos
+      try {
+        pos = await createLocation().getLocation({ type: 'gcj02', isHighAccuracy: true })
+      } catch (e) {
+        throw platformError(`amapLocate:fail ${(e as { errMsg?: string }).errMsg ?? 'no position'}`)
+      }
+      const res = await http.request({
+        url: settings.amapBaseUrl + '/v3/geocode/regeo',
+        method: 'GET',
+        data: { key: o.key, location: `${pos.longitude.toFixed(6)},${pos.latitude.toFixed(6)}` },
+        timeout: 10000,
+      })
+      const body = res.data as any
+      if (res.statusCode !== 200 || !body || String(body.status) !== '1') throw platformError(`amapLocate:fail ${body?.info ?? 'status ' + res.statusCode}`)
+      const address = body.regeocode?.formatted_address
+      return { ...body.regeocode, address: typeof address === 'string' ? address : '', latitude: pos.latitude, longitude: pos.longitude }
+    },
+  }
+}
