@@ -30,9 +30,9 @@ export const PagedList = <T extends TSchema>(item: T) =>
   Type.Object({ list: Type.Array(item), total: Type.Integer({ minimum: 0 }) })
 export type PagedList<T> = { list: T[]; total: number }
 
-/** Paging fields of a list request: `page` from 1. */
+/** Paging fields of a list request: `page` from 1; the client always sends both. */
 export const PageQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+  page: Type.Integer({ minimum: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
 })
 export type PageQuery = Static<typeof PageQuery>

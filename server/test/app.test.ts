@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { buildApp } from '../src/app'
+import { makeApp, type TestApp } from './helpers'
+
+let t: TestApp
+afterEach(async () => {
+  await t?.close()
+})
+
+describe('paths after /pro/api/', () => {
+  it.each([
+    ['GET', 'home/index'],
+    ['GET', 'video/list?page=1&pageSize=10'],
+    ['GET', 'switch'],
+    ['GET', 'qiniu/token'],
+  ])('%s %s answers the same with a doubled slash', async (method, path) => {
+    t = await makeApp({ seed: true })
+    const single = await t.app.inject({ method: method as 'GET', url: `/pro/api/${path}` })
+    const double = await t.app.inject({ method: method as 'GET', url: `/pro/api//${path}` })
+    expect(single.statusCode).toBe(200)
+    expect(double.statusCode).toBe(200)
+    expect(double.json().code).toBe('000000')
+    if (!path.startsWith('qiniu')) expect(double.json()).toEqual(single.json())
+  })
+
+  it('keeps the query string of a doubled-slash path', async () => {
+    t = await makeApp({ seed: true })
+    const res = await t.app.inject({ url: '/pro/api//video/list?page=2&pageSize=3' })
+    expect(res.json().data.list).toHaveLength(3)
+    const first = await t.app.inject({ url: '/pro/api/video/list?page=1&pageSize=3' })
+    expect(res.json().data.list[0].id).not.toBe(first.json().data.list[0].id)
+  })
+
+  it('answers a POST with a doubled slash, as the log client sends it', async () => {
+    t = await makeApp()
+    const res = await t.app.inject({ method: 'POST', url: '/pro/api//log/info', payload: { username: '', message: 'x>>>{}' } })
+    expect(res.statusCode).toBe(200)
+    expect(t.app.logs.recent()).toHaveLength(1)
+  })
+})
+
+describe('failures', () => {
+  it('answers an unknown endpoint with the not-found envelope', async () => {
+    t = await makeApp()
+    const res = await t.app.inject({ url: '/pro/api/no/such/thing' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: '000404', msg: '接口不存在', data: null })
+  })
+
+  it('hides the inner message of a server fault', async () => {
+    t = await makeApp()
+    t.app.get('/pro/api/test/fault', async () => {
+      throw new Error('database password is hunter2')
+    })
+    const res = await t.app.inject({ url: '/pro/api/test/fault' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: '000500', msg: '服务器繁忙，请稍后重试', data: null })
+    expect(res.body).not.toContain('hunter2')
+  })
+
+  it.each([
+    ['a body that is not JSON', '{"username":', 'application/json', 400, '000400'],
+    ['an unsupported body type', 'username=a', 'text/xml', 415, '000415'],
+  ])('answers %s with a failure envelope', async (_label, payload, type, status, code) => {
+    t = await makeApp()
+    const res = await t.app.inject({ method: 'POST', url: '/pro/api/log/info', payload, headers: { 'content-type': type } })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code, data: null })
+    expect(res.json().code).not.toBe('000000')
+  })
+})
+
+describe('database', () => {
+  it('applies each migration once and seeds only an empty database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tvn-db-'))
+    try {
+      const file = join(dir, 'tilvane.db')
+      for (let i = 0; i < 2; i++) {
+        const app = await buildApp({ dataDir: dir, dbFile: file, seed: true })
+        await app.close()
+      }
+      const db = new Database(file, { readonly: true })
+      const migrations = db.prepare('SELECT name FROM schema_migrations').pluck().all()
+      const videos = db.prepare('SELECT COUNT(*) FROM videos').pluck().get() as number
+      const banners = db.prepare('SELECT COUNT(*) FROM banners').pluck().get() as number
+      db.close()
+      expect(migrations).toEqual(['001_init.sql'])
+      expect(videos).toBeGreaterThanOrEqual(25)
+      expect(banners).toBe(3)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the built client', () => {
+  it('serves its files, answers page addresses with index.html and keeps API misses as envelopes', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
+    mkdirSync(join(clientDir, 'assets'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tilvane</title>')
+    writeFileSync(join(clientDir, 'assets', 'index-abc.js'), 'console.log(1)')
+    try {
+      t = await makeApp({ clientDir })
+      const root = await t.app.inject({ url: '/' })
+      expect(root.statusCode).toBe(200)
+      expect(root.body).toContain('<title>Tilvane</title>')
+      const page = await t.app.inject({ url: '/pages/index/index?id=3' })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toMatch(/text\/html/)
+      expect(page.body).toContain('<title>Tilvane</title>')
+      const script = await t.app.inject({ url: '/assets/index-abc.js' })
+      expect(script.body).toBe('console.log(1)')
+      const api = await t.app.inject({ url: '/pro/api/unknown' })
+      expect(api.statusCode).toBe(404)
+      expect(api.json().code).toBe('000404')
+      const media = await t.app.inject({ url: '/media/feed/none.jpg' })
+      expect(media.statusCode).toBe(404)
+      expect(media.headers['content-type']).toMatch(/json/)
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+})

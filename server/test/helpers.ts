@@ -1,0 +1,77 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../src/app'
+import { mediaDir } from '../src/paths'
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  /** The folder around the data folder: nothing may appear there. */
+  outside: string
+  clock: { now: number }
+  close: () => Promise<void>
+}
+
+/** A fresh service on an in-memory database and a temporary data folder, with a clock the test moves. */
+export async function makeApp(opts: Partial<Omit<BuildOptions, 'dataDir' | 'now'>> = {}): Promise<TestApp> {
+  const outside = mkdtempSync(join(tmpdir(), 'tvn-test-'))
+  const dataDir = join(outside, 'data')
+  const clock = { now: Date.parse('2025-03-01T08:00:00Z') }
+  const app = await buildApp({ dbFile: ':memory:', ...opts, dataDir, now: () => clock.now })
+  return {
+    app,
+    dataDir,
+    outside,
+    clock,
+    close: async () => {
+      await app.close()
+      rmSync(outside, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Every file below a folder, as paths relative to it. */
+export function filesBelow(root: string): string[] {
+  const out: string[] = []
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name)
+      if (statSync(path).isDirectory()) walk(path)
+      else out.push(relative(root, path))
+    }
+  }
+  walk(root)
+  return out.sort()
+}
+
+export const sampleJpeg = () => readFileSync(join(mediaDir, 'feed/p01.jpg'))
+export const samplePng = () => readFileSync(join(mediaDir, 'category/c1.png'))
+export const sampleMp4 = () => readFileSync(join(mediaDir, 'feed/v1.mp4'))
+
+export interface FilePart {
+  name: string
+  data: Buffer
+  filename?: string
+  type?: string
+}
+
+/** A multipart body as a browser's FormData would send it. */
+export async function multipart(fields: Record<string, string>, files: FilePart[] = []) {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  for (const f of files) form.append(f.name, new Blob([f.data], { type: f.type ?? 'application/octet-stream' }), f.filename ?? 'upload.bin')
+  const encoded = new Response(form)
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type') as string },
+  }
+}
+
+/** Signs in a fresh user and answers the header that carries the session. */
+export async function signIn(app: FastifyInstance, nickname = '测试用户', ttlSeconds?: number) {
+  const user = await app.users.create({ nickname })
+  const session = app.sessions.issue(user.id, ttlSeconds === undefined ? {} : { ttlSeconds })
+  return { user, session, headers: { 'TVN-Token': session.token } }
+}
