@@ -48,6 +48,8 @@ export const settings = {
   privacyUrl: read('VITE_PRIVACY_URL', origin + '/pro/api/file/privacy.html'),
   agreementUrl: read('VITE_AGREEMENT_URL', origin + '/download/user_agreement.docx'),
   h5Url: read('VITE_H5_URL', origin + '/h5/'),
+  /** The logo of the profile authorisation page; the app ships one. */
+  authLogoUrl: read('VITE_AUTH_LOGO_URL', '/static/images/logo.png'),
   /** The user centre's top picture (a path on the image host) and its two footer lines. */
   ucenterTopPicture: read('VITE_UCENTER_TOP_PICTURE', 'order/202442/466869.jpg'),
   footerRights: read('VITE_FOOTER_RIGHTS', '©2024 福建Tilvane科技有限公司 版权所有'),
