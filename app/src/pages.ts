@@ -57,18 +57,22 @@ export const PAGE_TABLE: PageDef[] = [
   {
     path: '/pages/auth/login/login', title: '',
     model: () => import('./pages/auth/login/login'),
+    view: () => import('./pages/auth/login/login.vue'),
   },
   {
     path: '/pages/auth/mobileLogin/mobileLogin', title: '首次登录只能用微信登录',
     model: () => import('./pages/auth/mobileLogin/mobileLogin'),
+    view: () => import('./pages/auth/mobileLogin/mobileLogin.vue'),
   },
   {
     path: '/pages/auth/mobile/mobile', title: T,
     model: () => import('./pages/auth/mobile/mobile'),
+    view: () => import('./pages/auth/mobile/mobile.vue'),
   },
   {
     path: '/pages/auth/btnAuth/btnAuth', title: T,
     model: () => import('./pages/auth/btnAuth/btnAuth'),
+    view: () => import('./pages/auth/btnAuth/btnAuth.vue'),
   },
   { path: '/pages/findjob/findjob', title: '发布找活' },
   { path: '/pages/appVideo/appVideo', title: '', native: true },

@@ -1,7 +1,7 @@
 import { Page } from '../../../runtime/page'
 import { platform, type ProfileResult } from '../../../platform/platform'
 import { api } from '../../../config/api'
-import { imgHostFile, settings } from '../../../config/settings'
+import { settings } from '../../../config/settings'
 import { NETWORK_TIMEOUT } from '../../../pages'
 import { getApp } from '../../../app'
 import { login, request, showErrorToast, showTextToast, SUCCESS } from '../../../utils/util'
@@ -34,8 +34,8 @@ export default class BtnAuth extends Page<BtnAuthState> {
     token: '',
   }
 
-  /** The logo at the top of the page, on the image host. */
-  readonly logoUrl = imgHostFile('logo.png')
+  /** The logo at the top of the page. */
+  readonly logoUrl = settings.authLogoUrl
 
   // One sign-in at a time; a second tap while one runs would send a second code.
   private signingIn = false

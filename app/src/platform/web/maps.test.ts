@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import settings from '../../config/settings'
+import type { Http, HttpRequestOptions } from '../platform'
+import { createMaps } from './maps'
+import { placesOf } from './place-search'
+
+function httpAnswering(statusCode: number, data: unknown) {
+  const sent: HttpRequestOptions[] = []
+  const http: Http = {
+    request: (o) => {
+      sent.push(o)
+      return Promise.resolve({ statusCode, data, header: {} })
+    },
+    uploadFile: () => Promise.reject(new Error('unused')),
+    downloadFile: () => Promise.reject(new Error('unused')),
+  }
+  return { http, sent }
+}
+
+const ask = { key: 'K', sig: 'S', location: { latitude: 24.48, longitude: 118.09 } }
+
+describe('Tencent reverse geocoding client', () => {
+  it('asks /ws/geocoder/v1/ with "lat,lng", key and sig, and answers in the service\'s own shape', async () => {
+    const body = { status: 0, message: 'query ok', result: { address: '福建省厦门市思明区湖滨南路388号', location: { lat: 24.48, lng: 118.09 } } }
+    const { http, sent } = httpAnswering(200, body)
+    await expect(createMaps(http).reverseGeocoder(ask)).resolves.toEqual(body)
+    expect(sent[0]).toMatchObject({ url: settings.tencentMapBaseUrl + '/ws/geocoder/v1/', method: 'GET', data: { location: '24.48,118.09', key: 'K', sig: 'S' } })
+  })
+
+  it.each([
+    ['a refused key', 200, { status: 311, message: 'key格式错误' }, 'reverseGeocoder:fail key格式错误'],
+    ['an HTTP failure', 502, 'Bad Gateway', 'reverseGeocoder:fail status 502'],
+    ['an answer without address', 200, { status: 0, message: 'ok', result: {} }, 'reverseGeocoder:fail no address'],
+  ])('rejects %s', async (_what, status, body, errMsg) => {
+    const { http } = httpAnswering(status, body)
+    await expect(createMaps(http).reverseGeocoder(ask)).rejects.toMatchObject({ errMsg })
+  })
+})
+
+describe('place search answers', () => {
+  const place = { name: '万象城', address: '湖滨东路', latitude: 24.47, longitude: 118.11 }
+  it.each([
+    ['a bare list', [place]],
+    ['the envelope', { code: '000000', data: [place] }],
+    ['a paged envelope', { code: '000000', data: { list: [place], total: 1 } }],
+  ])('reads %s', (_what, body) => {
+    expect(placesOf(body)).toEqual([place])
+  })
+
+  it('drops records without a name or position and rejects a body without a list', () => {
+    expect(placesOf([place, { name: 'x' }, { latitude: 1, longitude: 2 }, null])).toEqual([place])
+    expect(() => placesOf('<html>')).toThrow()
+  })
+})

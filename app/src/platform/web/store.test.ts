@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { createStore } from './store'
+
+class MemoryStorage implements Storage {
+  private m = new Map<string, string>()
+  get length() {
+    return this.m.size
+  }
+  clear() {
+    this.m.clear()
+  }
+  getItem(k: string) {
+    return this.m.has(k) ? this.m.get(k)! : null
+  }
+  key(i: number) {
+    return [...this.m.keys()][i] ?? null
+  }
+  removeItem(k: string) {
+    this.m.delete(k)
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, String(v))
+  }
+}
+
+describe('web store', () => {
+  it.each([[1], [0], [false], ['1'], [''], [{ nickName: '张三', id: 5 }], [[1, 2]], [null]])('keeps the type of %j across a reload', (value) => {
+    const storage = new MemoryStorage()
+    createStore(storage).set('k', value)
+    // A new store on the same storage is what a reload sees.
+    expect(createStore(storage).get('k')).toStrictEqual(value)
+  })
+
+  it('reads "" for a missing key, removes, clears, and reads foreign text as text', () => {
+    const storage = new MemoryStorage()
+    const store = createStore(storage)
+    expect(store.get('nothing')).toBe('')
+    store.set('a', 1)
+    store.set('b', 2)
+    store.remove('a')
+    expect(store.keys()).toEqual(['b'])
+    storage.setItem('raw', 'not json')
+    expect(store.get('raw')).toBe('not json')
+    store.clear()
+    expect(store.keys()).toEqual([])
+    expect(store.get('b')).toBe('')
+  })
+})
