@@ -185,6 +185,8 @@ export async function newPhonePage(
       sessionStorage.setItem('__e2e_seeded', '1')
     }, options.localStorage)
   }
+  // A missing element fails in seconds, not after a minute of waiting.
+  context.setDefaultTimeout(15_000)
   const page = await context.newPage()
   const allowed = [...(options.allowErrors ?? [])]
   const errors: string[] = []
