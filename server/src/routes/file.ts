@@ -4,12 +4,27 @@ import { ApiError, badRequest, unsupportedType } from '../errors'
 import { fail, ok } from '../envelope'
 import { sniffMediaType } from '../media-type'
 
-/** Reads the one file part "file"; the file's declared name and type are ignored. */
+const LIMITS = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
+
+/** Reads the whole form, which must hold one file part "file"; the file's declared name and type are ignored. */
 async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new ApiError(415, ResultCode.unsupportedType, '请以表单方式上传文件')
-  const part = await request.file()
-  if (!part || part.fieldname !== 'file') throw badRequest('缺少文件')
-  return part.toBuffer()
+  let data: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        continue
+      }
+      data = await part.toBuffer()
+    }
+  } catch (err) {
+    if (LIMITS.has((err as { code?: string }).code ?? '')) throw badRequest('一次只能上传一个文件')
+    throw err
+  }
+  if (!data) throw badRequest('缺少文件')
+  return data
 }
 
 const fileRoutes: FastifyPluginAsync = async (app) => {

@@ -50,13 +50,13 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
 
     // Keys are the client's choice, so two users can pick the same one: the first keeps it.
     if (reservedObjectKey(key) || !app.files.claimObject({ key, mime: type.mime, size: data.length, hash })) {
-      return refuse(reply, 614, 'file exists')
+      return refuse(reply, 409, 'file exists')
     }
     try {
       await app.fileStore.saveObject(key, data)
     } catch (err) {
       app.files.releaseObject(key)
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 614, 'file exists')
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'file exists')
       throw err
     }
     return { key, hash } satisfies OssUploadAnswer

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createHmac } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { makeApp, type TestApp } from './helpers'
+
+let t: TestApp
+afterEach(async () => {
+  await t.close()
+})
+
+const token = async () => {
+  const res = await t.app.inject({ url: '/pro/api/qiniu/token' })
+  expect(res.statusCode).toBe(200)
+  expect(res.json().code).toBe('000000')
+  return res.json().data.qntoken as string
+}
+
+describe('qiniu/token', () => {
+  it('answers "accessKey:sign:policy" signed with HMAC-SHA256 and expiring after the set lifetime', async () => {
+    t = await makeApp({ settings: { qiniuSecretKey: 'test-secret', qiniuAccessKey: 'ak', uploadTokenTtlSeconds: 600 } })
+    const [ak, sign, encoded] = (await token()).split(':')
+    expect(ak).toBe('ak')
+    expect(sign).toBe(createHmac('sha256', 'test-secret').update(encoded).digest('base64url'))
+    const policy = JSON.parse(Buffer.from(encoded, 'base64url').toString())
+    expect(policy).toEqual({ scope: 'tilvane', deadline: Math.floor(t.clock.now / 1000) + 600 })
+  })
+
+  it('needs no sign-in', async () => {
+    t = await makeApp()
+    const res = await t.app.inject({ url: '/pro/api/qiniu/token', headers: { 'TVN-Token': 'stale' } })
+    expect(res.json().code).toBe('000000')
+  })
+
+  it('generates the secret once and keeps it in the data folder', async () => {
+    t = await makeApp()
+    const kept = readFileSync(join(t.dataDir, 'upload-token.secret'), 'utf8')
+    expect(kept.length).toBeGreaterThanOrEqual(32)
+    expect(t.app.settings.qiniuSecretKey).toBe(kept)
+    const [, sign, encoded] = (await token()).split(':')
+    expect(sign).toBe(createHmac('sha256', kept).update(encoded).digest('base64url'))
+  })
+})
