@@ -52,8 +52,14 @@ export const PAGE_TABLE: PageDef[] = [
   { path: '/pages/category/category', title: T, tab: true, quit: true, ownNavBar: true },
   { path: '/pages/release/index', title: '发布', tab: true, quit: true },
   { path: '/pages/manage/manage', title: '发布', tab: true, quit: true },
-  { path: '/pages/ucenter/index/webPrivacy', title: '隐私政策' },
-  { path: '/pages/ucenter/index/index', title: T, tab: true, quit: true, ownNavBar: true, background: '#f4f4f4' },
+  {
+    path: '/pages/ucenter/index/webPrivacy', title: '隐私政策',
+    model: () => import('./pages/ucenter/index/webPrivacy'),
+  },
+  {
+    path: '/pages/ucenter/index/index', title: T, tab: true, quit: true, ownNavBar: true, background: '#f4f4f4',
+    model: () => import('./pages/ucenter/index/index'),
+  },
   {
     path: '/pages/auth/login/login', title: '',
     model: () => import('./pages/auth/login/login'),
@@ -96,7 +102,10 @@ export const PAGE_TABLE: PageDef[] = [
   { path: '/packageA/merchant/details', title: '商家详情' },
   { path: '/packageA/merchant/shopDetails', title: '商品详情' },
   { path: '/packageA/merchant/attract', title: '招商入驻' },
-  { path: '/packageA/webView', title: '', ownNavBar: true },
+  {
+    path: '/packageA/webView', title: '', ownNavBar: true,
+    model: () => import('./packageA/webView'),
+  },
 ]
 
 const byPath = new Map(PAGE_TABLE.map((d) => [d.path, d]))
