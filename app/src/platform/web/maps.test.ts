@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import settings from '../../config/settings'
 import type { Http, HttpRequestOptions } from '../platform'
-import { createMaps } from './maps'
+import { createHash } from 'node:crypto'
+import { createMaps, tencentSignature } from './maps'
+import { md5 } from './md5'
 import { placesOf } from './place-search'
 
 function httpAnswering(statusCode: number, data: unknown) {
@@ -24,7 +26,17 @@ describe('Tencent reverse geocoding client', () => {
     const body = { status: 0, message: 'query ok', result: { address: '福建省厦门市思明区湖滨南路388号', location: { lat: 24.48, lng: 118.09 } } }
     const { http, sent } = httpAnswering(200, body)
     await expect(createMaps(http).reverseGeocoder(ask)).resolves.toEqual(body)
-    expect(sent[0]).toMatchObject({ url: settings.tencentMapBaseUrl + '/ws/geocoder/v1/', method: 'GET', data: { location: '24.48,118.09', key: 'K', sig: 'S' } })
+    // The secret never travels; the signature made from it does.
+    const sig = createHash('md5').update('/ws/geocoder/v1/?key=K&location=24.48,118.09S').digest('hex')
+    expect(sent[0]).toMatchObject({ url: settings.tencentMapBaseUrl + '/ws/geocoder/v1/', method: 'GET', data: { location: '24.48,118.09', key: 'K', sig } })
+  })
+
+  it.each(['', 'abc', '/ws/geocoder/v1/?key=SANDB-OXKEY&location=24.479627,118.08891secret', '福建省厦门市'.repeat(20)])('md5 of %j matches node:crypto', (text) => {
+    expect(md5(text)).toBe(createHash('md5').update(text).digest('hex'))
+  })
+
+  it('signs with the parameters sorted by name', () => {
+    expect(tencentSignature('/p', { z: '1', a: '2' }, 's')).toBe(createHash('md5').update('/p?a=2&z=1s').digest('hex'))
   })
 
   it.each([

@@ -1,17 +1,32 @@
 import settings from '../../config/settings'
 import { platformError, type Http, type MapServices } from '../platform'
 import { createLocation } from './location'
+import { md5 } from './md5'
 
 // The two map-service clients, speaking the services' own REST shapes; the base URLs point at the
 // embedded service's stand-ins unless real ones are configured.
 
+/**
+ * The Tencent request signature that its client library sends as `sig`: MD5 of the path, "?",
+ * the parameters sorted by name as "k=v" joined by "&" (not URL-encoded), and the secret.
+ */
+export function tencentSignature(path: string, params: Record<string, string>, secret: string): string {
+  const sorted = Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+  return md5(`${path}?${sorted}${secret}`)
+}
+
 export function createMaps(http: Http): MapServices {
   return {
     async reverseGeocoder(o) {
+      const path = '/ws/geocoder/v1/'
+      const params: Record<string, string> = { key: o.key, location: `${o.location.latitude},${o.location.longitude}` }
       const res = await http.request({
-        url: settings.tencentMapBaseUrl + '/ws/geocoder/v1/',
+        url: settings.tencentMapBaseUrl + path,
         method: 'GET',
-        data: { location: `${o.location.latitude},${o.location.longitude}`, key: o.key, sig: o.sig },
+        data: { ...params, sig: tencentSignature(path, params, o.sig) },
         timeout: 10000,
       })
       const body = res.data as any
