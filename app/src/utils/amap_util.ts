@@ -107,9 +107,10 @@ export async function reverseGeocodeShort(position: { latitude: number; longitud
  * granted, asks for the position (manual-authorisation dialog on failure), reverse-geocodes it.
  * Resolves with the short address, or null when the lookup ended without one.
  */
-export async function cityLookup(): Promise<string | null> {
+export async function cityLookup(options: { explained?: boolean } = {}): Promise<string | null> {
   const p = platform()
-  if (!(await showPermission(LOCATION))) {
+  // `explained`: the caller has just shown the same explanation, so it is not shown twice.
+  if (!(await showPermission(LOCATION)) && !options.explained) {
     const texts = PERMISSION_TEXTS[LOCATION]
     let confirm = false
     try {
@@ -119,18 +120,18 @@ export async function cityLookup(): Promise<string | null> {
     }
     if (!confirm) return null
   }
+  p.feedback.showLoading({ title: '定位中...' })
   let position: Position
   try {
     position = await currentPosition()
   } catch {
+    p.feedback.hideLoading()
     await showManualAuth(LOCATION)
     return null
   }
   const short = await reverseGeocodeShort(position)
-  if (short === null) {
-    p.feedback.hideLoading()
-    p.feedback.showToast({ title: '获取城市失败', icon: 'none' })
-  }
+  p.feedback.hideLoading()
+  if (short === null) p.feedback.showToast({ title: '获取城市失败', icon: 'none' })
   return short
 }
 

@@ -1,5 +1,334 @@
-import { Page } from '../../runtime/page'
+import type { Banner, Category, Goods, VideoRecord } from '@tilvane/contract'
+import { platform, type NetworkStatus } from '../../platform/platform'
+import { Page, type PageScrollEvent, type TapEvent } from '../../runtime/page'
+import { nav } from '../../runtime/navigator'
+import { api } from '../../config/api'
+import { request, setStorageSync, showTextToast, SUCCESS } from '../../utils/util'
+import { cityLookup, currentPosition, reverseGeocodeShort } from '../../utils/amap_util'
+import { LOCATION, PERMISSION_TEXTS, showAuthTipModal, showManualAuth, showPermission } from '../../components/permission_box'
+import { getTabBar } from '../../components/new-tabBar'
 
-export default class Index extends Page<{ localCity: string }> {
-  data = { localCity: '未获取到定位~' }
+/** A feed item as the page shows it: the service's record plus the cover picture. */
+export type FeedItem = VideoRecord & { coverPic: string }
+
+export interface IndexState {
+  localCity: string
+  locationColor: string
+  banners: Banner[]
+  categories: Category[]
+  hotGoods: Goods[]
+  form: { page: number; pageSize: number }
+  video_list: FeedItem[]
+  total: number
+  scrollTop: number
+  statusNavBarHeight: number
+  downPositions: boolean
+}
+
+export const LIKED_ICON = '/static/images/ycolle@2x.png'
+export const NOT_LIKED_ICON = '/static/images/notycolle@2x.png'
+export const NO_MORE = '没有更多了...'
+/** Scrolled further than this, the navigation bar turns white. */
+export const SOLID_BAR_AFTER = 50
+
+const MERCHANT_LIST = '/packageA/merchant/list'
+const MERCHANT_ATTRACT = '/packageA/merchant/attract'
+const CATEGORY_TAB = '/pages/category/category'
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+/** The cover of a feed item: `videoCover` when set, otherwise the first media address. */
+export function coverOf(item: Pick<VideoRecord, 'videoCover' | 'videoPath'>): string {
+  const cover = text(item.videoCover)
+  if (cover) return cover
+  return Array.isArray(item.videoPath) ? text(item.videoPath[0]) : ''
+}
+
+/** The one-line title of a card: own posts show their theme, forwards "【转发】" + theme, others none. */
+export function feedTitle(item: Pick<VideoRecord, 'type' | 'theme'>): string {
+  const type = Number(item.type)
+  if (type === 1) return text(item.theme)
+  if (type === 2) return '【转发】' + text(item.theme)
+  return ''
+}
+
+export function likeIcon(item: Pick<VideoRecord, 'myLike'>): string {
+  return item.myLike === true || Number(item.myLike) === 1 ? LIKED_ICON : NOT_LIKED_ICON
+}
+
+function usableId(v: unknown): v is number | string {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+}
+
+/** Feed items of an answer; entries that cannot be shown or opened are left out. */
+function feedItems(list: unknown[]): FeedItem[] {
+  return list
+    .filter((it): it is Record<string, any> => isRecord(it) && usableId(it.id))
+    .map((it) => ({ ...(it as VideoRecord), coverPic: coverOf(it as VideoRecord) }))
+}
+
+function count(v: unknown): number | null {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
+}
+
+export default class Index extends Page<IndexState> {
+  data: IndexState = {
+    localCity: '未获取到定位~',
+    locationColor: '#fff',
+    banners: [],
+    categories: [],
+    hotGoods: [],
+    form: { page: 1, pageSize: 10 },
+    video_list: [],
+    total: 0,
+    scrollTop: 0,
+    statusNavBarHeight: 0,
+    downPositions: false,
+  }
+
+  /** The feature switch as last read; it changes nothing on this page. */
+  switchValue: unknown = ''
+
+  // Bumped by every first-page request, so that a later page asked before it is not appended to the new list.
+  private feedGeneration = 0
+  // The last feed page whose items the list holds.
+  private shownPage = 0
+
+  private readonly onNetwork = (status: NetworkStatus): void => {
+    if (!status || !status.isConnected) return
+    this.measureStatusBar()
+    void this.checkLocation()
+    this.loadContent()
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  onLoad(): void {
+    this.measureStatusBar()
+    void this.checkLocation()
+    platform().device.onNetworkStatusChange(this.onNetwork)
+  }
+
+  onReady(): void {
+    getTabBar(0)
+  }
+
+  onShow(): void {
+    this.loadContent()
+    setTimeout(() => {
+      this.switchValue = platform().store.get('switch')
+    }, 200)
+  }
+
+  onUnload(): void {
+    platform().device.offNetworkStatusChange(this.onNetwork)
+  }
+
+  onPullDownRefresh(): void {
+    this.loadContent()
+    setTimeout(() => platform().nav.stopPullDownRefresh(), 1000)
+  }
+
+  onReachBottom(): void {
+    if (this.data.total > this.data.video_list.length) {
+      this.setData({ 'form.page': this.data.form.page + 1 })
+      void this.getVideoList()
+    } else {
+      showTextToast(NO_MORE)
+    }
+  }
+
+  onPageScroll(event: PageScrollEvent): void {
+    const top = Number(event?.scrollTop)
+    this.setData({ scrollTop: Number.isFinite(top) ? top : 0 })
+  }
+
+  // ------------------------------------------------------------ content
+
+  /** Banners, categories and the first page of the feed, which replaces the list. */
+  loadContent(): void {
+    this.setData({ 'form.page': 1 })
+    void this.swiperList()
+    void this.getVideoList()
+  }
+
+  async swiperList(): Promise<void> {
+    let res: any
+    try {
+      res = await request(api.IndexUrlHome)
+    } catch {
+      return
+    }
+    if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) return
+    const d = res.data
+    const patch: Partial<IndexState> = {}
+    if (Array.isArray(d.indexImgList)) patch.banners = d.indexImgList.filter(isRecord) as Banner[]
+    if (Array.isArray(d.categoryList)) patch.categories = d.categoryList.filter((c: unknown) => isRecord(c) && usableId(c.id)) as Category[]
+    if (Array.isArray(d.PopularityList)) patch.hotGoods = d.PopularityList.filter(isRecord) as Goods[]
+    const first = patch.banners?.[0]
+    if (first && text(first.colour)) patch.locationColor = first.colour
+    this.setData(patch)
+  }
+
+  async getVideoList(): Promise<void> {
+    const { page, pageSize } = this.data.form
+    if (page === 1) this.feedGeneration++
+    const generation = this.feedGeneration
+    let res: any
+    try {
+      res = await request(api.VideoList, { page, pageSize })
+    } catch {
+      res = null
+    }
+    if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data) || !Array.isArray(res.data.list)) {
+      // The page number goes back to what the list holds, so that the next reach-bottom neither
+      // skips the page that failed nor appends pages the list already has.
+      if (generation === this.feedGeneration && this.data.form.page === page) this.setData({ 'form.page': Math.max(1, this.shownPage) })
+      return
+    }
+    // A later page that was asked before the list started again from page 1 belongs to the old list.
+    if (page !== 1 && generation !== this.feedGeneration) return
+    const items = feedItems(res.data.list)
+    const list = page === 1 ? items : [...this.data.video_list, ...items]
+    this.shownPage = page === 1 ? 1 : Math.max(this.shownPage, page)
+    // Without a usable total, claim no more than what is shown, so paging stops instead of looping.
+    const total = count(res.data.total) ?? list.length
+    this.setData({ total, video_list: list })
+  }
+
+  // ------------------------------------------------------------ status bar and location
+
+  measureStatusBar(): void {
+    const p = platform()
+    p.store.set('statusNavBarHeight', this.data.statusNavBarHeight)
+    const info = p.device.getSystemInfo()
+    const bar = Number(info?.statusBarHeight)
+    this.setData({ statusNavBarHeight: (Number.isFinite(bar) ? bar : 0) + 40 })
+  }
+
+  /** Shows the prompt box exactly while the location permission is not granted. */
+  async checkLocation(): Promise<void> {
+    const stored = platform().store.get('downPosition')
+    if (stored !== false && stored !== '') return
+    const granted = await showPermission(LOCATION)
+    this.setData({ downPositions: !granted })
+  }
+
+  private cityFound(city: string): void {
+    const p = platform()
+    this.setData({ localCity: city })
+    p.store.set('loca_city', city)
+    p.feedback.hideLoading()
+    this.setData({ downPositions: false })
+    p.store.set('downPosition', false)
+  }
+
+  /** A tap on the location line. */
+  async tapLocation(): Promise<void> {
+    if (await showPermission(LOCATION)) {
+      const city = await cityLookup()
+      if (city !== null) this.cityFound(city)
+      return
+    }
+    const p = platform()
+    const texts = PERMISSION_TEXTS[LOCATION]
+    let confirm = false
+    try {
+      confirm = (await p.feedback.showModal({ title: texts.title, content: texts.content, showCancel: true })).confirm === true
+    } catch {
+      confirm = false
+    }
+    if (!confirm) return
+    let position
+    try {
+      position = await currentPosition()
+    } catch {
+      await showManualAuth(LOCATION)
+      return
+    }
+    // The position the user just allowed is put to use rather than dropped.
+    p.feedback.showLoading({ title: '定位中...' })
+    const city = await reverseGeocodeShort(position)
+    p.feedback.hideLoading()
+    if (city === null) p.feedback.showToast({ title: '获取城市失败', icon: 'none' })
+    else this.cityFound(city)
+  }
+
+  /** "去开启" in the prompt box. */
+  async openLocation(): Promise<void> {
+    if (!(await showAuthTipModal(LOCATION))) return
+    // The user has just read the explanation: the lookup does not show it a second time.
+    const city = await cityLookup({ explained: true })
+    if (city !== null) this.cityFound(city)
+  }
+
+  /** The close icon of the prompt box; it comes back on the next load while not granted. */
+  closePosition(): void {
+    this.setData({ downPositions: false })
+    platform().store.set('downPosition', false)
+  }
+
+  // ------------------------------------------------------------ navigation
+
+  private open(url: string, how: 'navigateTo' | 'switchTab' = 'navigateTo'): Promise<void> {
+    return nav[how](url).catch(() => {
+      showTextToast('该页面暂未开放')
+    })
+  }
+
+  /** A tap on a category; the tapped record is the event's `value`. */
+  tapCategory(event: Partial<TapEvent>): Promise<void> {
+    const value = event?.currentTarget?.dataset?.value
+    const id = isRecord(value) ? value.id : value
+    if (!usableId(id)) return Promise.resolve()
+    if (Number(id) === 9) return this.open(MERCHANT_LIST)
+    if (Number(id) === 10) return this.open(MERCHANT_ATTRACT)
+    setStorageSync('categoryId', id)
+    return this.open(CATEGORY_TAB, 'switchTab')
+  }
+
+  /** A tap on a feed card; the tapped item is the event's `value`. */
+  tapVideo(event: Partial<TapEvent>): Promise<void> {
+    const item = event?.currentTarget?.dataset?.value
+    if (!isRecord(item) || !usableId(item.id)) return Promise.resolve()
+    platform().store.set('videoID', item.id)
+    const base = Number(item.videoType) === 2 ? '/pages/videoDetail/videoDetail?id=' : '/pages/appVideo/appVideo?id='
+    return this.open(base + encodeURIComponent(String(item.id)))
+  }
+
+  /** Banners carry no link: a tap opens nothing. */
+  tapBanner(): void {}
+
+  goSearch(): Promise<void> {
+    return this.open('/pages/search/index')
+  }
+
+  goRecruitment(): Promise<void> {
+    return this.open('/pages/recruitment/index')
+  }
+
+  goFindJob(): Promise<void> {
+    return this.open('/pages/findjob/findjob')
+  }
+
+  // ------------------------------------------------------------ helpers the view uses
+
+  readonly feedTitle = feedTitle
+  readonly likeIcon = likeIcon
+
+  /** Whether the navigation bar is solid white (scrolled) or transparent. */
+  get solidBar(): boolean {
+    return this.data.scrollTop > SOLID_BAR_AFTER
+  }
+
+  get locationIconColor(): string {
+    return this.solidBar ? '#000' : this.data.locationColor
+  }
 }
