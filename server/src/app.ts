@@ -13,6 +13,7 @@ import { dbPlugin } from './plugins/db'
 import { authPlugin } from './plugins/auth'
 import { filesPlugin } from './plugins/files'
 import { sandboxPlugin } from './plugins/sandbox'
+import { compressPlugin } from './plugins/compress'
 import { usersRepository, type UsersRepository } from './repositories/users'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions'
 import { homeRepository, type HomeRepository } from './repositories/home'
@@ -120,6 +121,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error.code === 'FST_ERR_VALIDATION') {
       return reply.code(400).send(fail(ResultCode.badRequest, STATUS_TEXT[400]))
     }
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      const mb = Math.max(1, Math.floor(settings.uploadMaxBytes / (1024 * 1024)))
+      return reply.code(413).send(fail(ResultCode.tooLarge, `文件不能超过${mb}MB`))
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
@@ -143,6 +148,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return `${request.protocol}://${host}${path}`
   })
 
+  await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(filesPlugin, { dataDir })
   await app.register(multipart, {
@@ -167,7 +173,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
   if (clientDir) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: true })
+    // The build's files are listed once at start; `npm start` builds before it starts the service.
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true })
   }
 
   app.setNotFoundHandler((request, reply) => {

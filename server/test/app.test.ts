@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { gunzipSync } from 'node:zlib'
 import { buildApp } from '../src/app'
 import { makeApp, type TestApp } from './helpers'
 
@@ -120,6 +121,32 @@ describe('the built client', () => {
       const media = await t.app.inject({ url: '/media/feed/none.jpg' })
       expect(media.statusCode).toBe(404)
       expect(media.headers['content-type']).toMatch(/json/)
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('compression', () => {
+  it('gzips the client\'s scripts and the API answers for callers that accept it, and nothing else', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
+    const script = `export const feed = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `card-${i}`))}`
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html>')
+    writeFileSync(join(clientDir, 'app.js'), script)
+    try {
+      t = await makeApp({ clientDir, seed: true })
+      const gz = { 'accept-encoding': 'gzip, deflate, br' }
+      const js = await t.app.inject({ url: '/app.js', headers: gz })
+      expect(js.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(js.rawPayload).toString()).toBe(script)
+      const plain = await t.app.inject({ url: '/app.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(script)
+      const api = await t.app.inject({ url: '/pro/api/video/list?page=1&pageSize=10', headers: gz })
+      expect(api.headers['content-encoding']).toBe('gzip')
+      expect(JSON.parse(gunzipSync(api.rawPayload).toString()).data.list).toHaveLength(10)
+      const picture = await t.app.inject({ url: '/media/feed/p01.jpg', headers: gz })
+      expect(picture.headers['content-encoding']).toBeUndefined()
     } finally {
       rmSync(clientDir, { recursive: true, force: true })
     }

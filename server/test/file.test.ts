@@ -102,12 +102,12 @@ describe('malformed uploads', () => {
   })
 
   it.each(['file/upload', 'file/uploadImg'])('refuses an oversized file on %s with HTTP 413', async (path) => {
-    t = await makeApp({ settings: { uploadMaxBytes: 4096 } })
+    t = await makeApp({ settings: { uploadMaxBytes: 1024 * 1024 } })
     const { headers } = await signIn(t.app)
-    const big = Buffer.concat([sampleJpeg(), Buffer.alloc(8192)])
+    const big = Buffer.concat([sampleJpeg(), Buffer.alloc(1024 * 1024)])
     const res = await send(path, [{ name: 'file', data: big, type: 'image/jpeg' }], headers)
     expect(res.status).toBe(413)
-    expect(res.body).toEqual({ code: '000413', msg: '内容过大', data: null })
+    expect(res.body).toEqual({ code: '000413', msg: '文件不能超过1MB', data: null })
     expect(uploads()).toEqual([])
   })
 

@@ -1,0 +1,32 @@
+import { Readable } from 'node:stream'
+import { createGzip, constants } from 'node:zlib'
+import { shared } from './shared'
+
+const TEXT = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/
+const MIN_BYTES = 1024
+
+/** Gzips text answers (the client's scripts and styles, API answers) for callers that accept it. */
+export const compressPlugin = shared(async (app) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304 || reply.statusCode === 206) return payload
+    if (reply.getHeader('content-encoding')) return payload
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!TEXT.test(type)) return payload
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    if (!/\bgzip\b/.test(accepts)) return payload
+    const length = Number(reply.getHeader('content-length') ?? NaN)
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      if (Buffer.byteLength(payload) < MIN_BYTES) return payload
+    } else if (!(payload instanceof Readable) || (Number.isFinite(length) && length < MIN_BYTES)) {
+      return payload
+    }
+    reply.header('content-encoding', 'gzip')
+    reply.header('vary', 'accept-encoding')
+    reply.removeHeader('content-length')
+    reply.removeHeader('accept-ranges')
+    const gzip = createGzip({ level: constants.Z_DEFAULT_COMPRESSION })
+    if (payload instanceof Readable) return payload.pipe(gzip)
+    gzip.end(payload)
+    return gzip
+  })
+})
