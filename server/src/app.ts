@@ -137,6 +137,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(dbPlugin, { file: dbFile })
   app.decorate('users', usersRepository(app.db))
   app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, now }))
+  app.sessions.purgeExpired()
   app.decorate('home', homeRepository(app.db))
   app.decorate('videos', videosRepository(app.db))
   app.decorate('logs', logsRepository(app.db))

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { Envelope, VideoListAnswer, type VideoRecord } from '@tilvane/contract'
+import { DEMO_USER_ID } from '../src/db/seed'
 import { makeApp, signIn, type TestApp } from './helpers'
 
 let t: TestApp
@@ -148,5 +149,17 @@ describe('video/list records', () => {
     expect(item.createTime).toBe('2024-08-24 10:20:30')
     expect(item.ownerUserImg).toBe('http://phone.test:8080/oss/touxiang.png')
     expect(item.videoPath).toEqual(['http://phone.test:8080/media/feed/p01.jpg'])
+  })
+})
+
+describe('the seeded demo user', () => {
+  it('has a known id and likes some of the seeded works', async () => {
+    t = await makeApp({ seed: true })
+    const session = t.app.sessions.issue(DEMO_USER_ID)
+    const items: VideoRecord[] = (await list('page=1&pageSize=50', { 'TVN-Token': session.token })).body.data.list
+    const liked = items.filter((v) => v.myLike)
+    expect(liked.length).toBeGreaterThan(0)
+    expect(liked.length).toBeLessThan(items.length)
+    expect(items.filter((v) => v.myOwn).every((v) => v.ownerUserId === DEMO_USER_ID)).toBe(true)
   })
 })
