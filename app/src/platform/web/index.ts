@@ -7,11 +7,15 @@ import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createNavHost, shellHooks } from './nav'
 import { createStore } from './store'
-import { unsupportedAuth, unsupportedDocuments, unsupportedPayment, unsupportedShare } from './unsupported'
+import { unsupportedPayment, unsupportedShare } from './unsupported'
+import { createWebAuth } from './auth'
+import { createWebDocuments } from './documents'
+import settings from '../../config/settings'
 
 /** The browser's platform: Vant for feedback, fetch, localStorage, the Geolocation API, file inputs. */
 export function createWebPlatform(): Platform {
   const http = createHttp()
+  const device = createDevice()
   return {
     http,
     store: createStore(),
@@ -22,12 +26,12 @@ export function createWebPlatform(): Platform {
       hooks: shellHooks,
     }),
     feedback: createFeedback(),
-    device: createDevice(),
+    device,
     location: createLocation(),
     maps: createMaps(http),
     media: createMedia(),
-    documents: unsupportedDocuments,
-    auth: unsupportedAuth,
+    documents: createWebDocuments(),
+    auth: createWebAuth({ mode: settings.providers, os: () => device.getSystemInfo().platform, storage: localStorage }),
     share: unsupportedShare,
     payment: unsupportedPayment,
   }
