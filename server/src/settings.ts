@@ -32,9 +32,10 @@ export const defaultSettings: ServerSettings = {
   qiniuBucket: 'tilvane',
   uploadTokenTtlSeconds: 3600,
   uploadMaxBytes: 10 * 1024 * 1024,
-  tencentMapKey: 'TVNSB-X7K2Q-MAP00-SANDB-OX000-00001',
-  tencentMapSecret: 'TilvaneSandboxSignature2024Key0',
-  amapKey: '5f2c8d1e9a7b4c3d6e0f1a2b3c4d5e6f',
+  // Sandbox values, the same as the client's defaults; real deployments set their own.
+  tencentMapKey: 'SANDB-OXKEY-TILVA-NE000-00000-00001',
+  tencentMapSecret: 'sandboxSignatureSecretTilvane01',
+  amapKey: '0123456789abcdef0123456789abcdef',
   sandbox: true,
 }
 
