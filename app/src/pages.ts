@@ -55,10 +55,12 @@ export const PAGE_TABLE: PageDef[] = [
   {
     path: '/pages/ucenter/index/webPrivacy', title: '隐私政策',
     model: () => import('./pages/ucenter/index/webPrivacy'),
+    view: () => import('./pages/ucenter/index/webPrivacy.vue'),
   },
   {
     path: '/pages/ucenter/index/index', title: T, tab: true, quit: true, ownNavBar: true, background: '#f4f4f4',
     model: () => import('./pages/ucenter/index/index'),
+    view: () => import('./pages/ucenter/index/index.vue'),
   },
   {
     path: '/pages/auth/login/login', title: '',
@@ -105,6 +107,7 @@ export const PAGE_TABLE: PageDef[] = [
   {
     path: '/packageA/webView', title: '', ownNavBar: true,
     model: () => import('./packageA/webView'),
+    view: () => import('./packageA/webView.vue'),
   },
 ]
 
