@@ -33,7 +33,14 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 300,
+    manifest: true,
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // The dev server hands the service's paths to a running embedded service (npm start).
+    proxy: Object.fromEntries(
+      ['/pro', '/sandbox', '/provideo', '/oss', '/uploads', '/media', '/download', '/h5'].map((p) => [p, process.env.TILVANE_SERVICE || 'http://127.0.0.1:8080']),
+    ),
+  },
   preview: { port: 5173 },
 })

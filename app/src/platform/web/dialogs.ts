@@ -61,7 +61,8 @@ export function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: numb
           actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
           description: o.title,
           cancelText: '取消',
-          closeOnClickAction: true,
+          // Vant closes before it reports the choice; close here once the choice is known.
+          closeOnClickAction: false,
           onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
           onClosed: () => done(),
