@@ -230,13 +230,37 @@ export async function screenshot(page: Page, name: string, opts: { fullPage?: bo
   return file
 }
 
-/** Throws when the page is wider than the screen (horizontal scrolling). */
+/**
+ * Throws when the page is wider than the screen, or when an element sticks out past the screen's right
+ * edge without an ancestor that clips it (the pages scroll in their own containers, so the document's
+ * width alone would miss it). Carousel tracks and other clipped content pass.
+ */
 export async function assertNoHorizontalOverflow(page: Page): Promise<void> {
-  const { scroll, width } = await page.evaluate(() => ({
-    scroll: document.documentElement.scrollWidth,
-    width: window.innerWidth,
-  }))
-  if (scroll > width) throw new Error(`The page is ${scroll}px wide on a ${width}px screen.`)
+  const problems = await page.evaluate(() => {
+    const width = window.innerWidth
+    const out: string[] = []
+    if (document.documentElement.scrollWidth > width) out.push(`the document is ${document.documentElement.scrollWidth}px wide`)
+    const clipped = (el: Element): boolean => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const ox = getComputedStyle(p).overflowX
+        if (ox !== 'visible' && p.getBoundingClientRect().right <= width + 1) return true
+      }
+      return false
+    }
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || r.right <= width + 1) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || (style.position === 'fixed' && r.left >= width)) continue
+      if (clipped(el)) continue
+      const name = el.tagName.toLowerCase() + (el.classList.length ? '.' + Array.from(el.classList).join('.') : '')
+      out.push(`${name} reaches ${Math.round(r.right)}px ("${(el.textContent ?? '').trim().slice(0, 20)}")`)
+      if (out.length >= 5) break
+    }
+    return out
+  })
+  const width = page.viewportSize()?.width
+  if (problems.length) throw new Error(`Wider than the ${width}px screen:\n  ${problems.join('\n  ')}`)
 }
 
 /** Throws when an image on the screen failed to load (missing file, bad address). */
