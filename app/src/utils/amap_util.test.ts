@@ -143,6 +143,18 @@ describe('cityLookup', () => {
     expect(await cityLookup()).toBe('湖滨南路90号')
   })
 
+  it('a caller that has just explained the permission skips the explanation and shows a loading indicator meanwhile', async () => {
+    let loadingWhileAsked: string | null = null
+    sim.platform.location.getLocation = () => {
+      loadingWhileAsked = sim.screen.loading
+      return Promise.resolve({ latitude: 24.48, longitude: 118.09 })
+    }
+    expect(await cityLookup({ explained: true })).toBe('湖滨南路90号')
+    expect(sim.modals).toEqual([])
+    expect(loadingWhileAsked).toBe('定位中...')
+    expect(sim.screen.loading).toBeNull()
+  })
+
   it('a failed position request shows the manual-authorisation dialog', async () => {
     sim.permissions[LOCATION] = 'granted'
     sim.position = { errMsg: 'getLocation:fail auth denied' }
