@@ -181,6 +181,14 @@ describe('cityLookup', () => {
     expect(await reverseGeocodeShort({ latitude: 39.9, longitude: 116.4 })).toBe('北京市朝阳区')
   })
 
+  it('on iOS a refused position ends with a short message instead of a dialog', async () => {
+    phone('ios')
+    sim.position = { errMsg: 'getLocation:fail auth denied' }
+    expect(await cityLookup()).toBeNull()
+    expect(sim.modals).toEqual([])
+    expect(sim.screen).toEqual({ toast: { title: '定位失败，请在设置中允许获取位置', icon: 'none' }, loading: null })
+  })
+
   it('on iOS asks for no permission and shows no dialog', async () => {
     phone('ios')
     expect(await cityLookup()).toBe('湖滨南路90号')

@@ -126,7 +126,9 @@ export async function cityLookup(options: { explained?: boolean } = {}): Promise
     position = await currentPosition()
   } catch {
     p.feedback.hideLoading()
-    await showManualAuth(LOCATION)
+    // Other phones show no manual-authorisation dialog; the user still learns why nothing happened.
+    if (!isAndroid()) p.feedback.showToast({ title: '定位失败，请在设置中允许获取位置', icon: 'none' })
+    else await showManualAuth(LOCATION)
     return null
   }
   const short = await reverseGeocodeShort(position)
