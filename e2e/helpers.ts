@@ -187,6 +187,9 @@ export async function newPhonePage(
   }
   // A missing element fails in seconds, not after a minute of waiting.
   context.setDefaultTimeout(15_000)
+  // tsx compiles the specs with esbuild's keepNames, which wraps named functions in __name(); the
+  // functions given to page.evaluate carry that call into the page.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
   const page = await context.newPage()
   const allowed = [...(options.allowErrors ?? [])]
   const errors: string[] = []
