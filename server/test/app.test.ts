@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { gunzipSync } from 'node:zlib'
 import { buildApp } from '../src/app'
+import { serverRoot } from '../src/paths'
 import { makeApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -89,7 +90,9 @@ describe('database', () => {
       const videos = db.prepare('SELECT COUNT(*) FROM videos').pluck().get() as number
       const banners = db.prepare('SELECT COUNT(*) FROM banners').pluck().get() as number
       db.close()
-      expect(migrations).toEqual(['001_init.sql'])
+      const files = readdirSync(join(serverRoot, 'src/db/migrations')).filter((f) => f.endsWith('.sql')).sort()
+      expect(files[0]).toBe('001_init.sql')
+      expect(migrations).toEqual(files)
       expect(videos).toBeGreaterThanOrEqual(25)
       expect(banners).toBe(3)
     } finally {

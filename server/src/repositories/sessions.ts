@@ -18,6 +18,7 @@ export function sessionsRepository(db: Db, opts: { ttlSeconds: number; now: () =
   ).pluck()
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
   const removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
 
   return {
@@ -38,6 +39,10 @@ export function sessionsRepository(db: Db, opts: { ttlSeconds: number; now: () =
     },
     revokeAll(userId: number): void {
       removeAll.run(userId)
+    },
+    /** Ends every session of the user but the one given, e.g. after a password change. */
+    revokeAllExcept(userId: number, keepToken: string): void {
+      removeOthers.run(userId, hashToken(keepToken))
     },
     purgeExpired(): number {
       return purge.run(opts.now()).changes

@@ -1,0 +1,230 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { Type, type TSchema } from '@sinclair/typebox'
+import {
+  AVATAR_URL_MAX,
+  AppleSignInBody,
+  ClaimPointAnswer,
+  Envelope,
+  MobileSignInBody,
+  NICKNAME_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  PhonePasswordAnswer,
+  PhonePasswordBody,
+  ProfileSignInAnswer,
+  ProfileSignInBody,
+  SignInAnswer,
+  UpdateInfoAnswer,
+  UpdateInfoBody,
+  WeixinSignInBody,
+} from '@tilvane/contract'
+import { ApiError } from '../errors'
+import { ok } from '../envelope'
+import { hashPassword, verifyPassword } from '../passwords'
+import { cleanNickname, verifyCredential, type Provider } from '../identity'
+import type { User } from '../repositories/users'
+import { TOKEN_HEADER } from '../plugins/auth'
+
+/** Points of the daily claim. */
+export const DAILY_POINTS = 10
+/** Wrong passwords allowed for one phone number (or one account's old password) within the window. */
+export const SIGN_IN_FAILURES_MAX = 5
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
+/** The default avatar on the image host, given to accounts made by a WeChat or Apple sign-in. */
+export const DEFAULT_AVATAR = '/oss/touxiang.png'
+
+/** A mainland mobile number as the password page checks it. */
+const PHONE = /^1[345789]\d{9}$/
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+
+const DEFAULT_NICKNAME: Record<Provider, string> = { weixin: '微信用户', apple: '苹果用户' }
+const LOCKED = '密码错误次数过多，请15分钟后再试'
+const WRONG_CREDENTIALS = '手机号或密码错误'
+
+/**
+ * A refusal the page shows: HTTP 200 so that the client reads `msg`, code "000" + the status it stands for.
+ * Other statuses would reach the user only as the client's generic "请稍后重试".
+ */
+const refuse = (msg: string, status = 400) => new ApiError(200, `000${status}`, msg)
+
+/** The calendar day in China (UTC+8 all year) of a moment, as YYYY-MM-DD. */
+export function chinaDay(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
+}
+
+/** An http(s) address without spaces, control characters or credentials. */
+export function isAvatarUrl(text: string): boolean {
+  if (!text || text.length > AVATAR_URL_MAX || /\s/.test(text) || CONTROL.test(text)) return false
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '' && !url.username && !url.password
+  } catch {
+    return false
+  }
+}
+
+const answer = <T extends TSchema>(data: T) => ({ 200: Envelope(Type.Union([data, Type.Null()])) })
+
+const userRoutes: FastifyPluginAsync = async (app) => {
+  // Unknown phone numbers and accounts without a password are checked against this, so that every
+  // refusal takes as long as a wrong password.
+  let dummyHash: Promise<string> | undefined
+  const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
+
+  const signInAnswer = (request: FastifyRequest, user: User, token: string): SignInAnswer => ({
+    token,
+    phone: user.phone ?? '',
+    avatarUrl: user.avatar ? app.siteUrl(request, user.avatar) : '',
+    nickname: user.nickname,
+    active_point: user.points,
+    today_point: app.users.pointsClaimedOn(user.id, chinaDay(app.now())),
+  })
+
+  const tokenOf = (request: FastifyRequest) => String(request.headers[TOKEN_HEADER] ?? '').trim()
+
+  /** The account of a WeChat or Apple credential, made on the first sign-in. */
+  const outsideSignIn = async (provider: Provider, credential: string, profile: { nickname?: string; avatarUrl?: string } = {}) => {
+    const result = await verifyCredential(provider, credential, { sandbox: app.settings.sandbox })
+    if (!result.ok) throw refuse(result.msg, result.status)
+    const nickname = cleanNickname(profile.nickname) || result.value.nickname || DEFAULT_NICKNAME[provider]
+    const avatar = profile.avatarUrl && isAvatarUrl(profile.avatarUrl) ? profile.avatarUrl : DEFAULT_AVATAR
+    return app.users.findOrCreateByIdentity(result.value.identity, { nickname, avatar }).user
+  }
+
+  /** Throws the lock-out refusal while `key` has had too many wrong passwords in the window. */
+  const checkNotLocked = (key: string) => {
+    if (app.users.signInFailuresSince(key, app.now() - SIGN_IN_WINDOW_MS) >= SIGN_IN_FAILURES_MAX) throw refuse(LOCKED, 429)
+  }
+
+  app.post<{ Body: WeixinSignInBody }>(
+    '/user/loginappbyweixin',
+    { schema: { body: WeixinSignInBody, response: answer(SignInAnswer) } },
+    async (request) => {
+      const user = await outsideSignIn('weixin', request.body.code)
+      return ok(signInAnswer(request, user, app.sessions.issue(user.id).token), '登录成功')
+    },
+  )
+
+  app.post<{ Body: AppleSignInBody }>(
+    '/user/loginbyapple',
+    { schema: { body: AppleSignInBody, response: answer(SignInAnswer) } },
+    async (request) => {
+      const user = await outsideSignIn('apple', request.body.id_token)
+      return ok(signInAnswer(request, user, app.sessions.issue(user.id).token), '登录成功')
+    },
+  )
+
+  app.post<{ Body: ProfileSignInBody }>(
+    '/user/loginbyweixin',
+    { schema: { body: ProfileSignInBody, response: answer(ProfileSignInAnswer) } },
+    async (request) => {
+      const profile = request.body.userInfo?.userInfo ?? {}
+      const user = await outsideSignIn('weixin', request.body.code, { nickname: profile.nickName, avatarUrl: profile.avatarUrl })
+      const token = app.sessions.issue(user.id).token
+      return ok({ ...signInAnswer(request, user, token), law: user.lawAccepted }, '登录成功')
+    },
+  )
+
+  app.post('/user/readlaw', { preHandler: app.requireUser }, async (request) => {
+    app.users.acceptLaw((request.user as User).id)
+    return ok(null)
+  })
+
+  app.post<{ Body: MobileSignInBody }>(
+    '/user/loginappbymobile',
+    { schema: { body: MobileSignInBody, response: answer(SignInAnswer) } },
+    async (request) => {
+      const mobile = request.body.mobile.trim()
+      const { password } = request.body
+      if (!mobile) throw refuse('请输入手机号')
+      if (!PHONE.test(mobile)) throw refuse('手机号码格式不正确')
+      if (!password) throw refuse('请输入密码')
+      checkNotLocked(mobile)
+      const stored = app.users.passwordHashByPhone(mobile)
+      const hash = stored?.passwordHash ?? (await dummy())
+      const right = password.length <= PASSWORD_MAX && (await verifyPassword(password, hash)) && !!stored?.passwordHash
+      const user = right && stored ? app.users.findById(stored.id) : undefined
+      if (!user) {
+        app.users.recordSignInFailure(mobile, app.now(), SIGN_IN_WINDOW_MS)
+        throw refuse(WRONG_CREDENTIALS)
+      }
+      app.users.clearSignInFailures(mobile)
+      return ok(signInAnswer(request, user, app.sessions.issue(user.id).token), '登录成功')
+    },
+  )
+
+  app.post<{ Body: PhonePasswordBody }>(
+    '/user/upphonepasswd',
+    { schema: { body: PhonePasswordBody, response: answer(PhonePasswordAnswer) }, preHandler: app.requireUser },
+    async (request) => {
+      const user = request.user as User
+      const mobile = request.body.mobile.trim()
+      const { password } = request.body
+      const old = request.body.oldpassword ?? ''
+      if (!PHONE.test(mobile)) throw refuse('手机号码格式不正确')
+      if (password.length < PASSWORD_MIN) throw refuse(`密码不能小于${PASSWORD_MIN}位`)
+      if (password.length > PASSWORD_MAX) throw refuse(`密码不能超过${PASSWORD_MAX}位`)
+      const current = app.users.passwordHashOf(user.id)
+      if (current) {
+        // Setting the first password needs only the session; changing one needs the current password too.
+        if (!old) throw refuse('请输入旧密码')
+        const key = `account:${user.id}`
+        checkNotLocked(key)
+        if (old.length > PASSWORD_MAX || !(await verifyPassword(old, current))) {
+          app.users.recordSignInFailure(key, app.now(), SIGN_IN_WINDOW_MS)
+          throw refuse('旧密码不正确')
+        }
+        app.users.clearSignInFailures(key)
+      }
+      if (app.users.phoneTaken(mobile, user.id)) throw refuse('该手机号已被其他账号绑定')
+      const hash = await hashPassword(password)
+      if (!app.users.setPhoneAndPassword(user.id, mobile, hash)) throw refuse('该手机号已被其他账号绑定')
+      // Other devices signed in with the old password are signed out; this one stays.
+      app.sessions.revokeAllExcept(user.id, tokenOf(request))
+      return ok({ phone: mobile }, '提交成功')
+    },
+  )
+
+  app.post('/user/claimpoint', { schema: { response: answer(ClaimPointAnswer) }, preHandler: app.requireUser }, async (request) => {
+    const now = app.now()
+    const result = app.users.claimPoints((request.user as User).id, chinaDay(now), DAILY_POINTS, now)
+    if (!result.claimed) throw refuse('今天已领取~')
+    return ok({ active_point: result.points, today_point: result.today }, '积分领取成功')
+  })
+
+  app.post<{ Body: UpdateInfoBody }>(
+    '/user/upsateinfo',
+    { schema: { body: UpdateInfoBody, response: answer(UpdateInfoAnswer) }, preHandler: app.requireUser },
+    async (request) => {
+      const user = request.user as User
+      const { avatarUrl, nickName } = request.body
+      if (avatarUrl === undefined && nickName === undefined) throw refuse('请提供新的头像或昵称')
+      const avatar = avatarUrl?.trim()
+      if (avatar !== undefined && !isAvatarUrl(avatar)) throw refuse('头像地址不正确')
+      const nickname = nickName?.trim()
+      if (nickname !== undefined) {
+        if (CONTROL.test(nickname)) throw refuse('昵称含有不支持的字符')
+        if ([...nickname].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字`)
+      }
+      app.db.transaction(() => {
+        if (avatar !== undefined) app.users.setAvatar(user.id, avatar)
+        if (nickname !== undefined) app.users.setNickname(user.id, nickname)
+      })()
+      const updated = app.users.findById(user.id) as User
+      return ok({ avatarUrl: updated.avatar ? app.siteUrl(request, updated.avatar) : '', nickname: updated.nickname }, '修改成功')
+    },
+  )
+
+  // Cancels the account ("注销账户"): every session ends at once and the account signs nobody in again.
+  app.post('/user/logout', { preHandler: app.requireUser }, async (request) => {
+    const { id } = request.user as User
+    app.db.transaction(() => {
+      app.users.deactivate(id, app.now())
+      app.sessions.revokeAll(id)
+    })()
+    return ok(null, '注销成功')
+  })
+}
+export default userRoutes
