@@ -46,12 +46,21 @@ export const PAGE_TABLE: PageDef[] = [
   { path: '/pages/pay/pay', title: '支付订单' },
   { path: '/pages/payResult/payResult', title: '付款结果', barColor: '#fafafa' },
   { path: '/pages/search/index', title: '搜一搜' },
-  { path: '/pages/showRecruitment/showRecruitment', title: T },
+  {
+    path: '/pages/showRecruitment/showRecruitment', title: T,
+    model: () => import('./pages/showRecruitment/showRecruitment'),
+  },
   { path: '/pages/videoDetail/videoDetail', title: '产品详情' },
-  { path: '/pages/showFindJob/showFindJob', title: T },
+  {
+    path: '/pages/showFindJob/showFindJob', title: T,
+    model: () => import('./pages/showFindJob/showFindJob'),
+  },
   { path: '/pages/category/category', title: T, tab: true, quit: true, ownNavBar: true },
   { path: '/pages/release/index', title: '发布', tab: true, quit: true },
-  { path: '/pages/manage/manage', title: '发布', tab: true, quit: true },
+  {
+    path: '/pages/manage/manage', title: '发布', tab: true, quit: true, ownNavBar: true, background: '#f5f6f8',
+    model: () => import('./pages/manage/manage'),
+  },
   {
     path: '/pages/ucenter/index/webPrivacy', title: '隐私政策',
     model: () => import('./pages/ucenter/index/webPrivacy'),

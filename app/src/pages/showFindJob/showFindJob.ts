@@ -1,0 +1,122 @@
+import { platform } from '../../platform/platform'
+import { Page, type TapEvent } from '../../runtime/page'
+import type { Query } from '../../runtime/query'
+import { api } from '../../config/api'
+import { request, showErrorToast, SUCCESS } from '../../utils/util'
+import {
+  codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum,
+} from '../findjob/codes'
+import { callPhone, countView, idQuery, isRecord, limitChars, text, visitCounted, workTypeName } from '../showRecruitment/detail'
+
+export interface FindJobInfo {
+  contact: string
+  phone: string
+  workTypeName: string
+  proficiency: string
+  timeWork: string
+  modeWork: string
+  doWork: string
+  composition: string
+  settlement: string
+  address: string
+  detail: string
+  /** The certificate pictures: "" until a post has loaded, then a list of addresses. */
+  imgList: string | string[]
+}
+
+export interface ShowFindJobState {
+  findJobInfo: FindJobInfo
+}
+
+/** The raw store key that keeps the id of the post being shown. */
+export const FIND_JOB_ID_KEY = 'show_findJob_id'
+export const LOAD_FAILED = '获取找活信息异常'
+
+/** The certificate addresses of a post: the text split at ","; empty pieces are no pictures. */
+export function certificateList(certificate: unknown): string[] {
+  if (typeof certificate !== 'string') return []
+  return certificate.split(',').map((s) => s.trim()).filter((s) => s !== '')
+}
+
+/** One find-work post, read-only: the coded fields as texts, certificate thumbnails, the call. */
+export default class ShowFindJob extends Page<ShowFindJobState> {
+  data: ShowFindJobState = {
+    findJobInfo: {
+      contact: '', phone: '', workTypeName: '', proficiency: '', timeWork: '', modeWork: '', doWork: '',
+      composition: '', settlement: '', address: '', detail: '', imgList: '',
+    },
+  }
+
+  onLoad(query: Query): void {
+    const id = query?.id ?? ''
+    platform().store.set(FIND_JOB_ID_KEY, id)
+    void this.getDetail(id)
+    if (id !== '' && visitCounted(query?.count)) countView(api.FindJobNumberViews, id)
+  }
+
+  /** While nothing is shown (still loading, or the last request failed), every show asks again. */
+  onShow(): void {
+    if (this.data.findJobInfo.contact !== '') return
+    void this.getDetail(platform().store.get(FIND_JOB_ID_KEY))
+  }
+
+  async getDetail(id: unknown): Promise<void> {
+    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
+      showErrorToast(LOAD_FAILED)
+      return
+    }
+    let res: any
+    try {
+      res = await request(api.FindjobDetail + idQuery(id))
+    } catch {
+      return
+    }
+    if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) {
+      showErrorToast(LOAD_FAILED)
+      return
+    }
+    const d = res.data
+    this.setData({
+      findJobInfo: {
+        contact: text(d.contact),
+        phone: text(d.phone),
+        workTypeName: workTypeName(d.work_type),
+        proficiency: codeText(proficiencyEnum, d.proficiency),
+        timeWork: codeText(timeWorkEnum, d.time_work),
+        modeWork: codeText(modeWorkEnum, d.mode_work),
+        doWork: codeText(doWorkEnum, d.do_work),
+        composition: codeText(compositionEnum, d.composition),
+        settlement: codeText(settlementEnum, d.settlement),
+        address: text(d.address),
+        detail: text(d.introduce),
+        imgList: certificateList(d.certificate),
+      },
+    })
+  }
+
+  /** "拨打电话". */
+  call(): Promise<void> {
+    return callPhone(this.data.findJobInfo.phone)
+  }
+
+  /** A tap on a certificate thumbnail (its index, or a tap event carrying it): the preview over all of them. */
+  previewImage(at: number | Partial<TapEvent>): Promise<void> {
+    const urls = this.pictures
+    const index = typeof at === 'number' ? at : Number(at?.currentTarget?.dataset?.index)
+    if (!Number.isInteger(index) || index < 0 || index >= urls.length) return Promise.resolve()
+    return platform()
+      .media.previewImage({ urls: [...urls], current: index })
+      .catch(() => undefined)
+  }
+
+  /** The certificate pictures as a list, also before the post has loaded. */
+  get pictures(): string[] {
+    const list = this.data.findJobInfo.imgList
+    return Array.isArray(list) ? list : []
+  }
+
+  /** The self-introduction as the multi-line field shows it: at most 120 characters. */
+  get detailText(): string {
+    return limitChars(this.data.findJobInfo.detail)
+  }
+}

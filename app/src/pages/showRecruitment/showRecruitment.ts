@@ -1,0 +1,80 @@
+import { platform } from '../../platform/platform'
+import { Page } from '../../runtime/page'
+import type { Query } from '../../runtime/query'
+import { api } from '../../config/api'
+import { request, showErrorToast, SUCCESS } from '../../utils/util'
+import { callPhone, countView, idQuery, isRecord, limitChars, text, visitCounted, workTypeName } from './detail'
+
+export interface RecruitmentInfo {
+  contact: string
+  phone: string
+  workTypeName: string
+  address: string
+  detail: string
+}
+
+export interface ShowRecruitmentState {
+  recruitmentInfo: RecruitmentInfo
+}
+
+/** The raw store key that keeps the id of the post being shown. */
+export const RECRUITMENT_ID_KEY = 'recruitment_id'
+export const LOAD_FAILED = '获取招工信息异常'
+
+/** One recruitment post, read-only; counts the visit and calls the employer. */
+export default class ShowRecruitment extends Page<ShowRecruitmentState> {
+  data: ShowRecruitmentState = {
+    recruitmentInfo: { contact: '', phone: '', workTypeName: '', address: '', detail: '' },
+  }
+
+  onLoad(query: Query): void {
+    const id = query?.id ?? ''
+    platform().store.set(RECRUITMENT_ID_KEY, id)
+    void this.getDetail(id)
+    if (id !== '' && visitCounted(query?.count)) countView(api.RecruitmentNumberViews, id)
+  }
+
+  /** While nothing is shown (still loading, or the last request failed), every show asks again. */
+  onShow(): void {
+    if (this.data.recruitmentInfo.contact !== '') return
+    void this.getDetail(platform().store.get(RECRUITMENT_ID_KEY))
+  }
+
+  async getDetail(id: unknown): Promise<void> {
+    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
+      // Without an id there is no post to ask for.
+      showErrorToast(LOAD_FAILED)
+      return
+    }
+    let res: any
+    try {
+      res = await request(api.RecruitmentDetail + idQuery(id))
+    } catch {
+      return
+    }
+    if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) {
+      showErrorToast(LOAD_FAILED)
+      return
+    }
+    const d = res.data
+    this.setData({
+      recruitmentInfo: {
+        contact: text(d.contact),
+        phone: text(d.phone),
+        workTypeName: workTypeName(d.work_type),
+        address: text(d.address),
+        detail: text(d.details),
+      },
+    })
+  }
+
+  /** "拨打电话". */
+  call(): Promise<void> {
+    return callPhone(this.data.recruitmentInfo.phone)
+  }
+
+  /** The details as the multi-line field shows them: at most 120 characters. */
+  get detailText(): string {
+    return limitChars(this.data.recruitmentInfo.detail)
+  }
+}
