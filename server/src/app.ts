@@ -34,8 +34,6 @@ import informationRoutes from './routes/information'
 import assetRoutes from './routes/assets'
 import userRoutes from './routes/user'
 import documentRoutes from './routes/documents'
-import userRoutes from './routes/user'
-import documentRoutes from './routes/documents'
 
 export type { ServerSettings } from './settings'
 
@@ -180,14 +178,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(logRoutes)
       await api.register(qiniuRoutes)
       await api.register(fileRoutes)
-      await api.register(userRoutes)
       await api.register(informationRoutes)
       await api.register(userRoutes)
     },
     { prefix: API_PREFIX },
   )
   await app.register(assetRoutes)
-  await app.register(documentRoutes, { apiPrefix: API_PREFIX })
   await app.register(documentRoutes, { apiPrefix: API_PREFIX })
   if (settings.sandbox) await app.register(sandboxPlugin)
 
