@@ -20,6 +20,9 @@ import { homeRepository, type HomeRepository } from './repositories/home'
 import { videosRepository, type VideosRepository } from './repositories/videos'
 import { logsRepository, type LogsRepository } from './repositories/logs'
 import { filesRepository, type FilesRepository } from './repositories/files'
+import { workTypesRepository, type WorkTypesRepository } from './repositories/worktypes'
+import { recruitmentsRepository, type RecruitmentsRepository } from './repositories/recruitments'
+import { findjobsRepository, type FindjobsRepository } from './repositories/findjobs'
 import { seed as seedDatabase } from './db/seed'
 import homeRoutes from './routes/home'
 import videoRoutes from './routes/video'
@@ -27,6 +30,7 @@ import switchRoutes from './routes/switch'
 import logRoutes from './routes/log'
 import qiniuRoutes from './routes/qiniu'
 import fileRoutes from './routes/file'
+import informationRoutes from './routes/information'
 import assetRoutes from './routes/assets'
 import userRoutes from './routes/user'
 import documentRoutes from './routes/documents'
@@ -60,6 +64,9 @@ declare module 'fastify' {
     videos: VideosRepository
     logs: LogsRepository
     files: FilesRepository
+    workTypes: WorkTypesRepository
+    recruitments: RecruitmentsRepository
+    findjobs: FindjobsRepository
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
     siteUrl: (request: FastifyRequest, path: string) => string
   }
@@ -144,6 +151,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('videos', videosRepository(app.db))
   app.decorate('logs', logsRepository(app.db))
   app.decorate('files', filesRepository(app.db))
+  app.decorate('workTypes', workTypesRepository(app.db))
+  app.decorate('recruitments', recruitmentsRepository(app.db))
+  app.decorate('findjobs', findjobsRepository(app.db))
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
     if (settings.publicUrl) return settings.publicUrl + path
@@ -168,6 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(logRoutes)
       await api.register(qiniuRoutes)
       await api.register(fileRoutes)
+      await api.register(informationRoutes)
       await api.register(userRoutes)
     },
     { prefix: API_PREFIX },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { seedJobBoard } from './seed-jobboard'
 
 /** The seeded account that tests and the dev tools can sign in as. */
 export const DEMO_USER_ID = 1
@@ -132,6 +133,7 @@ export async function seed(app: FastifyInstance): Promise<boolean> {
     })
     for (const [userId, item] of LIKES) app.videos.like(userId, ids[item - 1])
   })()
+  await seedJobBoard(app)
   return true
 }
 

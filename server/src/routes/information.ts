@@ -1,0 +1,399 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { Type, type TSchema } from '@sinclair/typebox'
+import {
+  CloseAnswer,
+  Envelope,
+  FindjobListAnswer,
+  FindjobListQuery,
+  FindjobRecord,
+  FindjobUpdateBody,
+  JOB_BOARD_CITIES,
+  MyListQuery,
+  NumberViewsAnswer,
+  PostIdQuery,
+  PublishFindjobBody,
+  PublishRecruitmentBody,
+  RecruitmentListAnswer,
+  RecruitmentListQuery,
+  RecruitmentRecord,
+  RecruitmentUpdateBody,
+  ResultCode,
+  SETTOP_COST,
+  SettopAnswer,
+  WorkTypeListAnswer,
+} from '@tilvane/contract'
+import { ok } from '../envelope'
+import { ApiError, badRequest, notFound } from '../errors'
+import { DISTRICTS, distanceMetres } from '../sandbox/places'
+import { chinaTime } from './video'
+import type { PostActionResult, PostBase, Recruitment } from '../repositories/recruitments'
+import type { Findjob, FindjobFields } from '../repositories/findjobs'
+
+/**
+ * A refusal by the board's rules (points, ownership, one find-work post). It is answered with HTTP 200 so
+ * that the pages can act on the code and show `msg`: "000500" is the code whose `msg` they show.
+ */
+const refused = (msg: string) => new ApiError(200, ResultCode.serverError, msg)
+const NOT_FOUND_TEXT = '信息不存在'
+const NEAR_CITY_METRES = 60_000
+
+const orNull = <T extends TSchema>(schema: T) => Envelope(Type.Union([schema, Type.Null()]))
+
+/** The city of a post for the city filter: named in the address, else the nearest known district. */
+export function cityOf(address: string, lat: number | null, lng: number | null): string {
+  const named = JOB_BOARD_CITIES.find((c) => address.includes(c))
+  if (named) return named
+  if (lat !== null && lng !== null) {
+    let best: (typeof DISTRICTS)[number] | undefined
+    let bestDistance = NEAR_CITY_METRES
+    for (const d of DISTRICTS) {
+      const distance = distanceMetres(lat, lng, d.lat, d.lng)
+      if (distance <= bestDistance) {
+        best = d
+        bestDistance = distance
+      }
+    }
+    if (best) return best.city
+  }
+  return JOB_BOARD_CITIES.find((c) => address.includes(c.slice(0, -1))) ?? ''
+}
+
+/** Both coordinates or neither; a changed address without new ones drops the old ones. */
+function coordinates(
+  body: { lat?: number; lng?: number; address?: string },
+  before?: { lat: number | null; lng: number | null; address: string },
+): { lat: number | null; lng: number | null } {
+  if ((body.lat === undefined) !== (body.lng === undefined)) throw badRequest('经纬度需同时提供')
+  if (body.lat !== undefined && body.lng !== undefined) return { lat: body.lat, lng: body.lng }
+  if (before && (body.address === undefined || body.address.trim() === before.address)) return { lat: before.lat, lng: before.lng }
+  return { lat: null, lng: null }
+}
+
+function contactOf(text: string): string {
+  const contact = text.trim()
+  if (!contact) throw badRequest('请填写联系人')
+  return contact
+}
+
+function actionAnswer(result: PostActionResult, action: '置顶' | '关闭' | '打开'): void {
+  if (result.ok) return
+  switch (result.reason) {
+    case 'missing':
+      throw notFound(NOT_FOUND_TEXT)
+    case 'not-owner':
+      throw refused('只能操作自己发布的信息')
+    case 'closed':
+      throw refused(`信息已关闭，请先打开再${action}`)
+    case 'topped':
+      throw refused('该信息已置顶')
+    case 'points':
+      throw refused(`积分不足，置顶需要${SETTOP_COST}积分`)
+  }
+}
+
+const informationRoutes: FastifyPluginAsync = async (app) => {
+  const nowText = () => new Date(app.now()).toISOString()
+  const workTypeOf = (id: number) => {
+    const workType = app.workTypes.findById(id)
+    if (!workType) throw badRequest('工种不存在')
+    return workType
+  }
+
+  const baseRecord = (request: FastifyRequest, p: PostBase) => ({
+    id: p.id,
+    contact: p.contact,
+    phone: p.phone,
+    work_type: p.workType,
+    address: p.address,
+    city: p.city,
+    lat: p.lat,
+    lng: p.lng,
+    image: app.siteUrl(request, p.ownerAvatar || '/oss/touxiang.png'),
+    top: p.top,
+    status: p.status,
+    views: p.views,
+    create_time: chinaTime(p.createdAt),
+  })
+  const recruitmentRecord = (request: FastifyRequest, r: Recruitment): RecruitmentRecord => ({
+    ...baseRecord(request, r),
+    details: r.details,
+  })
+  const findjobRecord = (request: FastifyRequest, f: Findjob): FindjobRecord => ({
+    ...baseRecord(request, f),
+    proficiency: f.proficiency,
+    time_work: f.timeWork,
+    mode_work: f.modeWork,
+    do_work: f.doWork,
+    composition: f.composition,
+    settlement: f.settlement,
+    introduce: f.introduce,
+    certificate: f.certificates.map((c) => app.siteUrl(request, c)).join(','),
+  })
+  // Addresses of the service's own seed pictures are kept as site paths, so they follow the host.
+  const storedCertificates = (request: FastifyRequest, text: string): string[] => {
+    const origin = app.siteUrl(request, '/').slice(0, -1)
+    return text
+      ? text.split(',').map((c) => (c.startsWith(`${origin}/media/`) ? c.slice(origin.length) : c))
+      : []
+  }
+
+  // -- work types
+
+  app.get('/information/worktype', { schema: { response: { 200: Envelope(WorkTypeListAnswer) } } }, async () =>
+    ok(app.workTypes.list()),
+  )
+
+  // -- recruitment posts
+
+  app.get<{ Querystring: RecruitmentListQuery }>(
+    '/information/recruitment/list',
+    { schema: { querystring: RecruitmentListQuery, response: { 200: Envelope(RecruitmentListAnswer) } } },
+    async (request) => {
+      const q = request.query
+      const result = app.recruitments.list({
+        page: q.page,
+        pageSize: q.pageSize,
+        workTypeId: q.workType || null,
+        city: q.City?.trim() || null,
+      })
+      return ok({ list: result.list.map((r) => recruitmentRecord(request, r)), total: result.total })
+    },
+  )
+
+  app.get<{ Querystring: PostIdQuery }>(
+    '/information/recruitment/detail',
+    { schema: { querystring: PostIdQuery, response: { 200: Envelope(RecruitmentRecord) } } },
+    async (request) => {
+      const post = app.recruitments.findById(request.query.id)
+      if (!post) throw notFound(NOT_FOUND_TEXT)
+      return ok(recruitmentRecord(request, post))
+    },
+  )
+
+  app.post<{ Querystring: PostIdQuery }>(
+    '/information/recruitment/numberviews',
+    { schema: { querystring: PostIdQuery, response: { 200: Envelope(NumberViewsAnswer) } }, preHandler: app.optionalUser },
+    async (request) => countView(app, request, 'recruitments'),
+  )
+
+  app.get<{ Querystring: MyListQuery }>(
+    '/information/recruitment/mylist',
+    { schema: { querystring: MyListQuery, response: { 200: Envelope(Type.Array(RecruitmentRecord)) } }, preHandler: app.requireUser },
+    async (request) => {
+      const posts = app.recruitments.mine(request.user!.id, request.query.status || null)
+      return ok(posts.map((r) => recruitmentRecord(request, r)))
+    },
+  )
+
+  app.post<{ Body: PublishRecruitmentBody }>(
+    '/information/recruitment/publish',
+    { schema: { body: PublishRecruitmentBody, response: { 200: orNull(RecruitmentRecord) } }, preHandler: app.requireUser },
+    async (request) => {
+      const body = request.body
+      const workType = workTypeOf(body.work_type)
+      const address = body.address.trim()
+      if (!address) throw badRequest('请选择项目地址')
+      const { lat, lng } = coordinates(body)
+      const id = app.recruitments.create({
+        ownerUserId: request.user!.id,
+        contact: contactOf(body.contact),
+        phone: body.phone,
+        workTypeId: workType.id,
+        address,
+        city: cityOf(address, lat, lng),
+        lat,
+        lng,
+        details: body.details ?? '',
+        createdAt: nowText(),
+      })
+      return ok(recruitmentRecord(request, app.recruitments.findById(id)!), '发布成功')
+    },
+  )
+
+  app.post<{ Body: RecruitmentUpdateBody }>(
+    '/information/recruitment/update',
+    { schema: { body: RecruitmentUpdateBody, response: { 200: orNull(RecruitmentRecord) } }, preHandler: app.requireUser },
+    async (request) => {
+      const body = request.body
+      const before = app.recruitments.findById(body.id)
+      if (!before) throw notFound(NOT_FOUND_TEXT)
+      if (before.ownerUserId !== request.user!.id) throw refused('只能修改自己发布的信息')
+      const address = body.address === undefined ? before.address : body.address.trim()
+      if (!address) throw badRequest('请选择项目地址')
+      const { lat, lng } = coordinates(body, before)
+      const saved = app.recruitments.update(
+        before.id,
+        request.user!.id,
+        {
+          contact: body.contact === undefined ? before.contact : contactOf(body.contact),
+          phone: body.phone ?? before.phone,
+          workTypeId: body.work_type === undefined ? before.workType.id : workTypeOf(body.work_type).id,
+          address,
+          city: cityOf(address, lat, lng),
+          lat,
+          lng,
+          details: body.details ?? before.details,
+          status: body.status ?? before.status,
+        },
+        nowText(),
+      )
+      if (!saved) throw refused('只能修改自己发布的信息')
+      return ok(recruitmentRecord(request, app.recruitments.findById(before.id)!), body.status === 1 ? '打开成功' : '修改成功')
+    },
+  )
+
+  app.post<{ Querystring: PostIdQuery }>(
+    '/information/recruitment/settop',
+    { schema: { querystring: PostIdQuery, response: { 200: orNull(SettopAnswer) } }, preHandler: app.requireUser },
+    async (request) => {
+      const { id } = request.query
+      const result = app.recruitments.settop(id, request.user!.id, SETTOP_COST, nowText())
+      actionAnswer(result, '置顶')
+      return ok({ id, top: 1, points: result.ok ? (result.points ?? 0) : 0 }, '置顶成功')
+    },
+  )
+
+  app.post<{ Querystring: PostIdQuery }>(
+    '/information/recruitment/close',
+    { schema: { querystring: PostIdQuery, response: { 200: orNull(CloseAnswer) } }, preHandler: app.requireUser },
+    async (request) => {
+      const { id } = request.query
+      actionAnswer(app.recruitments.setStatus(id, request.user!.id, 2, nowText()), '关闭')
+      return ok({ id, status: 2 }, '关闭成功')
+    },
+  )
+
+  // -- find-work posts
+
+  app.get<{ Querystring: FindjobListQuery }>(
+    '/information/findjob/list',
+    { schema: { querystring: FindjobListQuery, response: { 200: Envelope(FindjobListAnswer) } } },
+    async (request) => {
+      const q = request.query
+      const result = app.findjobs.list({
+        page: q.page,
+        pageSize: q.pageSize,
+        workTypeId: q.workType || null,
+        city: q.City?.trim() || null,
+        composition: q.composition || null,
+      })
+      return ok({ list: result.list.map((f) => findjobRecord(request, f)), total: result.total })
+    },
+  )
+
+  app.get<{ Querystring: PostIdQuery }>(
+    '/information/findjob/detail',
+    { schema: { querystring: PostIdQuery, response: { 200: Envelope(FindjobRecord) } } },
+    async (request) => {
+      const post = app.findjobs.findById(request.query.id)
+      if (!post) throw notFound(NOT_FOUND_TEXT)
+      return ok(findjobRecord(request, post))
+    },
+  )
+
+  app.post<{ Querystring: PostIdQuery }>(
+    '/information/findjob/numberviews',
+    { schema: { querystring: PostIdQuery, response: { 200: Envelope(NumberViewsAnswer) } }, preHandler: app.optionalUser },
+    async (request) => countView(app, request, 'findjobs'),
+  )
+
+  app.get(
+    '/information/findjob/myinfo',
+    { schema: { response: { 200: orNull(FindjobRecord) } }, preHandler: app.requireUser },
+    async (request) => {
+      const post = app.findjobs.byOwner(request.user!.id)
+      // Having no post yet is an ordinary state: answered in HTTP 200 so the page just stays empty.
+      if (!post) throw new ApiError(200, ResultCode.notFound, '您还没有发布找活信息')
+      return ok(findjobRecord(request, post))
+    },
+  )
+
+  const findjobFields = (
+    request: FastifyRequest,
+    body: Partial<PublishFindjobBody>,
+    before?: Findjob,
+  ): FindjobFields => {
+    const address = body.address === undefined ? (before?.address ?? '') : body.address.trim()
+    const { lat, lng } = coordinates(body, before)
+    return {
+      contact: body.contact === undefined ? before!.contact : contactOf(body.contact),
+      phone: body.phone ?? before!.phone,
+      workTypeId: body.work_type === undefined ? before!.workType.id : workTypeOf(body.work_type).id,
+      proficiency: body.proficiency ?? before?.proficiency ?? 0,
+      timeWork: body.time_work ?? before?.timeWork ?? 0,
+      modeWork: body.mode_work ?? before?.modeWork ?? 0,
+      doWork: body.do_work ?? before?.doWork ?? 0,
+      composition: body.composition ?? before?.composition ?? 0,
+      settlement: body.settlement ?? before?.settlement ?? 0,
+      address,
+      city: cityOf(address, lat, lng),
+      lat,
+      lng,
+      introduce: body.introduce ?? before?.introduce ?? '',
+      certificates: body.certificate === undefined ? (before?.certificates ?? []) : storedCertificates(request, body.certificate),
+    }
+  }
+
+  const ONE_POST = '您已发布过找活信息，请在记录中修改'
+
+  app.post<{ Body: PublishFindjobBody }>(
+    '/information/findjob/publish',
+    { schema: { body: PublishFindjobBody, response: { 200: orNull(FindjobRecord) } }, preHandler: app.requireUser },
+    async (request) => {
+      const userId = request.user!.id
+      if (app.findjobs.byOwner(userId)) throw refused(ONE_POST)
+      const id = app.findjobs.create({ ...findjobFields(request, request.body), ownerUserId: userId, createdAt: nowText() })
+      if (id === undefined) throw refused(ONE_POST)
+      return ok(findjobRecord(request, app.findjobs.findById(id)!), '发布成功')
+    },
+  )
+
+  app.post<{ Body: FindjobUpdateBody }>(
+    '/information/findjob/update',
+    { schema: { body: FindjobUpdateBody, response: { 200: orNull(FindjobRecord) } }, preHandler: app.requireUser },
+    async (request) => {
+      const body = request.body
+      const before = app.findjobs.findById(body.id)
+      if (!before) throw notFound(NOT_FOUND_TEXT)
+      if (before.ownerUserId !== request.user!.id) throw refused('只能修改自己发布的信息')
+      const fields = findjobFields(request, body, before)
+      if (!app.findjobs.update(before.id, request.user!.id, { ...fields, status: body.status ?? before.status }, nowText())) {
+        throw refused('只能修改自己发布的信息')
+      }
+      return ok(findjobRecord(request, app.findjobs.findById(before.id)!), body.status === 1 ? '打开成功' : '修改成功')
+    },
+  )
+
+  app.post<{ Querystring: PostIdQuery }>(
+    '/information/findjob/settop',
+    { schema: { querystring: PostIdQuery, response: { 200: orNull(SettopAnswer) } }, preHandler: app.requireUser },
+    async (request) => {
+      const { id } = request.query
+      const result = app.findjobs.settop(id, request.user!.id, SETTOP_COST, nowText())
+      actionAnswer(result, '置顶')
+      return ok({ id, top: 1, points: result.ok ? (result.points ?? 0) : 0 }, '置顶成功')
+    },
+  )
+
+  app.post<{ Querystring: PostIdQuery }>(
+    '/information/findjob/close',
+    { schema: { querystring: PostIdQuery, response: { 200: orNull(CloseAnswer) } }, preHandler: app.requireUser },
+    async (request) => {
+      const { id } = request.query
+      actionAnswer(app.findjobs.setStatus(id, request.user!.id, 2, nowText()), '关闭')
+      return ok({ id, status: 2 }, '关闭成功')
+    },
+  )
+}
+
+/** Every visit counts except the owner's own (a signed-in owner looking at their post). */
+function countView(app: FastifyInstance, request: FastifyRequest<{ Querystring: PostIdQuery }>, kind: 'recruitments' | 'findjobs') {
+  const repo = kind === 'recruitments' ? app.recruitments : app.findjobs
+  const { id } = request.query
+  const owner = repo.ownerOf(id)
+  if (owner === undefined) throw notFound(NOT_FOUND_TEXT)
+  if (request.user && request.user.id === owner) return ok({ id, views: repo.views(id) ?? 0, counted: false })
+  return ok({ id, views: repo.countView(id) ?? 0, counted: true })
+}
+
+export default informationRoutes
