@@ -44,8 +44,9 @@ let nav: Navigator
 let panel: CategoryCont
 
 function boot(opts: { targetsBuilt?: boolean } = {}): void {
-  const targets = new Map(opts.targetsBuilt === false ? [] : TARGETS.map((p) => [p, built(p)]))
-  ;({ sim, nav } = bootSim({ os: 'android', lookup: (p) => targets.get(p) ?? pageDef(p) }))
+  // The targets are blank pages here, or missing altogether.
+  const targets = new Map(TARGETS.map((p) => [p, opts.targetsBuilt === false ? undefined : built(p)]))
+  ;({ sim, nav } = bootSim({ os: 'android', lookup: (p) => (targets.has(p) ? targets.get(p) : pageDef(p)) }))
   sim.ok('/log/info', null)
   sim.ok('/information/worktype', WORK_TYPES)
   sim.route(PATHS[0], (req) => envelope(pageOf(ALL_VIDEOS, req)))
@@ -366,7 +367,23 @@ describe('late answers', () => {
     panel.changeTabs(1)
     expect([panel.status.loading[1], panel.status.answered[1]]).toEqual([true, false])
     await held.answer(0, envelope({ list: [], total: 0 }))
-    expect([panel.status.loading[1], panel.status.answered[1], panel.data.recruitment_list]).toEqual([false, true, []])
+    expect([panel.status.loading[1], panel.status.answered[1], panel.status.failed[1], panel.data.recruitment_list]).toEqual([false, true, false, []])
+  })
+
+  it('a first page that does not come is marked failed until the retry brings it', async () => {
+    sim.route(PATHS[0], { statusCode: 500, data: '' })
+    panel.changeTabs(0)
+    await sim.flush()
+    expect([panel.status.loading[0], panel.status.answered[0], panel.status.failed[0]]).toEqual([false, false, true])
+    sim.route(PATHS[0], (req) => envelope(pageOf(ALL_VIDEOS, req)))
+    panel.reload(0)
+    expect([panel.status.loading[0], panel.status.failed[0]]).toEqual([true, false])
+    await sim.flush()
+    expect([panel.status.answered[0], panel.status.failed[0]]).toEqual([true, false])
+    expect(ids(0)).toEqual(range(1, 10))
+    // Once answered, a retry asks nothing more.
+    panel.reload(0)
+    expect(sent(0)).toHaveLength(2)
   })
 })
 

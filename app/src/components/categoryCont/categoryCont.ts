@@ -166,6 +166,8 @@ export interface ListStatus {
   loading: [boolean, boolean, boolean]
   /** The current query has had its first page, so an empty list means that nothing was found. */
   answered: [boolean, boolean, boolean]
+  /** The first page of the current query was asked and did not come (the view offers a retry). */
+  failed: [boolean, boolean, boolean]
   /** Further pages on their way. */
   more: [number, number, number]
 }
@@ -197,7 +199,7 @@ export default class CategoryCont extends Component<CategoryContState> {
     membersList: [[{ name: MEMBERS_LABEL, value: '' }, ...CREWS.map((name, i) => ({ name, value: String(i + 1) }))]],
   }
 
-  readonly status: ListStatus = reactive({ loading: [false, false, false], answered: [false, false, false], more: [0, 0, 0] }) as ListStatus
+  readonly status: ListStatus = reactive({ loading: [false, false, false], answered: [false, false, false], failed: [false, false, false], more: [0, 0, 0] }) as ListStatus
 
   /**
    * Set by the host page: a tap on the panel's own tab strip goes through the host, so that the
@@ -262,6 +264,7 @@ export default class CategoryCont extends Component<CategoryContState> {
   private restart(i: ListIndex): void {
     this.generation[i]++
     this.status.answered[i] = false
+    this.status.failed[i] = false
     void this.fetchList(i)
   }
 
@@ -270,8 +273,10 @@ export default class CategoryCont extends Component<CategoryContState> {
     const sent = { ...this.data[spec.form] }
     const generation = this.generation[i]
     const first = !this.status.answered[i]
-    if (first) this.status.loading[i] = true
-    else this.status.more[i]++
+    if (first) {
+      this.status.loading[i] = true
+      this.status.failed[i] = false
+    } else this.status.more[i]++
     let res: any
     try {
       res = await request(spec.endpoint, sent)
@@ -284,6 +289,7 @@ export default class CategoryCont extends Component<CategoryContState> {
     if (first) this.status.loading[i] = false
     const usable = isRecord(res) && isRecord(res.data) && (!spec.needsSuccess || res.code === SUCCESS)
     if (!usable) {
+      if (first) this.status.failed[i] = true
       // The page number goes back, so that the next reach-bottom asks for the page that failed again.
       if (sent.page > 1 && this.data[spec.form].page === sent.page) this.setData({ [spec.form + '.page']: sent.page - 1 })
       return
