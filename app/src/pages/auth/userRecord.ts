@@ -1,17 +1,7 @@
+import type { SignInAnswer } from '@tilvane/contract'
 import { nav } from '../../runtime/navigator'
 import { ENTRY_PAGE } from '../../pages'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../../utils/util'
-
-/** `data` of a successful sign-in answer (WeChat, Apple, phone and password). */
-export interface SignInAnswer {
-  token: string
-  phone: string
-  avatarUrl: string
-  /** Lower-case n on the wire. */
-  nickname: string
-  active_point: number
-  today_point: number
-}
 
 /** The user record kept under "userInfo"; the user centre reads and updates it. */
 export interface UserRecord {
@@ -22,6 +12,8 @@ export interface UserRecord {
   todayPoint: number
   [field: string]: unknown
 }
+
+export type { SignInAnswer }
 
 export const BACK_ADDRESS_KEY = 'loginNavigateBackUrl'
 

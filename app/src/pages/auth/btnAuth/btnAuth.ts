@@ -5,7 +5,8 @@ import { settings } from '../../../config/settings'
 import { NETWORK_TIMEOUT } from '../../../pages'
 import { getApp } from '../../../app'
 import { login, request, showErrorToast, showTextToast, SUCCESS } from '../../../utils/util'
-import { goBack, isSignInAnswer, saveSignIn, type SignInAnswer, type UserRecord } from '../userRecord'
+import type { ProfileSignInAnswer } from '@tilvane/contract'
+import { goBack, isSignInAnswer, saveSignIn, type UserRecord } from '../userRecord'
 
 export interface BtnAuthState {
   canIUseGetUserProfile: boolean
@@ -15,11 +16,6 @@ export interface BtnAuthState {
   userInfo: Partial<UserRecord>
   /** The sign-in token of the answer, kept until it is stored. */
   token: string
-}
-
-/** `data` of the profile sign-in answer: the sign-in answer and whether the agreement was accepted. */
-export interface ProfileSignInAnswer extends SignInAnswer {
-  law?: boolean
 }
 
 export const PROFILE_REASON = '用于完善会员资料'
