@@ -33,7 +33,6 @@ export type IdentityResult = { ok: true; value: VerifiedIdentity } | { ok: false
 
 export const SANDBOX_PREFIX = 'sandbox:'
 const SANDBOX_ID = /^[A-Za-z0-9_-]{8,64}$/
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g
 
 const NAMES: Record<Provider, string> = { weixin: '微信', apple: '苹果' }

@@ -36,7 +36,6 @@ export const DEFAULT_AVATAR = '/oss/touxiang.png'
 
 /** A mainland mobile number as the password page checks it. */
 const PHONE = /^1[345789]\d{9}$/
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 
 const DEFAULT_NICKNAME: Record<Provider, string> = { weixin: '微信用户', apple: '苹果用户' }

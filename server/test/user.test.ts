@@ -1,0 +1,416 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeApp, signIn, type TestApp } from './helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await makeApp({ settings: { sessionTtlSeconds: 3600 } })
+})
+afterEach(async () => {
+  await t.close()
+})
+
+type Headers = Record<string, string>
+const post = (path: string, payload: object = {}, headers: Headers = {}) =>
+  t.app.inject({ method: 'POST', url: `/pro/api/${path}`, payload, headers })
+// The client's catalogue has a leading slash on some paths, so they arrive doubled.
+const postSlashed = (path: string, payload: object = {}, headers: Headers = {}) => post(`/${path}`, payload, headers)
+const auth = (token: string): Headers => ({ 'TVN-Token': token })
+const sandbox = (id: string, nickname = '') => `sandbox:${id}:${nickname}`
+
+const weixin = async (id: string, nickname = '') => (await post('user/loginappbyweixin', { code: sandbox(id, nickname) })).json()
+const userRow = (id: number) =>
+  t.app.db.prepare('SELECT nickname, avatar, phone, points, password_hash, law_accepted, deleted FROM users WHERE id = ?').get(id) as {
+    nickname: string
+    avatar: string
+    phone: string | null
+    points: number
+    password_hash: string | null
+    law_accepted: number
+    deleted: number
+  }
+const userIdOf = (token: string) => t.app.sessions.userIdOf(token) as number
+
+/** A signed-in account with a phone number and password set through the service. */
+async function withPassword(id: string, mobile: string, password: string) {
+  const { data } = await weixin(id)
+  const res = await postSlashed('user/upphonepasswd', { mobile, password, oldpassword: '' }, auth(data.token))
+  expect(res.json()).toMatchObject({ code: '000000' })
+  return { token: data.token as string, userId: userIdOf(data.token) }
+}
+
+const mobileSignIn = async (mobile: string, password: string) => (await postSlashed('user/loginappbymobile', { mobile, password })).json()
+
+describe('sign-in with WeChat and Apple (sandbox)', () => {
+  it.each([
+    ['user/loginappbyweixin', 'code', '微信用户'],
+    ['user/loginbyapple', 'id_token', '苹果用户'],
+  ])('%s makes an account on the first sign-in and finds it again', async (path, field, defaultName) => {
+    const first = await post(path, { [field]: sandbox('person-0001', '小林') })
+    expect(first.statusCode).toBe(200)
+    const body = first.json()
+    expect(body.code).toBe('000000')
+    expect(Object.keys(body.data).sort()).toEqual(['active_point', 'avatarUrl', 'nickname', 'phone', 'today_point', 'token'])
+    expect(body.data).toMatchObject({ phone: '', nickname: '小林', active_point: 0, today_point: 0 })
+    expect(body.data.avatarUrl).toMatch(/^http:\/\/[^/]+\/oss\/touxiang\.png$/)
+
+    // The same identity finds the same account (its nickname is kept), with a new session.
+    const again = (await post(path, { [field]: sandbox('person-0001', '别的名字') })).json()
+    expect(again.data.nickname).toBe('小林')
+    expect(again.data.token).not.toBe(body.data.token)
+    expect(userIdOf(again.data.token)).toBe(userIdOf(body.data.token))
+
+    const other = (await post(path, { [field]: sandbox('person-0002') })).json()
+    expect(other.data.nickname).toBe(defaultName)
+    expect(userIdOf(other.data.token)).not.toBe(userIdOf(body.data.token))
+  })
+
+  it('keeps WeChat and Apple identities apart', async () => {
+    const wx = await weixin('same-subject-1')
+    const apple = (await post('user/loginbyapple', { id_token: sandbox('same-subject-1') })).json()
+    expect(userIdOf(wx.data.token)).not.toBe(userIdOf(apple.data.token))
+  })
+
+  it.each([
+    ['an empty code', ''],
+    ['no identity', 'sandbox:'],
+    ['a short identity', 'sandbox:abc:名字'],
+    ['an identity with a space', 'sandbox:abc def 123:x'],
+    ['no nickname part', 'sandbox:person-0001'],
+  ])('refuses %s with a message and makes no account', async (_label, code) => {
+    const before = t.app.users.count()
+    const res = await post('user/loginappbyweixin', { code })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: '000400', data: null })
+    expect(res.json().msg).toMatch(/微信/)
+    expect(t.app.users.count()).toBe(before)
+  })
+
+  it('takes a nickname from the code without control characters, cut to 20 characters', async () => {
+    const { data } = await weixin('person-0003', '  一二三四五六七八九十\u0007一二三四五六七八九十多余  ')
+    expect(data.nickname).toBe('一二三四五六七八九十一二三四五六七八九十')
+  })
+
+  it('answers a real (non-sandbox) code with "not set up" while no provider adapter exists', async () => {
+    const res = (await post('user/loginappbyweixin', { code: '081aBcDeF0gHiJ1kLmN2oPqRs' })).json()
+    expect(res).toMatchObject({ code: '000503', data: null })
+    expect(res.msg).toBe('微信登录服务暂未开通，请使用其他方式登录')
+  })
+})
+
+describe('sign-in with the sandbox off', () => {
+  let off: TestApp
+  beforeEach(async () => {
+    off = await makeApp({ settings: { sandbox: false } })
+  })
+  afterEach(async () => {
+    await off.close()
+  })
+
+  it.each([
+    ['user/loginappbyweixin', { code: sandbox('person-0001') }, '沙盒登录已关闭，请使用微信正式登录'],
+    ['user/loginbyapple', { id_token: sandbox('person-0001') }, '沙盒登录已关闭，请使用苹果正式登录'],
+    ['user/loginbyweixin', { code: sandbox('person-0001'), userInfo: { userInfo: { nickName: 'x' } } }, '沙盒登录已关闭，请使用微信正式登录'],
+  ])('%s refuses sandbox codes and makes no account', async (path, payload, msg) => {
+    const res = await off.app.inject({ method: 'POST', url: `/pro/api/${path}`, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: '000403', msg, data: null })
+    expect(off.app.users.count()).toBe(0)
+  })
+})
+
+describe('profile sign-in and the agreement', () => {
+  const profileSignIn = async (id: string, profile: object) =>
+    (await post('user/loginbyweixin', { code: sandbox(id), userInfo: { userInfo: profile, rawData: '{}', signature: 'sandbox' } })).json()
+
+  it('answers law false until the agreement is accepted, then true', async () => {
+    const first = await profileSignIn('person-0010', { nickName: '张女士', avatarUrl: 'https://img.example.cn/a.png', gender: 0 })
+    expect(first.code).toBe('000000')
+    expect(first.data).toMatchObject({ nickname: '张女士', avatarUrl: 'https://img.example.cn/a.png', law: false, phone: '' })
+    expect(typeof first.data.token).toBe('string')
+
+    expect((await post('user/readlaw', {}, auth(first.data.token))).json().code).toBe('000000')
+    const later = await profileSignIn('person-0010', { nickName: '张女士' })
+    expect(later.data.law).toBe(true)
+    // The same WeChat identity as the app sign-in.
+    expect(userIdOf((await weixin('person-0010')).data.token)).toBe(userIdOf(later.data.token))
+  })
+
+  it('gives the default avatar when the profile picture is not an http(s) address', async () => {
+    const { data } = await profileSignIn('person-0011', { nickName: '李', avatarUrl: 'javascript:alert(1)' })
+    expect(data.avatarUrl).toMatch(/\/oss\/touxiang\.png$/)
+  })
+
+  it('accepts the agreement only for a signed-in caller', async () => {
+    const res = await post('user/readlaw', {})
+    expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('phone and password sign-in', () => {
+  it('signs in with the right password and answers the account', async () => {
+    const { userId } = await withPassword('person-0020', '13912345678', 'secret-1')
+    const res = await mobileSignIn('13912345678', 'secret-1')
+    expect(res.code).toBe('000000')
+    expect(res.data).toMatchObject({ phone: '13912345678', nickname: '微信用户', active_point: 0, today_point: 0 })
+    expect(userIdOf(res.data.token)).toBe(userId)
+  })
+
+  it('answers a wrong password and an unknown phone number alike', async () => {
+    await withPassword('person-0021', '13912345678', 'secret-1')
+    const wrong = await mobileSignIn('13912345678', 'secret-2')
+    const unknown = await mobileSignIn('13987654321', 'secret-1')
+    expect(wrong).toEqual({ code: '000400', msg: '手机号或密码错误', data: null })
+    expect(unknown).toEqual(wrong)
+  })
+
+  it('refuses an account that has a phone number but no password', async () => {
+    await t.app.users.create({ nickname: '王', phone: '13800000001' })
+    expect(await mobileSignIn('13800000001', '')).toMatchObject({ msg: '请输入密码' })
+    expect(await mobileSignIn('13800000001', 'anything')).toMatchObject({ code: '000400', msg: '手机号或密码错误' })
+  })
+
+  it.each([
+    ['', 'secret-1', '请输入手机号'],
+    ['   ', 'secret-1', '请输入手机号'],
+    ['12345678901', 'secret-1', '手机号码格式不正确'],
+    ['1391234567', 'secret-1', '手机号码格式不正确'],
+    ['139123456789', 'secret-1', '手机号码格式不正确'],
+    ['13912345678', '', '请输入密码'],
+  ])('refuses mobile %j / password %j with "%s"', async (mobile, password, msg) => {
+    const res = await postSlashed('user/loginappbymobile', { mobile, password })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: '000400', msg, data: null })
+  })
+
+  it('locks a phone number out for 15 minutes after 5 wrong passwords, even for the right one', async () => {
+    await withPassword('person-0022', '13912345678', 'secret-1')
+    for (let i = 0; i < 5; i++) expect((await mobileSignIn('13912345678', `wrong-${i}`)).msg).toBe('手机号或密码错误')
+    const locked = await mobileSignIn('13912345678', 'secret-1')
+    expect(locked).toEqual({ code: '000429', msg: '密码错误次数过多，请15分钟后再试', data: null })
+    // Unknown numbers are locked in the same way, so the lock tells nothing about the number.
+    for (let i = 0; i < 5; i++) await mobileSignIn('13700000000', `wrong-${i}`)
+    expect((await mobileSignIn('13700000000', 'x')).code).toBe('000429')
+
+    t.clock.now += 15 * 60 * 1000 + 1000
+    expect((await mobileSignIn('13912345678', 'secret-1')).code).toBe('000000')
+  })
+
+  it('forgets earlier wrong passwords after a right one', async () => {
+    await withPassword('person-0023', '13912345678', 'secret-1')
+    for (let i = 0; i < 4; i++) await mobileSignIn('13912345678', 'wrong')
+    expect((await mobileSignIn('13912345678', 'secret-1')).code).toBe('000000')
+    for (let i = 0; i < 4; i++) await mobileSignIn('13912345678', 'wrong')
+    expect((await mobileSignIn('13912345678', 'secret-1')).code).toBe('000000')
+  })
+})
+
+describe('phone number and password', () => {
+  const change = (token: string, body: object) => postSlashed('user/upphonepasswd', body, auth(token))
+
+  it('sets the first password without an old one, then changes it only with the current one', async () => {
+    const { token, userId } = await withPassword('person-0030', '13912345678', 'first-pass')
+    const stored = userRow(userId).password_hash
+    expect(stored).toMatch(/^scrypt\$/)
+    expect(stored).not.toContain('first-pass')
+
+    for (const [oldpassword, msg] of [
+      ['', '请输入旧密码'],
+      ['wrong-old', '旧密码不正确'],
+    ]) {
+      const res = await change(token, { mobile: '13912345678', password: 'second-pass', oldpassword })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: '000400', msg, data: null })
+    }
+    expect(userRow(userId).password_hash).toBe(stored)
+    expect((await mobileSignIn('13912345678', 'second-pass')).code).toBe('000400')
+
+    const ok = await change(token, { mobile: '13912345678', password: 'second-pass', oldpassword: 'first-pass' })
+    expect(ok.json()).toEqual({ code: '000000', msg: '提交成功', data: { phone: '13912345678' } })
+    expect((await mobileSignIn('13912345678', 'first-pass')).code).toBe('000400')
+    expect((await mobileSignIn('13912345678', 'second-pass')).code).toBe('000000')
+  })
+
+  it.each([
+    [{ mobile: '', password: 'long-enough' }, '手机号码格式不正确'],
+    [{ mobile: '12912345678', password: 'long-enough' }, '手机号码格式不正确'],
+    [{ mobile: '1391234567x', password: 'long-enough' }, '手机号码格式不正确'],
+    [{ mobile: '13912345678', password: '' }, '密码不能小于6位'],
+    [{ mobile: '13912345678', password: '12345' }, '密码不能小于6位'],
+    [{ mobile: '13912345678', password: 'x'.repeat(33) }, '密码不能超过32位'],
+  ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
+    const { data } = await weixin('person-0031')
+    const id = userIdOf(data.token)
+    const res = await change(data.token, { oldpassword: '', ...body })
+    expect(res.json()).toEqual({ code: '000400', msg, data: null })
+    expect(userRow(id)).toMatchObject({ phone: null, password_hash: null })
+  })
+
+  it('refuses a phone number bound to another account', async () => {
+    await withPassword('person-0032', '13912345678', 'secret-1')
+    const { data } = await weixin('person-0033')
+    const res = await change(data.token, { mobile: '13912345678', password: 'secret-2', oldpassword: '' })
+    expect(res.json()).toEqual({ code: '000400', msg: '该手机号已被其他账号绑定', data: null })
+    expect(userRow(userIdOf(data.token)).phone).toBeNull()
+  })
+
+  it('moves the account to a new number; the old one is free again', async () => {
+    const { token, userId } = await withPassword('person-0034', '13912345678', 'secret-1')
+    expect((await change(token, { mobile: '13812345678', password: 'secret-1', oldpassword: 'secret-1' })).json().code).toBe('000000')
+    expect(userRow(userId).phone).toBe('13812345678')
+    expect((await mobileSignIn('13912345678', 'secret-1')).code).toBe('000400')
+    const other = await withPassword('person-0035', '13912345678', 'secret-9')
+    expect(other.userId).not.toBe(userId)
+  })
+
+  it('signs out the account\'s other sessions after a change and keeps this one', async () => {
+    const { token, userId } = await withPassword('person-0036', '13912345678', 'secret-1')
+    const elsewhere = t.app.sessions.issue(userId).token
+    await change(token, { mobile: '13912345678', password: 'secret-2', oldpassword: 'secret-1' })
+    expect(t.app.sessions.userIdOf(elsewhere)).toBeUndefined()
+    expect(t.app.sessions.userIdOf(token)).toBe(userId)
+  })
+
+  it('locks the old-password check after 5 wrong tries', async () => {
+    const { token } = await withPassword('person-0037', '13912345678', 'secret-1')
+    for (let i = 0; i < 5; i++) await change(token, { mobile: '13912345678', password: 'secret-2', oldpassword: `bad-${i}` })
+    const res = await change(token, { mobile: '13912345678', password: 'secret-2', oldpassword: 'secret-1' })
+    expect(res.json()).toMatchObject({ code: '000429', msg: '密码错误次数过多，请15分钟后再试' })
+  })
+})
+
+describe('daily points', () => {
+  const claim = (token: string) => postSlashed('user/claimpoint', {}, auth(token))
+
+  it('adds the points once a day in China time and keeps them', async () => {
+    // The test clock starts at 16:00 in China.
+    const { data } = await weixin('person-0040')
+    const first = await claim(data.token)
+    expect(first.json()).toEqual({ code: '000000', msg: '积分领取成功', data: { active_point: 10, today_point: 10 } })
+
+    // Sessions here last an hour: sign in again after moving the clock.
+    t.clock.now = Date.parse('2025-03-01T15:59:59Z') // 23:59:59 the same day in China
+    const late = (await weixin('person-0040')).data
+    expect(late).toMatchObject({ active_point: 10, today_point: 10 })
+    const second = await claim(late.token)
+    expect(second.statusCode).toBe(200)
+    expect(second.json()).toEqual({ code: '000400', msg: '今天已领取~', data: null })
+    expect(userRow(userIdOf(late.token)).points).toBe(10)
+
+    t.clock.now = Date.parse('2025-03-01T16:00:00Z') // midnight in China: a new day
+    const next = (await weixin('person-0040')).data
+    expect(next).toMatchObject({ active_point: 10, today_point: 0 })
+    expect((await claim(next.token)).json().data).toEqual({ active_point: 20, today_point: 10 })
+  })
+
+  it('adds to the points an account already has', async () => {
+    const { user, headers } = await signIn(t.app)
+    t.app.db.prepare('UPDATE users SET points = 120 WHERE id = ?').run(user.id)
+    const res = await postSlashed('user/claimpoint', {}, headers)
+    expect(res.json().data.active_point).toBe(130)
+  })
+})
+
+describe('avatar and nickname', () => {
+  const update = (token: string, body: object) => postSlashed('user/upsateinfo', body, auth(token))
+
+  it('changes the nickname (trimmed, "" clears it) and the avatar, and answers the profile', async () => {
+    const { data } = await weixin('person-0050', '旧名字')
+    const id = userIdOf(data.token)
+    expect((await update(data.token, { nickName: '  新名字 ' })).json()).toMatchObject({ code: '000000', data: { nickname: '新名字' } })
+    expect(userRow(id).nickname).toBe('新名字')
+    const avatar = 'https://cdn.example.cn/order/2025-3/123.jpg'
+    expect((await update(data.token, { avatarUrl: avatar })).json().data).toEqual({ avatarUrl: avatar, nickname: '新名字' })
+    expect((await update(data.token, { nickName: '' })).json().data).toEqual({ avatarUrl: avatar, nickname: '' })
+    expect((await weixin('person-0050')).data).toMatchObject({ nickname: '', avatarUrl: avatar })
+  })
+
+  it.each([
+    [{}, '请提供新的头像或昵称'],
+    [{ nickName: '一二三四五六七八九十一二三四五六七八九十一' }, '昵称不能超过20个字'],
+    [{ nickName: '坏\u0000名字' }, '昵称含有不支持的字符'],
+    [{ avatarUrl: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ avatarUrl: 'ftp://cdn.example.cn/a.jpg' }, '头像地址不正确'],
+    [{ avatarUrl: 'https://user:pw@cdn.example.cn/a.jpg' }, '头像地址不正确'],
+    [{ avatarUrl: 'https://cdn.example.cn/a b.jpg' }, '头像地址不正确'],
+    [{ avatarUrl: '' }, '头像地址不正确'],
+    [{ avatarUrl: `https://cdn.example.cn/${'a'.repeat(500)}.jpg` }, '头像地址不正确'],
+  ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
+    const { data } = await weixin('person-0051', '原名')
+    const id = userIdOf(data.token)
+    const before = userRow(id)
+    const res = await update(data.token, body)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: '000400', msg, data: null })
+    expect(userRow(id)).toEqual(before)
+  })
+
+  it('changes only the caller\'s own record, whatever ids the body names', async () => {
+    const a = await weixin('person-0052', '甲')
+    const b = await weixin('person-0053', '乙')
+    const bId = userIdOf(b.data.token)
+    const bBefore = userRow(bId)
+    await update(a.data.token, { nickName: '改了', id: bId, userId: bId, user_id: bId })
+    await postSlashed('user/upphonepasswd', { mobile: '13912345678', password: 'secret-1', oldpassword: '', id: bId }, auth(a.data.token))
+    await postSlashed('user/claimpoint', { id: bId }, auth(a.data.token))
+    expect(userRow(bId)).toEqual(bBefore)
+    expect(userRow(userIdOf(a.data.token))).toMatchObject({ nickname: '改了', phone: '13912345678', points: 10 })
+  })
+})
+
+describe('account cancellation', () => {
+  it('ends every session at once and lets go of the phone number and identity', async () => {
+    const { token, userId } = await withPassword('person-0060', '13912345678', 'secret-1')
+    const elsewhere = (await mobileSignIn('13912345678', 'secret-1')).data.token
+    await post('user/readlaw', {}, auth(token))
+    await postSlashed('user/claimpoint', {}, auth(token))
+
+    const res = await post('user/logout', {}, auth(token))
+    expect(res.json()).toEqual({ code: '000000', msg: '注销成功', data: null })
+
+    for (const tk of [token, elsewhere]) {
+      const after = await postSlashed('user/claimpoint', {}, auth(tk))
+      expect(after.statusCode).toBe(401)
+      expect(after.json()).toEqual({ code: '000401', msg: '请先登录', data: null })
+    }
+    expect((await post('user/logout', {}, auth(token))).statusCode).toBe(401)
+    expect(userRow(userId)).toMatchObject({ deleted: 1, phone: null, password_hash: null })
+    expect(await mobileSignIn('13912345678', 'secret-1')).toEqual({ code: '000400', msg: '手机号或密码错误', data: null })
+
+    // The same WeChat identity now starts a fresh account, and the number can be bound again.
+    const fresh = (await post('user/loginbyweixin', { code: sandbox('person-0060'), userInfo: { userInfo: {} } })).json()
+    expect(fresh.data).toMatchObject({ active_point: 0, today_point: 0, law: false, phone: '' })
+    expect(userIdOf(fresh.data.token)).not.toBe(userId)
+    const bind = await postSlashed('user/upphonepasswd', { mobile: '13912345678', password: 'secret-2', oldpassword: '' }, auth(fresh.data.token))
+    expect(bind.json().code).toBe('000000')
+  })
+})
+
+describe('signed-in endpoints', () => {
+  const endpoints: Array<[string, object]> = [
+    ['user/readlaw', {}],
+    ['/user/upphonepasswd', { mobile: '13912345678', password: 'secret-1', oldpassword: '' }],
+    ['/user/claimpoint', {}],
+    ['/user/upsateinfo', { nickName: '新名字' }],
+    ['user/logout', {}],
+  ]
+
+  it.each(endpoints)('%s answers HTTP 401 without a live session and changes nothing', async (path, body) => {
+    const { data } = await weixin('person-0070', '原名')
+    const id = userIdOf(data.token)
+    const before = userRow(id)
+    const expired = t.app.sessions.issue(id, { ttlSeconds: 60 }).token
+    t.clock.now += 61 * 1000
+    for (const headers of [{}, auth('forged-token'), auth(data.token.slice(0, -2) + 'xx'), auth(expired)]) {
+      const res = await post(path, body, headers)
+      expect(res.statusCode).toBe(401)
+      expect(res.json()).toEqual({ code: '000401', msg: '请先登录', data: null })
+    }
+    expect(userRow(id)).toEqual(before)
+  })
+
+  it('refuses a sign-in token once its session has expired', async () => {
+    const { data } = await weixin('person-0071')
+    t.clock.now += 3600 * 1000 + 1
+    expect((await postSlashed('user/claimpoint', {}, auth(data.token))).statusCode).toBe(401)
+  })
+})
