@@ -55,7 +55,11 @@ export const PAGE_TABLE: PageDef[] = [
     path: '/pages/showFindJob/showFindJob', title: T,
     model: () => import('./pages/showFindJob/showFindJob'),
   },
-  { path: '/pages/category/category', title: T, tab: true, quit: true, ownNavBar: true },
+  {
+    path: '/pages/category/category', title: T, tab: true, quit: true, ownNavBar: true,
+    model: () => import('./pages/category/category'),
+    view: () => import('./pages/category/category.vue'),
+  },
   { path: '/pages/release/index', title: '发布', tab: true, quit: true },
   {
     path: '/pages/manage/manage', title: '发布', tab: true, quit: true, ownNavBar: true, background: '#f5f6f8',

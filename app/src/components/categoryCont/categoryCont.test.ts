@@ -4,7 +4,7 @@ import type { HttpHandler, Sim, SimAnswer } from '../../platform/sim/sim'
 import type { Navigator } from '../../runtime/navigator'
 import { Page } from '../../runtime/page'
 import { pageDef, type PageDef } from '../../pages'
-import CategoryCont, { compositionText, isTopped, workTypeEntries, workTypeEntry, workTypeName, type ListIndex } from './categoryCont'
+import CategoryCont, { compositionText, isTopped, postTime, workTypeEntries, workTypeEntry, workTypeName, type ListIndex } from './categoryCont'
 
 // ---------------------------------------------------------------- fixtures
 
@@ -429,6 +429,17 @@ describe('malformed list answers', () => {
     expect(shown.id).toBe(1)
     expect(compositionText(shown.composition)).toBe(crew)
     expect(workTypeName(shown)).toBe(workType)
+  })
+
+  it.each([
+    ['2026-03-05 08:09:10', '03-05 08:09'],
+    ['2025-12-31 23:59:59', '2025-12-31'],
+    ['2026-03-05T08:09:10', '03-05 08:09'],
+    ['昨天', ''],
+    [undefined, ''],
+    [20260305, ''],
+  ])('the time %s reads %s', (createTime, shown) => {
+    expect(postTime({ create_time: createTime as string }, new Date(2026, 5, 1))).toBe(shown)
   })
 
   it('a topped post is marked', () => {

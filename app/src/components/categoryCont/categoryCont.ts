@@ -4,6 +4,7 @@ import { Component, type TapEvent } from '../../runtime/page'
 import { nav } from '../../runtime/navigator'
 import { api } from '../../config/api'
 import { request, showTextToast, SUCCESS } from '../../utils/util'
+import { FINDJOB_CODE_TABLES, JOB_BOARD_CITIES, type FindjobRecord, type RecruitmentRecord, type WorkType } from '@tilvane/contract'
 import { coverOf, type FeedItem, NO_MORE } from '../../pages/index/index'
 
 /** One entry of a one-column picker; the first entry of each column stands for "no filter". */
@@ -12,24 +13,13 @@ export interface PickerEntry {
   value: string
 }
 
-export interface WorkTypeRef {
-  id?: number
-  name?: string
-  note?: string
-}
-
-/** A recruitment or find-work post as the lists read it. */
-export interface PostItem {
-  id: number | string
-  image?: string
-  work_type?: WorkTypeRef | null
-  contact?: string
-  phone?: string
-  address?: string
-  composition?: number | string
-  top?: number | string
-  [field: string]: unknown
-}
+/**
+ * A recruitment or find-work post as the lists read it: the service's records, every field but
+ * the id taken as possibly missing, since the lists take answers without checking them.
+ */
+export type PostItem = { id: number | string; work_type?: Partial<WorkType> | null } & Partial<
+  Omit<RecruitmentRecord, 'id' | 'work_type'> & Omit<FindjobRecord, 'id' | 'work_type'>
+>
 
 /** Request fields of the recruitment list; a filter field is absent after its placeholder was chosen. */
 export interface RecruitmentForm {
@@ -73,8 +63,8 @@ export const CITY_LABEL = '所在城市'
 export const WORKTYPE_LABEL = '所属工种'
 export const MEMBERS_LABEL = '人员组成'
 
-const CITIES = ['厦门市', '福州市', '泉州市', '漳州市', '龙岩市', '南平市', '宁德市', '莆田市', '三明市']
-const CREWS = ['个人', '班组', '施工队', '突击队']
+const CITIES: readonly string[] = JOB_BOARD_CITIES
+const CREWS: readonly string[] = FINDJOB_CODE_TABLES.composition
 
 export const SHOW_RECRUITMENT = '/pages/showRecruitment/showRecruitment?id='
 export const SHOW_FIND_JOB = '/pages/showFindJob/showFindJob?id='
@@ -122,6 +112,17 @@ export function compositionText(code: unknown): string {
   // Loose, as the detail page matches codes: 2 and "2" are the same crew.
   const at = CREWS.findIndex((_, i) => (code as any) == i + 1)
   return at < 0 ? '' : CREWS[at]
+}
+
+/**
+ * When the post was published, from its `create_time` ("2024-08-24 10:00:00"): month, day and time
+ * within the current year, the date otherwise; "" when the record has no readable time.
+ */
+export function postTime(item: Pick<PostItem, 'create_time'>, now: Date = new Date()): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(text(item.create_time))
+  if (!m) return ''
+  const [, y, mo, d, h, mi] = m
+  return Number(y) === now.getFullYear() ? `${mo}-${d} ${h}:${mi}` : `${y}-${mo}-${d}`
 }
 
 /** Whether the post is topped (recruitment: "置顶"; find-work: "加急"). */
