@@ -6,7 +6,7 @@ import { request, showErrorToast, SUCCESS } from '../../utils/util'
 import {
   codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum,
 } from '../findjob/codes'
-import { callPhone, countView, idQuery, isRecord, limitChars, text, visitCounted, workTypeName } from '../showRecruitment/detail'
+import { callPhone, countView, type DetailRow, idQuery, isRecord, limitChars, text, visitCounted, workTypeName } from '../showRecruitment/detail'
 
 export interface FindJobInfo {
   contact: string
@@ -115,8 +115,22 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
     return Array.isArray(list) ? list : []
   }
 
-  /** The self-introduction as the multi-line field shows it: at most 120 characters. */
-  get detailText(): string {
-    return limitChars(this.data.findJobInfo.detail)
+  /** The screen's rows above the certificates; the introduction as the multi-line field shows it, at most 120 characters. */
+  get rows(): DetailRow[] {
+    const f = this.data.findJobInfo
+    const pick = (label: string, value: string): DetailRow => ({ label, value, placeholder: '请选择' })
+    return [
+      { label: '联系人', value: f.contact, placeholder: '请输入' },
+      { label: '联系号码', value: f.phone, placeholder: '请输入' },
+      pick('工种', f.workTypeName),
+      pick('熟练度', f.proficiency),
+      pick('长短工', f.timeWork),
+      pick('干活方式', f.modeWork),
+      pick('上工时间', f.doWork),
+      pick('人员组成', f.composition),
+      pick('结算方式', f.settlement),
+      { label: '所在地址', value: f.address, placeholder: '请输入' },
+      { label: '自我介绍', value: limitChars(f.detail), placeholder: '无', multiline: true },
+    ]
   }
 }

@@ -42,6 +42,15 @@ export function limitChars(value: string, max = MAX_DETAIL_CHARS): string {
   return chars.length > max ? chars.slice(0, max).join('') : value
 }
 
+/** A labelled read-only row of a detail screen; `value` empty shows the placeholder. */
+export interface DetailRow {
+  label: string
+  value: string
+  placeholder: string
+  /** A multi-line field. */
+  multiline?: boolean
+}
+
 export const CALL_ITEM = '呼叫'
 
 /**

@@ -3,7 +3,7 @@ import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
 import { request, showErrorToast, SUCCESS } from '../../utils/util'
-import { callPhone, countView, idQuery, isRecord, limitChars, text, visitCounted, workTypeName } from './detail'
+import { callPhone, countView, type DetailRow, idQuery, isRecord, limitChars, text, visitCounted, workTypeName } from './detail'
 
 export interface RecruitmentInfo {
   contact: string
@@ -73,8 +73,15 @@ export default class ShowRecruitment extends Page<ShowRecruitmentState> {
     return callPhone(this.data.recruitmentInfo.phone)
   }
 
-  /** The details as the multi-line field shows them: at most 120 characters. */
-  get detailText(): string {
-    return limitChars(this.data.recruitmentInfo.detail)
+  /** The screen's rows, top to bottom; the details as the multi-line field shows them, at most 120 characters. */
+  get rows(): DetailRow[] {
+    const r = this.data.recruitmentInfo
+    return [
+      { label: '联系人', value: r.contact, placeholder: '请输入' },
+      { label: '联系号码', value: r.phone, placeholder: '请输入' },
+      { label: '工种', value: r.workTypeName, placeholder: '请选择' },
+      { label: '项目地址', value: r.address, placeholder: '请选择' },
+      { label: '招工详情', value: limitChars(r.detail), placeholder: '请输入', multiline: true },
+    ]
   }
 }
