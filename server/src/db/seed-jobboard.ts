@@ -114,11 +114,12 @@ export async function seedJobBoard(app: FastifyInstance): Promise<SeededJobBoard
   const recruitmentIds: number[] = []
   const addRecruitment = (owner: number, city: string, trade: number, state: { top?: number; status?: number } = {}) => {
     const p = place(districtIn(city))
-    const surname = pick(SURNAMES)
+    const mine = owner === DEMO_USER_ID
+    const contact = pick(SURNAMES) + pick(EMPLOYER_TITLES)
     const id = app.recruitments.create({
       ownerUserId: owner,
-      contact: surname + pick(EMPLOYER_TITLES),
-      phone: phone(),
+      contact: mine ? '林先生' : contact,
+      phone: mine ? DEMO_USER_PHONE : phone(),
       workTypeId: trade,
       address: p.address,
       city: p.city,
@@ -164,7 +165,7 @@ export async function seedJobBoard(app: FastifyInstance): Promise<SeededJobBoard
     const composition = 1 + next(4)
     const id = app.findjobs.create({
       ownerUserId: ownerId,
-      contact: surname + pick(WORKER_TITLES),
+      contact: ownerId === DEMO_USER_ID ? '林师傅' : surname + pick(WORKER_TITLES),
       phone: ownerId === DEMO_USER_ID ? DEMO_USER_PHONE : phone(),
       workTypeId: trade,
       proficiency: next(4),
