@@ -1,3 +1,5 @@
+import { FINDJOB_CODE_TABLES } from '@tilvane/contract'
+
 /**
  * The six code tables of the find-work record. The service sends these fields as numeric codes;
  * 0 means nothing was chosen. The post form offers the entries as picker items in this order,
@@ -12,14 +14,15 @@ export interface CodeItem {
 
 export type CodeTable = readonly CodeItem[]
 
-const table = (...texts: string[]): CodeTable => Object.freeze(texts.map((text, i) => Object.freeze({ value: i + 1, text })))
+// The texts are the wire's, kept once in the contract; code n is the n-th text.
+const table = (texts: readonly string[]): CodeTable => Object.freeze(texts.map((text, i) => Object.freeze({ value: i + 1, text })))
 
-export const proficiencyEnum = table('学徒工（小工）', '中级工（中工）', '高级工（大工）')
-export const timeWorkEnum = table('长期工', '短期工', '长短皆可')
-export const modeWorkEnum = table('点工', '包工', '点包皆可')
-export const doWorkEnum = table('随时上工', '手上有活，预计下一个', '不确定，面议')
-export const compositionEnum = table('个人', '班组', '施工队', '突击队')
-export const settlementEnum = table('日结', '月结', '计量', '面议')
+export const proficiencyEnum = table(FINDJOB_CODE_TABLES.proficiency)
+export const timeWorkEnum = table(FINDJOB_CODE_TABLES.time_work)
+export const modeWorkEnum = table(FINDJOB_CODE_TABLES.mode_work)
+export const doWorkEnum = table(FINDJOB_CODE_TABLES.do_work)
+export const compositionEnum = table(FINDJOB_CODE_TABLES.composition)
+export const settlementEnum = table(FINDJOB_CODE_TABLES.settlement)
 
 /** The coded wire fields of the find-work record and their tables, in the order the screens show them. */
 export const FIND_JOB_CODES = [
@@ -31,7 +34,7 @@ export const FIND_JOB_CODES = [
   { field: 'settlement', label: '结算方式', table: settlementEnum },
 ] as const
 
-export type FindJobCodeField = (typeof FIND_JOB_CODES)[number]['field']
+export type FindJobCodeField = (typeof FIND_JOB_CODES)[number]['field'] & keyof typeof FINDJOB_CODE_TABLES
 
 /**
  * The text of a received code: the first entry whose code is loosely equal to it, so that 2 and

@@ -25,8 +25,9 @@ let sim: Sim
 let nav: Navigator
 let app: App
 
-function boot(built = BLANK_PAGES): void {
+function boot(built = BLANK_PAGES, unbuilt: string[] = []): void {
   const blanks = new Map<string, PageDef>(built.map((p) => [p, { ...pageDef(p)!, model: async () => ({ default: Blank }) }]))
+  for (const p of unbuilt) blanks.set(p, { ...pageDef(p)!, model: undefined })
   ;({ sim, nav, app } = bootSim({ lookup: (p) => blanks.get(p) ?? pageDef(p) }))
   sim.ok('/log/info', null)
   sim.ok(MY_LIST, LIST)
@@ -340,7 +341,7 @@ describe('navigation', () => {
   })
 
   it('a form that cannot be opened yet says so', async () => {
-    boot([OTHER_TAB])
+    boot([OTHER_TAB], ['/pages/recruitment/index'])
     const page = await openManage()
     await page.editRecruitment(page.data.myRecruitmentList[0])
     expect(sim.lastToast()).toEqual({ title: '该页面暂未开放', icon: 'none' })

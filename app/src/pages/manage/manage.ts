@@ -1,3 +1,4 @@
+import type { RecruitmentRecord, WorkType } from '@tilvane/contract'
 import { platform } from '../../platform/platform'
 import { Page, type TapEvent } from '../../runtime/page'
 import { nav } from '../../runtime/navigator'
@@ -6,15 +7,13 @@ import { featureSwitchOn } from '../../app'
 import { request, showTextToast, SUCCESS } from '../../utils/util'
 import { getTabBar } from '../../components/new-tabBar'
 
-/** A post of the user as this page reads it (recruitment or find-work record). */
-export interface MyPost {
-  id: number | string
+/** A post of the user as a card shows it: the fields this page reads of a recruitment or find-work record. */
+export type MyPost = Pick<RecruitmentRecord, 'image' | 'contact' | 'phone'> & {
+  /** "" stands for the find-work post not loaded yet. */
+  id: RecruitmentRecord['id'] | string
   top: number | string
   status: number | string
-  image: string
-  work_type: { id?: number; name: string; note?: string }
-  contact: string
-  phone: string
+  work_type: Partial<WorkType> & { name: string }
   [field: string]: unknown
 }
 
