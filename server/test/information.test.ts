@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { JOB_BOARD_CITIES, type FindjobRecord, type RecruitmentRecord } from '@tilvane/contract'
+import { Value } from '@sinclair/typebox/value'
+import {
+  Envelope,
+  FindjobListAnswer,
+  FindjobRecord,
+  JOB_BOARD_CITIES,
+  RecruitmentListAnswer,
+  RecruitmentRecord,
+} from '@tilvane/contract'
 import { DEMO_USER_ID } from '../src/db/seed'
 import { WORK_TYPES } from '../src/db/seed-jobboard'
 import { migrate } from '../src/plugins/db'
@@ -100,6 +108,7 @@ describe.each([
   it('sends an unfiltered list for start values and for left-out filters alike', async () => {
     const start = await get(`${path}?page=1&pageSize=10&workType=0&City=${table === 'findjobs' ? '&composition=0' : ''}`)
     const leftOut = await get(`${path}?page=1&pageSize=10`)
+    expect(Value.Check(Envelope(table === 'recruitments' ? RecruitmentListAnswer : FindjobListAnswer), leftOut.body)).toBe(true)
     expect(start.body.data).toEqual(leftOut.body.data)
     expect(start.body.data.total).toBe(shownCount())
   })
@@ -195,12 +204,14 @@ describe('details and view counts', () => {
       views: 0,
     })
     expect(body.data.image).toMatch(/^http:\/\/.+\/oss\/touxiang\.png$/)
+    expect(Value.Check(Envelope(RecruitmentRecord), body)).toBe(true)
   })
 
   it('answers a find-work post with its codes and certificate addresses that open', async () => {
     const { body } = await get('/information/findjob/myinfo', demo())
     const { body: detail } = await get(`/information/findjob/detail?id=${body.data.id}`)
     expect(detail.data).toEqual(body.data)
+    expect(Value.Check(Envelope(FindjobRecord), detail)).toBe(true)
     const pictures = detail.data.certificate.split(',')
     expect(pictures.length).toBeGreaterThan(0)
     for (const url of pictures) {
