@@ -145,8 +145,7 @@ test('the location line with the position refused explains and offers the settin
 })
 
 test('the tab bar switches between the tab pages', async (t) => {
-  // The user centre's top picture is not among the service's files yet.
-  const { page } = await app.phone(t, { allowErrors: [/466869\.jpg/] })
+  const { page } = await app.phone(t)
   await openHome(page)
   const bar = page.locator('.tv-tabbar')
   for (const text of ['首页', '分类', '发布', '招工/找活', '我的']) await bar.getByText(text, { exact: true }).first().waitFor()
