@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Envelope, HomeIndex } from '@tilvane/contract'
+import { Type } from '@sinclair/typebox'
+import { Category, Envelope, HomeIndex } from '@tilvane/contract'
 import { ok } from '../envelope'
 
 const homeRoutes: FastifyPluginAsync = async (app) => {
@@ -11,5 +12,10 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
       PopularityList: app.home.popularGoods().map((g) => ({ ...g, imgUrl: url(g.imgUrl) })),
     })
   })
+
+  // The category tab's first-level strip: the same categories as the home page's row.
+  app.get('/goods/allcategory', { schema: { response: { 200: Envelope(Type.Array(Category)) } } }, async (request) =>
+    ok(app.home.firstLevelCategories().map((c) => ({ ...c, iconUrl: app.siteUrl(request, c.iconUrl) }))),
+  )
 }
 export default homeRoutes
