@@ -95,10 +95,16 @@ export const PAGE_TABLE: PageDef[] = [
     model: () => import('./pages/auth/btnAuth/btnAuth'),
     view: () => import('./pages/auth/btnAuth/btnAuth.vue'),
   },
-  { path: '/pages/findjob/findjob', title: '发布找活' },
+  {
+    path: '/pages/findjob/findjob', title: '发布找活',
+    model: () => import('./pages/findjob/findjob'),
+  },
   { path: '/pages/appVideo/appVideo', title: '', native: true },
   { path: '/pages/nvueSwiper/nvueSwiper', title: T, native: true },
-  { path: '/pages/recruitment/index', title: '发布招工' },
+  {
+    path: '/pages/recruitment/index', title: '发布招工',
+    model: () => import('./pages/recruitment/index'),
+  },
   { path: '/packageA/ucenter/address/address', title: '地址管理' },
   { path: '/packageA/ucenter/addressAdd/addressAdd', title: '新增地址' },
   { path: '/packageA/ucenter/coupon/coupon', title: '优惠券' },

@@ -1,0 +1,166 @@
+import { platform, type PickedPlace } from '../../platform/platform'
+import { settings } from '../../config/settings'
+import { nav } from '../../runtime/navigator'
+import { isAndroid } from '../../components/permission_box'
+import { getCurLocation } from '../../utils/amap_util'
+import { isPhone, showTextToast } from '../../utils/util'
+
+// What the two post forms share: work-type items, one-column pickers, the place picker, the
+// phone check with its dialog, text limits and the location check run on load.
+
+/** A one-column picker item: the code or id and the text shown. */
+export interface PickerItem {
+  value: number
+  text: string
+}
+
+export function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A text field of an answer; a number (a phone sent as a number) as text, anything else "". */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+/** A positive whole id from a query or an answer, or 0. */
+export function positiveId(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0
+}
+
+/** The text of a work type: its name, followed by the note in parentheses when there is one. */
+export function workTypeText(workType: unknown): string {
+  if (!isRecord(workType)) return ''
+  const note = text(workType.note)
+  return text(workType.name) + (note ? '(' + note + ')' : '')
+}
+
+/** The picker items of a `WorkTypeList` answer's `data`, in the order given; unusable entries are left out. */
+export function workTypeItems(data: unknown): PickerItem[] {
+  if (!Array.isArray(data)) return []
+  return data
+    .filter((w): w is Record<string, any> => isRecord(w) && positiveId(w.id) > 0 && text(w.name) !== '')
+    .map((w) => ({ value: positiveId(w.id), text: workTypeText(w) }))
+}
+
+export const MAX_TEXT_CHARS = 120
+
+/**
+ * A typed multi-line text held to 120 characters. A longer text that the form composed itself
+ * may be shortened by the user but not made longer.
+ */
+export function limitTyped(typed: string, before: string, max = MAX_TEXT_CHARS): string {
+  const chars = Array.from(typed ?? '')
+  const limit = Math.max(max, Array.from(before ?? '').length)
+  return chars.length > limit ? chars.slice(0, limit).join('') : typed ?? ''
+}
+
+export function charCount(value: string): number {
+  return Array.from(value ?? '').length
+}
+
+/**
+ * Opens a one-column picker on the given items, starting at the current value. Resolves with the
+ * picked item, or null when the user cancels (or there is nothing to pick).
+ */
+export async function pickOne(title: string, items: PickerItem[], current: unknown): Promise<PickerItem | null> {
+  if (items.length === 0) return null
+  const at = items.findIndex((it) => it.value === current)
+  try {
+    const res = await platform().feedback.showPicker({ title, columns: [items.map((it) => it.text)], value: [at < 0 ? 0 : at] })
+    const index = Array.isArray(res?.value) ? Number(res.value[0]) : NaN
+    return items[index] ?? null
+  } catch {
+    return null
+  }
+}
+
+/** The map place picker; null when the user cancels or the pick fails (only logged). */
+export async function pickPlace(): Promise<PickedPlace | null> {
+  try {
+    const place = await platform().location.chooseLocation()
+    if (!isRecord(place) || typeof place.address !== 'string') return null
+    const latitude = Number(place.latitude)
+    const longitude = Number(place.longitude)
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
+    return { ...place, latitude, longitude }
+  } catch (failure) {
+    // A cancel is the user's choice; other failures are only logged.
+    const errMsg = isRecord(failure) ? text(failure.errMsg) : ''
+    if (!errMsg.includes('cancel')) console.log('chooseLocation failed', failure)
+    return null
+  }
+}
+
+/** The first failed check of contact and phone, shown to the user; true when both pass. */
+export function contactAndPhoneValid(name: string, mobile: string): boolean {
+  // A name of spaces only is no contact; the service would refuse it.
+  if (!name || name.trim() === '') {
+    showTextToast('请填写联系人')
+    return false
+  }
+  if (!mobile) {
+    showTextToast('请填写联系号码')
+    return false
+  }
+  if (!isPhone(mobile)) {
+    platform().feedback.showModal({ title: '错误', content: '手机号码格式不正确', showCancel: false }).catch(() => undefined)
+    return false
+  }
+  return true
+}
+
+export interface LocationCheckOptions {
+  /** After a failed position probe the GPS check runs only while this answers true; always when absent. */
+  gpsCheckAllowed?: () => boolean
+  /** Called when the user declines to open the location settings, just before the form closes. */
+  onDecline?: () => void
+}
+
+/**
+ * The forms' position probe on load: the map service's address of where the phone is, then the
+ * device position (neither answer is used). A failed probe on Android leads to the GPS check.
+ */
+export async function formLocationCheck(options: LocationCheckOptions = {}): Promise<void> {
+  try {
+    await platform().maps.amapLocate({ key: settings.amapKey })
+  } catch {
+    if (options.gpsCheckAllowed && !options.gpsCheckAllowed()) return
+    await gpsCheck(options)
+    return
+  }
+  await getCurLocation()
+}
+
+async function gpsEnabled(): Promise<boolean> {
+  try {
+    return (await platform().location.isGpsEnabled()) === true
+  } catch {
+    return false
+  }
+}
+
+async function gpsCheck(options: LocationCheckOptions): Promise<void> {
+  if (!isAndroid()) return
+  const p = platform()
+  if (await gpsEnabled()) {
+    await getCurLocation()
+    return
+  }
+  let confirm = false
+  try {
+    confirm = (await p.feedback.showModal({ title: '提示', content: '请在设置中打开定位服务功能', showCancel: true })).confirm === true
+  } catch {
+    confirm = false
+  }
+  if (confirm) {
+    if (await gpsEnabled()) p.feedback.showToast({ title: '定位功能已启动', icon: 'success', duration: 2000 })
+    else p.location.openSystemSettings()
+    return
+  }
+  options.onDecline?.()
+  await nav.navigateBack().catch(() => undefined)
+}

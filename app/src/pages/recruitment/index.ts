@@ -1,0 +1,222 @@
+import type { PublishRecruitmentBody, RecruitmentRecord, WorkType } from '@tilvane/contract'
+import { platform } from '../../platform/platform'
+import { Page } from '../../runtime/page'
+import type { Query } from '../../runtime/query'
+import { nav } from '../../runtime/navigator'
+import { api } from '../../config/api'
+import { request, showErrorToast, showTextToast, SUCCESS } from '../../utils/util'
+import {
+  charCount, contactAndPhoneValid, formLocationCheck, isRecord, limitTyped, MAX_TEXT_CHARS, pickOne, pickPlace,
+  positiveId, text, workTypeItems, workTypeText, type PickerItem,
+} from './form'
+
+export interface RecruitmentForm {
+  name: string
+  mobile: string
+  /** The chosen work type's id; "" while none is chosen. */
+  workType: number | ''
+  workTypeName: string
+  address: string
+  /** Set only by a place picked on this visit of the form. */
+  latitude?: number
+  longitude?: number
+  workDetail: string
+}
+
+export interface RecruitmentState {
+  baseFormData: RecruitmentForm
+  /** 0 for a new post; the post's id once it has loaded for editing. */
+  recruitmentId: number
+  /** The work-type picker is open. */
+  workTypeShow: boolean
+  workTypeList: PickerItem[]
+}
+
+/** The text fields a user types into. */
+export type RecruitmentInput = 'name' | 'mobile' | 'workDetail'
+
+export const MY_RECORDS = '/pages/manage/manage'
+export const LOAD_FAILED = '获取招工信息异常'
+export const PUBLISHED = '发布招工成功'
+export const PUBLISH_FAILED = '发布招工失败'
+/** The success toast stays this long, then My records opens. */
+export const LANDING_DELAY = 1000
+
+/** The details composed from a place and a work type: "P招A(B)". */
+export function composeDetails(address: string, workTypeText: string): string {
+  return address + '招' + workTypeText
+}
+
+/** The record as it goes on the wire; fields without a value (coordinates not picked now) are left out. */
+export function recruitmentBody(form: RecruitmentForm, recruitmentId: number): PublishRecruitmentBody & { id?: number } {
+  const body: PublishRecruitmentBody & { id?: number } = {
+    contact: form.name,
+    phone: form.mobile,
+    work_type: Number(form.workType),
+    address: form.address,
+    details: form.workDetail,
+  }
+  if (form.latitude !== undefined && form.longitude !== undefined) {
+    body.lat = form.latitude
+    body.lng = form.longitude
+  }
+  if (recruitmentId > 0) body.id = Math.trunc(recruitmentId)
+  return body
+}
+
+/** "发布招工": publishes a recruitment post, or updates one of the user's own posts ("?id="). */
+export default class Recruitment extends Page<RecruitmentState> {
+  data: RecruitmentState = {
+    baseFormData: { name: '', mobile: '', workType: '', workTypeName: '', address: '', workDetail: '' },
+    recruitmentId: 0,
+    workTypeShow: false,
+    workTypeList: [],
+  }
+
+  readonly maxDetailChars = MAX_TEXT_CHARS
+  // A publish is on its way or has succeeded: further taps send nothing.
+  private submitting = false
+
+  onLoad(query: Query): void {
+    void this.getWorkTypes()
+    const id = query?.id
+    if (id !== undefined && id !== '') void this.getDetail(id)
+    void formLocationCheck()
+  }
+
+  async getWorkTypes(): Promise<void> {
+    let res: unknown
+    try {
+      res = await request<WorkType[]>(api.WorkTypeList)
+    } catch {
+      return
+    }
+    if (isRecord(res) && Array.isArray(res.data)) this.setData({ workTypeList: workTypeItems(res.data) })
+  }
+
+  async getDetail(id: string): Promise<void> {
+    let res: unknown
+    try {
+      res = await request<RecruitmentRecord>(api.RecruitmentDetail + '?id=' + encodeURIComponent(id))
+    } catch {
+      return
+    }
+    const postId = positiveId(id)
+    if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data) || postId === 0) {
+      showErrorToast(LOAD_FAILED)
+      return
+    }
+    const d = res.data
+    const workType = isRecord(d.work_type) ? d.work_type : {}
+    const workTypeId = positiveId(workType.id)
+    this.setData({
+      'baseFormData.name': text(d.contact),
+      'baseFormData.mobile': text(d.phone),
+      'baseFormData.workType': workTypeId || '',
+      'baseFormData.workTypeName': workTypeText(workType),
+      'baseFormData.address': text(d.address),
+      'baseFormData.workDetail': text(d.details),
+      // Coordinates of a place picked before the post arrived belong to an address that is gone now.
+      'baseFormData.latitude': undefined,
+      'baseFormData.longitude': undefined,
+      recruitmentId: postId,
+    })
+  }
+
+  // ------------------------------------------------------------ controls
+
+  input(field: RecruitmentInput, value: string): void {
+    const typed = typeof value === 'string' ? value : ''
+    const next = field === 'workDetail' ? limitTyped(typed, this.data.baseFormData.workDetail) : typed
+    this.setData({ [`baseFormData.${field}`]: next })
+  }
+
+  get detailCount(): number {
+    return charCount(this.data.baseFormData.workDetail)
+  }
+
+  /** The "工种" row: the one-column work-type picker. */
+  async showWorkTypePicker(): Promise<void> {
+    if (this.data.workTypeShow) return
+    if (this.data.workTypeList.length === 0) await this.getWorkTypes()
+    if (this.data.workTypeList.length === 0) {
+      showTextToast('暂无可选工种，请稍后重试')
+      return
+    }
+    this.setData({ workTypeShow: true })
+    const item = await pickOne('选择工种', this.data.workTypeList, this.data.baseFormData.workType)
+    if (item) this.confirmWorkType(item)
+    else this.cancelWorkType()
+  }
+
+  confirmWorkType(item: PickerItem): void {
+    const patch: Record<string, unknown> = {
+      'baseFormData.workType': item.value,
+      'baseFormData.workTypeName': item.text,
+      workTypeShow: false,
+    }
+    if (this.data.baseFormData.address !== '') patch['baseFormData.workDetail'] = composeDetails(this.data.baseFormData.address, item.text)
+    this.setData(patch)
+  }
+
+  cancelWorkType(): void {
+    this.setData({ workTypeShow: false })
+  }
+
+  /** The "项目地址" row: the map place picker. */
+  async chooseAddress(): Promise<void> {
+    const place = await pickPlace()
+    if (!place) return
+    const patch: Record<string, unknown> = {
+      'baseFormData.address': place.address,
+      'baseFormData.latitude': place.latitude,
+      'baseFormData.longitude': place.longitude,
+    }
+    const { workTypeName } = this.data.baseFormData
+    if (workTypeName !== '') patch['baseFormData.workDetail'] = composeDetails(place.address, workTypeName)
+    this.setData(patch)
+  }
+
+  // ------------------------------------------------------------ submit
+
+  /** The first failed check is shown; true when the form may be sent. */
+  validate(): boolean {
+    const form = this.data.baseFormData
+    if (!contactAndPhoneValid(form.name, form.mobile)) return false
+    if (form.workType === '' || !(Number(form.workType) > 0)) {
+      showTextToast('请选择工种')
+      return false
+    }
+    if (form.address === '') {
+      showTextToast('请选择项目地址')
+      return false
+    }
+    return true
+  }
+
+  async submit(): Promise<void> {
+    if (this.submitting || !this.validate()) return
+    const body = recruitmentBody(this.data.baseFormData, this.data.recruitmentId)
+    const path = body.id !== undefined ? api.RecruitmentUpdate : api.PublishRecruitment
+    this.submitting = true
+    platform().feedback.showLoading({ title: '发布中...', mask: true })
+    let res: unknown
+    try {
+      res = await request(path, body, 'POST')
+    } catch {
+      // The service client has shown its toast; everything typed stays.
+      this.submitting = false
+      return
+    }
+    platform().feedback.hideLoading()
+    if (!isRecord(res) || res.code !== SUCCESS) {
+      this.submitting = false
+      showErrorToast(PUBLISH_FAILED)
+      return
+    }
+    showTextToast(PUBLISHED, LANDING_DELAY)
+    setTimeout(() => {
+      nav.switchTab(MY_RECORDS).catch(() => undefined)
+    }, LANDING_DELAY)
+  }
+}
