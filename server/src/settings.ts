@@ -21,6 +21,11 @@ export interface ServerSettings {
   amapKey: string
   /** Whether the sandbox stand-ins are served. */
   sandbox: boolean
+  /**
+   * Days a cancelled account can still be brought back by signing in ("注销冷静期"); after them its phone
+   * number, password and sign-in identities are let go for good. 0 = gone at once.
+   */
+  accountCoolingOffDays: number
 }
 
 export const defaultSettings: ServerSettings = {
@@ -37,6 +42,7 @@ export const defaultSettings: ServerSettings = {
   tencentMapSecret: 'sandboxSignatureSecretTilvane01',
   amapKey: '0123456789abcdef0123456789abcdef',
   sandbox: true,
+  accountCoolingOffDays: 15,
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -60,6 +66,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.TENCENT_MAP_KEY) s.tencentMapKey = env.TENCENT_MAP_KEY
   if (env.TENCENT_MAP_SECRET) s.tencentMapSecret = env.TENCENT_MAP_SECRET
   if (env.AMAP_KEY) s.amapKey = env.AMAP_KEY
+  if (env.ACCOUNT_COOLING_OFF_DAYS) s.accountCoolingOffDays = int(env.ACCOUNT_COOLING_OFF_DAYS, 0, 0, 3650)
   if (env.SANDBOX !== undefined) s.sandbox = env.SANDBOX !== '0' && env.SANDBOX !== 'false'
   return s
 }

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import { buildApp } from '../src/app'
+import { defaultSettings, settingsFromEnv } from '../src/settings'
 import { makeApp, signIn, type TestApp } from './helpers'
 
 let t: TestApp
@@ -357,31 +360,187 @@ describe('avatar and nickname', () => {
   })
 })
 
-describe('account cancellation', () => {
-  it('ends every session at once and lets go of the phone number and identity', async () => {
-    const { token, userId } = await withPassword('person-0060', '13912345678', 'secret-1')
-    const elsewhere = (await mobileSignIn('13912345678', 'secret-1')).data.token
-    await post('user/readlaw', {}, auth(token))
-    await postSlashed('user/claimpoint', {}, auth(token))
+describe('account cancellation with a cooling-off period', () => {
+  const DAY = 24 * 3600 * 1000
+  const PERIOD = 15 * DAY
+  const bindPhone = (token: string, mobile: string, password: string) =>
+    postSlashed('user/upphonepasswd', { mobile, password, oldpassword: '' }, auth(token))
+  const cancel = (token: string) => post('user/logout', {}, auth(token))
+  const identityCount = (userId: number) =>
+    t.app.db.prepare('SELECT COUNT(*) FROM user_identities WHERE user_id = ?').pluck().get(userId) as number
 
-    const res = await post('user/logout', {}, auth(token))
-    expect(res.json()).toEqual({ code: '000000', msg: '注销成功', data: null })
+  /** An account with a phone number, a password, the agreement and one day's points, cancelled just now. */
+  async function cancelled(id: string, mobile = '13912345678', password = 'secret-1') {
+    const account = await withPassword(id, mobile, password)
+    await post('user/readlaw', {}, auth(account.token))
+    await postSlashed('user/claimpoint', {}, auth(account.token))
+    const elsewhere = (await mobileSignIn(mobile, password)).data.token as string
+    expect((await cancel(account.token)).json()).toEqual({ code: '000000', msg: '注销成功', data: null })
+    return { ...account, elsewhere, mobile, password }
+  }
 
+  it('ends every session at once and keeps the account for the period', async () => {
+    const { token, elsewhere, userId } = await cancelled('person-0060')
     for (const tk of [token, elsewhere]) {
       const after = await postSlashed('user/claimpoint', {}, auth(tk))
       expect(after.statusCode).toBe(401)
       expect(after.json()).toEqual({ code: '000401', msg: '请先登录', data: null })
     }
-    expect((await post('user/logout', {}, auth(token))).statusCode).toBe(401)
-    expect(userRow(userId)).toMatchObject({ deleted: 1, phone: null, password_hash: null })
+    expect((await cancel(token)).statusCode).toBe(401)
+    expect(userRow(userId)).toMatchObject({ deleted: 1, phone: '13912345678', points: 10, law_accepted: 1 })
+    expect(userRow(userId).password_hash).toMatch(/^scrypt\$/)
+    expect(identityCount(userId)).toBe(1)
+  })
+
+  it('keeps the phone number taken while the account can come back', async () => {
+    const { userId } = await cancelled('person-0061')
+    t.clock.now += PERIOD - 60 * 1000
+    const other = (await weixin('person-0062')).data
+    const bind = await bindPhone(other.token, '13912345678', 'secret-2')
+    expect(bind.json()).toEqual({ code: '000400', msg: '该手机号已被其他账号绑定', data: null })
+    expect(userRow(userIdOf(other.token)).phone).toBeNull()
+    expect(userRow(userId).phone).toBe('13912345678')
+  })
+
+  it('brings the account back on a phone sign-in within the period, points kept, old sessions still ended', async () => {
+    const { token, elsewhere, userId } = await cancelled('person-0063')
+    t.clock.now += PERIOD - 60 * 1000
+    // A wrong password does not bring it back.
+    expect(await mobileSignIn('13912345678', 'secret-x')).toEqual({ code: '000400', msg: '手机号或密码错误', data: null })
+    expect(userRow(userId).deleted).toBe(1)
+
+    const back = await mobileSignIn('13912345678', 'secret-1')
+    expect(back).toMatchObject({ code: '000000', msg: '登录成功' })
+    expect(Object.keys(back.data).sort()).toEqual(['active_point', 'avatarUrl', 'nickname', 'phone', 'today_point', 'token'])
+    expect(back.data).toMatchObject({ phone: '13912345678', nickname: '微信用户', active_point: 10, today_point: 0 })
+    expect(userIdOf(back.data.token)).toBe(userId)
+    expect(t.app.db.prepare('SELECT deleted, deactivated_at FROM users WHERE id = ?').get(userId)).toEqual({ deleted: 0, deactivated_at: null })
+
+    for (const tk of [token, elsewhere]) expect((await postSlashed('user/claimpoint', {}, auth(tk))).statusCode).toBe(401)
+    expect((await postSlashed('user/claimpoint', {}, auth(back.data.token))).json().data).toEqual({ active_point: 20, today_point: 10 })
+    // The same WeChat identity still finds it.
+    expect(userIdOf((await weixin('person-0063')).data.token)).toBe(userId)
+  })
+
+  it.each([
+    ['user/loginappbyweixin', (id: string) => ({ code: sandbox(id) })],
+    ['user/loginbyapple', (id: string) => ({ id_token: sandbox(id) })],
+    ['user/loginbyweixin', (id: string) => ({ code: sandbox(id), userInfo: { userInfo: { nickName: '新名字' } } })],
+  ])('%s within the period brings back the same account', async (path, body) => {
+    const first = (await post(path, body('person-0064'))).json().data
+    const userId = userIdOf(first.token)
+    await post('user/readlaw', {}, auth(first.token))
+    await postSlashed('user/claimpoint', {}, auth(first.token))
+    await cancel(first.token)
+    t.clock.now += PERIOD - 60 * 1000
+
+    const count = t.app.users.count()
+    const back = (await post(path, body('person-0064'))).json()
+    expect(back.code).toBe('000000')
+    expect(back.data).toMatchObject({ active_point: 10, nickname: first.nickname })
+    if (path === 'user/loginbyweixin') expect(back.data.law).toBe(true)
+    expect(userIdOf(back.data.token)).toBe(userId)
+    expect(t.app.users.count()).toBe(count)
+    expect(userRow(userId).deleted).toBe(0)
+  })
+
+  it('after the period: phone sign-in refused, the number free for another account, WeChat starts a new account', async () => {
+    const { userId } = await cancelled('person-0065')
+    t.clock.now += PERIOD
     expect(await mobileSignIn('13912345678', 'secret-1')).toEqual({ code: '000400', msg: '手机号或密码错误', data: null })
 
-    // The same WeChat identity now starts a fresh account, and the number can be bound again.
-    const fresh = (await post('user/loginbyweixin', { code: sandbox('person-0060'), userInfo: { userInfo: {} } })).json()
+    const other = (await weixin('person-0066')).data
+    expect((await bindPhone(other.token, '13912345678', 'secret-2')).json().code).toBe('000000')
+    expect(userRow(userId)).toMatchObject({ deleted: 1, phone: null, password_hash: null })
+    expect(userIdOf((await mobileSignIn('13912345678', 'secret-2')).data.token)).toBe(userIdOf(other.token))
+
+    const fresh = (await post('user/loginbyweixin', { code: sandbox('person-0065'), userInfo: { userInfo: {} } })).json()
     expect(fresh.data).toMatchObject({ active_point: 0, today_point: 0, law: false, phone: '' })
-    expect(userIdOf(fresh.data.token)).not.toBe(userId)
-    const bind = await postSlashed('user/upphonepasswd', { mobile: '13912345678', password: 'secret-2', oldpassword: '' }, auth(fresh.data.token))
-    expect(bind.json().code).toBe('000000')
+    const freshId = userIdOf(fresh.data.token)
+    expect(freshId).not.toBe(userId)
+    expect(userIdOf((await weixin('person-0065')).data.token)).toBe(freshId)
+    expect(identityCount(userId)).toBe(0)
+    expect(userRow(userId).deleted).toBe(1)
+  })
+
+  it('locks out wrong passwords for a cancelled account too, without bringing it back', async () => {
+    const { userId } = await cancelled('person-0067')
+    for (let i = 0; i < 5; i++) expect((await mobileSignIn('13912345678', `wrong-${i}`)).msg).toBe('手机号或密码错误')
+    expect(await mobileSignIn('13912345678', 'secret-1')).toEqual({ code: '000429', msg: '密码错误次数过多，请15分钟后再试', data: null })
+    expect(userRow(userId).deleted).toBe(1)
+
+    t.clock.now += 15 * 60 * 1000 + 1000
+    expect(userIdOf((await mobileSignIn('13912345678', 'secret-1')).data.token)).toBe(userId)
+  })
+
+  it('with a period of 0 days the account is gone at once', async () => {
+    const now = await makeApp({ settings: { accountCoolingOffDays: 0 } })
+    try {
+      const call = (path: string, payload: object, headers: Headers = {}) =>
+        now.app.inject({ method: 'POST', url: `/pro/api/${path}`, payload, headers })
+      const first = (await call('user/loginappbyweixin', { code: sandbox('person-0068') })).json().data
+      const firstId = now.app.sessions.userIdOf(first.token)
+      await call('user/upphonepasswd', { mobile: '13912345678', password: 'secret-1', oldpassword: '' }, auth(first.token))
+      await call('user/logout', {}, auth(first.token))
+      expect((await call('user/loginappbymobile', { mobile: '13912345678', password: 'secret-1' })).json().msg).toBe('手机号或密码错误')
+      const again = (await call('user/loginappbyweixin', { code: sandbox('person-0068') })).json().data
+      expect(firstId).toBeDefined()
+      expect(now.app.sessions.userIdOf(again.token)).not.toBe(firstId)
+    } finally {
+      await now.close()
+    }
+  })
+
+  it('lets go of the number and identities of accounts past the period when the service starts', async () => {
+    const dbFile = join(t.outside, 'accounts.db')
+    const start = t.clock.now
+    let clock = start
+    const open = () => buildApp({ dataDir: t.dataDir, dbFile, now: () => clock })
+    const first = await open()
+    const call = (path: string, payload: object, headers: Headers = {}) =>
+      first.inject({ method: 'POST', url: `/pro/api/${path}`, payload, headers })
+    const signUp = async (id: string, mobile: string) => {
+      const { token } = (await call('user/loginappbyweixin', { code: sandbox(id) })).json().data
+      await call('user/upphonepasswd', { mobile, password: 'secret-1', oldpassword: '' }, auth(token))
+      return { token, userId: first.sessions.userIdOf(token) as number }
+    }
+    const old = await signUp('person-0069', '13912345678')
+    await call('user/logout', {}, auth(old.token))
+    clock = start + 10 * DAY
+    const recent = await signUp('person-0070', '13812345678')
+    await call('user/logout', {}, auth(recent.token))
+    await first.close()
+
+    clock = start + PERIOD
+    const second = await open()
+    try {
+      const row = (id: number) => second.db.prepare('SELECT phone, password_hash FROM users WHERE id = ?').get(id)
+      const links = (id: number) => second.db.prepare('SELECT COUNT(*) FROM user_identities WHERE user_id = ?').pluck().get(id)
+      expect(row(old.userId)).toEqual({ phone: null, password_hash: null })
+      expect(links(old.userId)).toBe(0)
+      expect(row(recent.userId)).toMatchObject({ phone: '13812345678' })
+      expect(links(recent.userId)).toBe(1)
+    } finally {
+      await second.close()
+    }
+  })
+})
+
+describe('the cooling-off setting', () => {
+  it.each([
+    [{}, undefined],
+    [{ ACCOUNT_COOLING_OFF_DAYS: '30' }, 30],
+    [{ ACCOUNT_COOLING_OFF_DAYS: '0' }, 0],
+  ])('reads %j as %j', (env, days) => {
+    expect(settingsFromEnv(env).accountCoolingOffDays).toBe(days)
+  })
+
+  it.each(['-1', '1.5', 'fifteen', '3651'])('refuses ACCOUNT_COOLING_OFF_DAYS=%s', (value) => {
+    expect(() => settingsFromEnv({ ACCOUNT_COOLING_OFF_DAYS: value })).toThrow()
+  })
+
+  it('is 15 days unless set', () => {
+    expect(defaultSettings.accountCoolingOffDays).toBe(15)
   })
 })
 

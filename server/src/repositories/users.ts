@@ -55,24 +55,35 @@ export function usersRepository(db: Db) {
      VALUES (@id, @nickname, @avatar, @phone, @points, @password_hash)`,
   )
   const byId = db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ? AND deleted = 0`)
-  const byIdentity = db.prepare(
-    `SELECT ${COLUMNS.split(', ').map((c) => `u.${c}`).join(', ')} FROM user_identities i JOIN users u ON u.id = i.user_id
-     WHERE i.provider = ? AND i.subject = ? AND u.deleted = 0`,
+  // A cancelled account stays (deleted = 1, deactivated_at set) with its phone number, password and
+  // identities until the cooling-off period ends; `since` is the earliest cancellation still inside it.
+  const RECOVERABLE = '(deleted = 0 OR (deactivated_at IS NOT NULL AND deactivated_at > @since))'
+  const linkOf = db.prepare(
+    `SELECT i.user_id AS id, u.deleted, u.deactivated_at FROM user_identities i JOIN users u ON u.id = i.user_id
+     WHERE i.provider = ? AND i.subject = ?`,
   )
   const insertIdentity = db.prepare('INSERT INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)')
-  const passwordHashByPhone = db.prepare('SELECT id, password_hash FROM users WHERE phone = ? AND deleted = 0')
+  const removeIdentity = db.prepare('DELETE FROM user_identities WHERE provider = ? AND subject = ?')
+  const passwordHashByPhone = db.prepare(`SELECT id, password_hash, deleted FROM users WHERE phone = @phone AND ${RECOVERABLE}`)
   const passwordHashById = db.prepare('SELECT password_hash FROM users WHERE id = ? AND deleted = 0').pluck()
-  const otherWithPhone = db.prepare('SELECT id FROM users WHERE phone = ? AND id <> ? AND deleted = 0').pluck()
+  const otherWithPhone = db.prepare(`SELECT id FROM users WHERE phone = @phone AND id <> @id AND ${RECOVERABLE}`).pluck()
   const setPhonePassword = db.prepare('UPDATE users SET phone = ?, password_hash = ? WHERE id = ? AND deleted = 0')
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ? AND deleted = 0')
   const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ? AND deleted = 0')
   const setLaw = db.prepare('UPDATE users SET law_accepted = 1 WHERE id = ? AND deleted = 0')
-  // The phone number and password are let go, so the number can be bound again and the old password
-  // signs nobody in; the row stays for the works and records that point at it.
-  const deactivate = db.prepare(
-    'UPDATE users SET deleted = 1, deactivated_at = ?, phone = NULL, password_hash = NULL WHERE id = ? AND deleted = 0',
+  // The row keeps everything for the cooling-off period; the works and records that point at it stay too.
+  const deactivate = db.prepare('UPDATE users SET deleted = 1, deactivated_at = ? WHERE id = ? AND deleted = 0')
+  const reactivate = db.prepare(
+    'UPDATE users SET deleted = 0, deactivated_at = NULL WHERE id = ? AND deleted = 1 AND deactivated_at IS NOT NULL AND deactivated_at > ?',
   )
-  const removeIdentities = db.prepare('DELETE FROM user_identities WHERE user_id = ?')
+  // Past the period the number and password are let go, so the number can be bound again and the old
+  // password signs nobody in.
+  const GONE = 'deleted = 1 AND deactivated_at IS NOT NULL AND deactivated_at <= @since'
+  const releasePhone = db.prepare(`UPDATE users SET phone = NULL, password_hash = NULL WHERE phone = @phone AND ${GONE}`)
+  const releaseAllPhones = db.prepare(
+    `UPDATE users SET phone = NULL, password_hash = NULL WHERE ${GONE} AND (phone IS NOT NULL OR password_hash IS NOT NULL)`,
+  )
+  const releaseAllIdentities = db.prepare(`DELETE FROM user_identities WHERE user_id IN (SELECT id FROM users WHERE ${GONE})`)
   const insertClaim = db.prepare('INSERT OR IGNORE INTO point_claims (user_id, day, points, claimed_at) VALUES (?, ?, ?, ?)')
   const addPoints = db.prepare('UPDATE users SET points = points + ? WHERE id = ?')
   const claimedOn = db.prepare('SELECT COALESCE(SUM(points), 0) FROM point_claims WHERE user_id = ? AND day = ?').pluck()
@@ -102,37 +113,56 @@ export function usersRepository(db: Db) {
       return findById(Number(info.lastInsertRowid)) as User
     },
     findById,
-    findByIdentity(identity: Identity): User | undefined {
-      const row = byIdentity.get(identity.provider, identity.subject) as UserRow | undefined
-      return row && toUser(row)
-    },
-    /** The live account of an identity, or a new one linked to it; one transaction, so two sign-ins make one account. */
-    findOrCreateByIdentity(identity: Identity, profile: { nickname: string; avatar: string }): { user: User; created: boolean } {
+    /**
+     * The account of an identity, or a new one linked to it; one transaction, so two sign-ins make one
+     * account. An account cancelled after `since` is reactivated; one cancelled earlier is gone, and the
+     * identity starts a new account.
+     */
+    findOrCreateByIdentity(
+      identity: Identity,
+      profile: { nickname: string; avatar: string },
+      since: number,
+    ): { user: User; created: boolean; reactivated: boolean } {
       return db.transaction(() => {
-        const found = byIdentity.get(identity.provider, identity.subject) as UserRow | undefined
-        if (found) return { user: toUser(found), created: false }
+        const link = linkOf.get(identity.provider, identity.subject) as
+          | { id: number; deleted: number; deactivated_at: number | null }
+          | undefined
+        if (link && link.deleted === 0) return { user: findById(link.id) as User, created: false, reactivated: false }
+        if (link && reactivate.run(link.id, since).changes === 1) {
+          return { user: findById(link.id) as User, created: false, reactivated: true }
+        }
+        if (link) removeIdentity.run(identity.provider, identity.subject)
         const info = insert.run({ id: null, nickname: profile.nickname, avatar: profile.avatar, phone: null, points: 0, password_hash: null })
         const id = Number(info.lastInsertRowid)
         insertIdentity.run(identity.provider, identity.subject, id)
-        return { user: findById(id) as User, created: true }
+        return { user: findById(id) as User, created: true, reactivated: false }
       }).immediate()
     },
-    /** For sign-in by phone: the stored hash, never sent anywhere. */
-    passwordHashByPhone(phone: string): { id: number; passwordHash: string | null } | undefined {
-      const row = passwordHashByPhone.get(phone) as { id: number; password_hash: string | null } | undefined
-      return row && { id: row.id, passwordHash: row.password_hash }
+    /**
+     * For sign-in by phone: the stored hash, never sent anywhere. Also finds an account cancelled after
+     * `since` (`cancelled` true), which a right password brings back; without `since`, live accounts only.
+     */
+    passwordHashByPhone(phone: string, since?: number): { id: number; passwordHash: string | null; cancelled: boolean } | undefined {
+      const row = passwordHashByPhone.get({ phone, since: since ?? null }) as { id: number; password_hash: string | null; deleted: number } | undefined
+      return row && { id: row.id, passwordHash: row.password_hash, cancelled: row.deleted === 1 }
     },
     passwordHashOf(id: number): string | null {
       return (passwordHashById.get(id) as string | null | undefined) ?? null
     },
-    /** Whether a live account other than `exceptId` holds the phone number. */
-    phoneTaken(phone: string, exceptId: number): boolean {
-      return otherWithPhone.get(phone, exceptId) !== undefined
+    /** Whether an account other than `exceptId` holds the phone number: a live one, or one cancelled after `since`. */
+    phoneTaken(phone: string, exceptId: number, since: number): boolean {
+      return otherWithPhone.get({ phone, id: exceptId, since }) !== undefined
     },
-    /** Binds the phone number and stores the password hash; false when another account took the number first. */
-    setPhoneAndPassword(id: number, phone: string, passwordHash: string): boolean {
+    /**
+     * Binds the phone number and stores the password hash, first taking the number from an account whose
+     * cooling-off period (cancelled by `since`) is over; false when another account holds the number.
+     */
+    setPhoneAndPassword(id: number, phone: string, passwordHash: string, since: number): boolean {
       try {
-        return setPhonePassword.run(phone, passwordHash, id).changes === 1
+        return db.transaction(() => {
+          releasePhone.run({ phone, since })
+          return setPhonePassword.run(phone, passwordHash, id).changes === 1
+        }).immediate()
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
         throw err
@@ -147,12 +177,19 @@ export function usersRepository(db: Db) {
     acceptLaw(id: number): void {
       setLaw.run(id)
     },
-    /** Cancels the account: it signs nobody in any more, and its identities and phone number are let go. */
+    /** Cancels the account: it signs nobody in until a sign-in within the cooling-off period brings it back. */
     deactivate(id: number, at: number): boolean {
-      return db.transaction(() => {
-        const changed = deactivate.run(at, id).changes === 1
-        removeIdentities.run(id)
-        return changed
+      return deactivate.run(at, id).changes === 1
+    },
+    /** Brings back an account cancelled after `since`; false when it is live, or gone for good. */
+    reactivate(id: number, since: number): boolean {
+      return reactivate.run(id, since).changes === 1
+    },
+    /** Lets go of the phone numbers, passwords and identities of accounts cancelled by `since`. */
+    purgeCancelled(since: number): void {
+      db.transaction(() => {
+        releaseAllIdentities.run({ since })
+        releaseAllPhones.run({ since })
       })()
     },
     /** Adds the day's points once; answers whether this call added them, and the totals after it. */

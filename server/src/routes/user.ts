@@ -33,6 +33,7 @@ export const SIGN_IN_FAILURES_MAX = 5
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
 /** The default avatar on the image host, given to accounts made by a WeChat or Apple sign-in. */
 export const DEFAULT_AVATAR = '/oss/touxiang.png'
+const DAY_MS = 24 * 3600 * 1000
 
 /** A mainland mobile number as the password page checks it. */
 const PHONE = /^1[345789]\d{9}$/
@@ -83,13 +84,20 @@ const userRoutes: FastifyPluginAsync = async (app) => {
 
   const tokenOf = (request: FastifyRequest) => String(request.headers[TOKEN_HEADER] ?? '').trim()
 
+  /** The earliest cancellation still inside the cooling-off period: accounts cancelled later can come back. */
+  const coolingOffSince = () => app.now() - app.settings.accountCoolingOffDays * DAY_MS
+
+  // Accounts whose cooling-off period ended while the service was down let go of their number and identities
+  // now; later ones are judged by their cancellation time whenever they are looked up.
+  app.users.purgeCancelled(coolingOffSince())
+
   /** The account of a WeChat or Apple credential, made on the first sign-in. */
   const outsideSignIn = async (provider: Provider, credential: string, profile: { nickname?: string; avatarUrl?: string } = {}) => {
     const result = await verifyCredential(provider, credential, { sandbox: app.settings.sandbox })
     if (!result.ok) throw refuse(result.msg, result.status)
     const nickname = cleanNickname(profile.nickname) || result.value.nickname || DEFAULT_NICKNAME[provider]
     const avatar = profile.avatarUrl && isAvatarUrl(profile.avatarUrl) ? profile.avatarUrl : DEFAULT_AVATAR
-    return app.users.findOrCreateByIdentity(result.value.identity, { nickname, avatar }).user
+    return app.users.findOrCreateByIdentity(result.value.identity, { nickname, avatar }, coolingOffSince()).user
   }
 
   /** Throws the lock-out refusal while `key` has had too many wrong passwords in the window. */
@@ -141,9 +149,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (!PHONE.test(mobile)) throw refuse('手机号码格式不正确')
       if (!password) throw refuse('请输入密码')
       checkNotLocked(mobile)
-      const stored = app.users.passwordHashByPhone(mobile)
+      const stored = app.users.passwordHashByPhone(mobile, coolingOffSince())
       const hash = stored?.passwordHash ?? (await dummy())
       const right = password.length <= PASSWORD_MAX && (await verifyPassword(password, hash)) && !!stored?.passwordHash
+      // A cancelled account within its cooling-off period comes back on the right password; the period is
+      // checked again here, as it may have ended while the password was being checked.
+      if (right && stored?.cancelled) app.users.reactivate(stored.id, coolingOffSince())
       const user = right && stored ? app.users.findById(stored.id) : undefined
       if (!user) {
         app.users.recordSignInFailure(mobile, app.now(), SIGN_IN_WINDOW_MS)
@@ -177,9 +188,10 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         }
         app.users.clearSignInFailures(key)
       }
-      if (app.users.phoneTaken(mobile, user.id)) throw refuse('该手机号已被其他账号绑定')
+      // An account in its cooling-off period still holds its number.
+      if (app.users.phoneTaken(mobile, user.id, coolingOffSince())) throw refuse('该手机号已被其他账号绑定')
       const hash = await hashPassword(password)
-      if (!app.users.setPhoneAndPassword(user.id, mobile, hash)) throw refuse('该手机号已被其他账号绑定')
+      if (!app.users.setPhoneAndPassword(user.id, mobile, hash, coolingOffSince())) throw refuse('该手机号已被其他账号绑定')
       // Other devices signed in with the old password are signed out; this one stays.
       app.sessions.revokeAllExcept(user.id, tokenOf(request))
       return ok({ phone: mobile }, '提交成功')
@@ -216,7 +228,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  // Cancels the account ("注销账户"): every session ends at once and the account signs nobody in again.
+  // Cancels the account ("注销账户"): every session ends at once. The account keeps its phone number, password,
+  // points and identities for the cooling-off period, and a sign-in within it brings the account back; after
+  // it the account is gone for good.
   app.post('/user/logout', { preHandler: app.requireUser }, async (request) => {
     const { id } = request.user as User
     app.db.transaction(() => {

@@ -4,8 +4,8 @@ ALTER TABLE users ADD COLUMN law_accepted INTEGER NOT NULL DEFAULT 0;
 -- Unix milliseconds of the cancellation; such a row also has deleted = 1.
 ALTER TABLE users ADD COLUMN deactivated_at INTEGER;
 
--- A WeChat openid or an Apple subject, linked to one account. Cancelling an account removes its links,
--- so the same identity later starts a new account.
+-- A WeChat openid or an Apple subject, linked to one account. Once a cancelled account's cooling-off period
+-- is over its links no longer count, so the same identity starts a new account.
 CREATE TABLE user_identities (
   provider TEXT NOT NULL,
   subject TEXT NOT NULL,
