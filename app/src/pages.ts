@@ -49,11 +49,13 @@ export const PAGE_TABLE: PageDef[] = [
   {
     path: '/pages/showRecruitment/showRecruitment', title: T,
     model: () => import('./pages/showRecruitment/showRecruitment'),
+    view: () => import('./pages/showRecruitment/showRecruitment.vue'),
   },
   { path: '/pages/videoDetail/videoDetail', title: '产品详情' },
   {
     path: '/pages/showFindJob/showFindJob', title: T,
     model: () => import('./pages/showFindJob/showFindJob'),
+    view: () => import('./pages/showFindJob/showFindJob.vue'),
   },
   {
     path: '/pages/category/category', title: T, tab: true, quit: true, ownNavBar: true,
@@ -64,6 +66,7 @@ export const PAGE_TABLE: PageDef[] = [
   {
     path: '/pages/manage/manage', title: '发布', tab: true, quit: true, ownNavBar: true, background: '#f5f6f8',
     model: () => import('./pages/manage/manage'),
+    view: () => import('./pages/manage/manage.vue'),
   },
   {
     path: '/pages/ucenter/index/webPrivacy', title: '隐私政策',

@@ -1,3 +1,4 @@
+import { reactive } from '@vue/reactivity'
 import type { RecruitmentRecord, WorkType } from '@tilvane/contract'
 import { platform } from '../../platform/platform'
 import { Page, type TapEvent } from '../../runtime/page'
@@ -132,6 +133,9 @@ export default class Manage extends Page<ManageState> {
     showFindJobInfo: false,
   }
 
+  /** For the view only: whether each tab has had an answer yet (placeholders before, the empty view after). */
+  readonly status = reactive({ listAnswered: false, findJobAnswered: false })
+
   // Answers may arrive out of order: one older than an answer already shown is dropped.
   private listAsked = 0
   private listShown = 0
@@ -159,8 +163,10 @@ export default class Manage extends Page<ManageState> {
     try {
       res = await request(api.RecruitmentMyList)
     } catch {
+      this.status.listAnswered = true
       return
     }
+    this.status.listAnswered = true
     if (!isRecord(res) || res.code !== SUCCESS || seq < this.listShown) return
     const list = Array.isArray(res.data) ? res.data : isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : null
     if (!list) return
@@ -174,8 +180,10 @@ export default class Manage extends Page<ManageState> {
     try {
       res = await request(api.FindjobMyInfo)
     } catch {
+      this.status.findJobAnswered = true
       return
     }
+    this.status.findJobAnswered = true
     if (!isRecord(res) || res.code !== SUCCESS || seq < this.findJobShown) return
     this.findJobShown = seq
     const post = asPost(res.data)
