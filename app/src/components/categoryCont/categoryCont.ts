@@ -208,6 +208,9 @@ export default class CategoryCont extends Component<CategoryContState> {
    */
   onTabTap: ((index: ListIndex) => void) | null = null
 
+  /** Set by the host page: called right before the panel opens a post or a video. */
+  onLeave: (() => void) | null = null
+
   // Bumped whenever a list starts a new query from page 1; answers of an older query are dropped.
   private readonly generation: [number, number, number] = [0, 0, 0]
   private workTypesLoading: Promise<void> | null = null
@@ -411,6 +414,7 @@ export default class CategoryCont extends Component<CategoryContState> {
   // ------------------------------------------------------------ navigation
 
   private open(url: string): Promise<void> {
+    this.onLeave?.()
     // The target may not be reachable (not built, or a second tap while opening): nothing to tell the user.
     return nav.navigateTo(url).catch(() => undefined)
   }

@@ -45,6 +45,11 @@ export default class CategoryPage extends Page<CategoryState> {
     this.categoryCont.onTabTap = (i: ListIndex) => {
       void this.selectCategory(JOB_BOARD_IDS[i])
     }
+    // The return from a post or a video brings the job board back, as a return after a strip tap
+    // does, also when the board was reached from the home page without one.
+    this.categoryCont.onLeave = () => {
+      if (this.jobBoardTab !== null) setStorageSync('categoryId', this.data.currentCategoryFirstId)
+    }
   }
 
   // ------------------------------------------------------------ lifecycle
