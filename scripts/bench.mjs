@@ -209,7 +209,8 @@ const results = { date: new Date().toISOString(), url, machine: cpus()[0]?.model
 for (const profile of PROFILES) {
   const loads = []
   for (let i = 0; i < RUNS; i++) {
-    process.stdout.write(`\r> ${profile.name}: load ${i + 1}/${RUNS}   `)
+    if (process.stdout.isTTY) process.stdout.write(`\r> ${profile.name}: load ${i + 1}/${RUNS}   `)
+    else if (i === 0) process.stdout.write(`> ${profile.name}: ${RUNS} loads`)
     try {
       loads.push(await coldLoad(profile))
     } catch (err) {
