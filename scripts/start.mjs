@@ -28,7 +28,10 @@ const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${
 
 const server = spawn(process.execPath, [...tsxNode, main], { cwd: root, env, stdio: 'inherit' })
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
+// Ctrl+C reaches the service directly (same process group); pass a SIGINT on only if it was sent to
+// this process alone, so that the service does not get it twice and skip its clean shutdown.
+process.on('SIGINT', () => setTimeout(() => server.exitCode === null && server.kill('SIGINT'), 1000).unref())
+process.on('SIGTERM', () => server.kill('SIGTERM'))
 
 // Say where the app is once the service answers.
 const started = Date.now()
