@@ -155,8 +155,13 @@ test('the tab bar switches between the tab pages', async (t) => {
   await page.locator('.tv-page:not([style*="display: none"]) .tv-tabbar').getByText('首页', { exact: true }).tap()
   await page.waitForURL((u) => /^\/(pages\/index\/index)?$/.test(u.pathname))
   await page.locator(FEED_CARD).first().waitFor()
-  // A tab page that is not built yet says so and leaves the home page in place.
   await page.locator('.tv-page:not([style*="display: none"]) .tv-tabbar').getByText('分类', { exact: true }).tap()
+  await page.waitForURL(/\/pages\/category\/category$/)
+  await screenshot(page, 'tab-category')
+  await page.locator('.tv-page:not([style*="display: none"]) .tv-tabbar').getByText('首页', { exact: true }).tap()
+  await page.locator(FEED_CARD).first().waitFor()
+  // A tab page that is not built yet says so and leaves the home page in place.
+  await page.locator('.tv-page:not([style*="display: none"]) .tv-tabbar').getByText('发布', { exact: true }).tap()
   await page.getByText('该页面暂未开放').waitFor()
   assert.equal(await page.locator(FEED_CARD).first().isVisible(), true)
 })
