@@ -101,12 +101,14 @@ export const PAGE_TABLE: PageDef[] = [
   {
     path: '/pages/findjob/findjob', title: '发布找活',
     model: () => import('./pages/findjob/findjob'),
+    view: () => import('./pages/findjob/findjob.vue'),
   },
   { path: '/pages/appVideo/appVideo', title: '', native: true },
   { path: '/pages/nvueSwiper/nvueSwiper', title: T, native: true },
   {
     path: '/pages/recruitment/index', title: '发布招工',
     model: () => import('./pages/recruitment/index'),
+    view: () => import('./pages/recruitment/index.vue'),
   },
   { path: '/packageA/ucenter/address/address', title: '地址管理' },
   { path: '/packageA/ucenter/addressAdd/addressAdd', title: '新增地址' },
