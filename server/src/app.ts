@@ -126,6 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('now', now)
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // A refusal may be answered with HTTP 200; the route's success schema must not reshape it.
+    reply.serializer((payload: unknown) => JSON.stringify(payload))
     if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.code, error.message))
     if (error.code === 'FST_ERR_VALIDATION') {
       return reply.code(400).send(fail(ResultCode.badRequest, STATUS_TEXT[400]))

@@ -221,9 +221,9 @@ describe('details and view counts', () => {
     }
   })
 
-  it.each(['recruitment', 'findjob'])('%s: an unknown id is a failure envelope; a missing id is refused', async (kind) => {
+  it.each(['recruitment', 'findjob'])('%s: an unknown id is a failure envelope the page can show; a missing id is refused', async (kind) => {
     const unknown = await get(`/information/${kind}/detail?id=99999`)
-    expect(unknown.status).toBe(404)
+    expect(unknown.status).toBe(200)
     expect(unknown.body).toEqual({ code: '000404', msg: '信息不存在', data: null })
     expect((await get(`/information/${kind}/detail`)).status).toBe(400)
     expect((await post(`/information/${kind}/numberviews?id=99999`)).body.code).toBe('000404')

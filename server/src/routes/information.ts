@@ -75,11 +75,15 @@ function contactOf(text: string): string {
   return contact
 }
 
+// A post that does not exist is a refusal the pages show with their own text, so it is answered
+// with HTTP 200 and "000404" rather than a transport-level 404.
+const missing = () => new ApiError(200, ResultCode.notFound, NOT_FOUND_TEXT)
+
 function actionAnswer(result: PostActionResult, action: '置顶' | '关闭' | '打开'): void {
   if (result.ok) return
   switch (result.reason) {
     case 'missing':
-      throw notFound(NOT_FOUND_TEXT)
+      throw missing()
     case 'not-owner':
       throw refused('只能操作自己发布的信息')
     case 'closed':
@@ -165,7 +169,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PostIdQuery, response: { 200: Envelope(RecruitmentRecord) } } },
     async (request) => {
       const post = app.recruitments.findById(request.query.id)
-      if (!post) throw notFound(NOT_FOUND_TEXT)
+      if (!post) throw missing()
       return ok(recruitmentRecord(request, post))
     },
   )
@@ -216,7 +220,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body
       const before = app.recruitments.findById(body.id)
-      if (!before) throw notFound(NOT_FOUND_TEXT)
+      if (!before) throw missing()
       if (before.ownerUserId !== request.user!.id) throw refused('只能修改自己发布的信息')
       const address = body.address === undefined ? before.address : body.address.trim()
       if (!address) throw badRequest('请选择项目地址')
@@ -286,7 +290,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PostIdQuery, response: { 200: Envelope(FindjobRecord) } } },
     async (request) => {
       const post = app.findjobs.findById(request.query.id)
-      if (!post) throw notFound(NOT_FOUND_TEXT)
+      if (!post) throw missing()
       return ok(findjobRecord(request, post))
     },
   )
@@ -354,7 +358,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body
       const before = app.findjobs.findById(body.id)
-      if (!before) throw notFound(NOT_FOUND_TEXT)
+      if (!before) throw missing()
       if (before.ownerUserId !== request.user!.id) throw refused('只能修改自己发布的信息')
       const fields = findjobFields(request, body, before)
       if (!app.findjobs.update(before.id, request.user!.id, { ...fields, status: body.status ?? before.status }, nowText())) {
@@ -391,7 +395,7 @@ function countView(app: FastifyInstance, request: FastifyRequest<{ Querystring: 
   const repo = kind === 'recruitments' ? app.recruitments : app.findjobs
   const { id } = request.query
   const owner = repo.ownerOf(id)
-  if (owner === undefined) throw notFound(NOT_FOUND_TEXT)
+  if (owner === undefined) throw missing()
   if (request.user && request.user.id === owner) return ok({ id, views: repo.views(id) ?? 0, counted: false })
   return ok({ id, views: repo.countView(id) ?? 0, counted: true })
 }
