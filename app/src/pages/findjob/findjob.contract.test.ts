@@ -72,6 +72,12 @@ async function fetchBack(address: string): Promise<number> {
 }
 
 describe('find-work form against the service', () => {
+  it('a post that does not exist shows "获取找活信息异常"', async () => {
+    const page = await openForm('?id=999999')
+    expect(phone.sim.toasts).toEqual([{ title: '获取找活信息异常', image: ERROR_ICON }])
+    expect(page.data.baseFormData).not.toHaveProperty('id')
+  })
+
   it('publishes with two certificate pictures and lands on my records', async () => {
     const page = await openForm()
     expect(getStorageSync('qiniutoken')).toEqual(expect.any(String))

@@ -135,6 +135,8 @@ describe('load', () => {
       address: '福州市仓山区', selfIntroduction: '十年贴砖经验',
     })
     expect(page.data.imgList).toEqual([CERT_A, CERT_B])
+    expect(sim.loadings).toEqual(['加载中...'])
+    expect(sim.screen.loading).toBeNull()
   })
 
   it('a failed work-type request does not keep the post from loading', async () => {

@@ -169,6 +169,8 @@ export default class FindJob extends Page<FindJobState> {
 
   async getDetail(id: string): Promise<void> {
     let res: unknown
+    // The service client hides the indicator when the answer arrives.
+    platform().feedback.showLoading({ title: '加载中...' })
     try {
       res = await request<FindjobRecord>(api.FindjobDetail + '?id=' + encodeURIComponent(id))
     } catch {

@@ -122,9 +122,9 @@ describe('recruitment form against the service', () => {
     expect(phone.sim.stackPaths()).toEqual([HOME, FORM])
   })
 
-  it('a post that does not exist (HTTP 404) leaves the form empty for a new post', async () => {
+  it('a post that does not exist shows "获取招工信息异常" and leaves the form empty for a new post', async () => {
     const page = await openForm('?id=999999')
-    expect(phone.sim.toasts.map((t) => t.title)).toEqual(['请稍后重试'])
+    expect(phone.sim.toasts).toEqual([{ title: '获取招工信息异常', image: ERROR_ICON }])
     expect(page.data.recruitmentId).toBe(0)
     expect(page.data.baseFormData.name).toBe('')
   })

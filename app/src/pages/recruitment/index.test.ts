@@ -269,6 +269,8 @@ describe('publish and update', () => {
     const page = await openForm({ query: '?id=7', detail: { data: { code: '000000', msg: '', data: DETAIL } } })
     expect(sim.requests.map((r) => r.path)).toContain('/information/recruitment/detail?id=7')
     expect(page.data.recruitmentId).toBe(7)
+    expect(sim.loadings).toEqual(['加载中...'])
+    expect(sim.screen.loading).toBeNull()
     expect(page.data.baseFormData).toEqual({
       name: '陈先生', mobile: '13805950000', workType: 5, workTypeName: '泥瓦工', address: '福州市鼓楼区五四路', workDetail: '老房翻新，铺地砖',
       latitude: undefined, longitude: undefined,

@@ -96,6 +96,8 @@ export default class Recruitment extends Page<RecruitmentState> {
 
   async getDetail(id: string): Promise<void> {
     let res: unknown
+    // The service client hides the indicator when the answer arrives.
+    platform().feedback.showLoading({ title: '加载中...' })
     try {
       res = await request<RecruitmentRecord>(api.RecruitmentDetail + '?id=' + encodeURIComponent(id))
     } catch {
