@@ -5,7 +5,7 @@ import { nav } from '../../runtime/navigator'
 import { api } from '../../config/api'
 import { request, showTextToast, SUCCESS } from '../../utils/util'
 import { FINDJOB_CODE_TABLES, JOB_BOARD_CITIES, type FindjobRecord, type RecruitmentRecord, type WorkType } from '@tilvane/contract'
-import { coverOf, type FeedItem, NO_MORE } from '../../pages/index/index'
+import { coverOf, type FeedItem, NO_MORE } from '../video-card/videoCard'
 
 /** One entry of a one-column picker; the first entry of each column stands for "no filter". */
 export interface PickerEntry {

@@ -8,8 +8,9 @@ import { cityLookup, currentPosition, reverseGeocodeShort } from '../../utils/am
 import { LOCATION, PERMISSION_TEXTS, showAuthTipModal, showManualAuth, showPermission } from '../../components/permission_box'
 import { getTabBar } from '../../components/new-tabBar'
 
-/** A feed item as the page shows it: the service's record plus the cover picture. */
-export type FeedItem = VideoRecord & { coverPic: string }
+import { coverOf, feedTitle, likeIcon, NO_MORE, type FeedItem } from '../../components/video-card/videoCard'
+
+export { coverOf, feedTitle, likeIcon, LIKED_ICON, NOT_LIKED_ICON, NO_MORE, type FeedItem } from '../../components/video-card/videoCard'
 
 export interface IndexState {
   localCity: string
@@ -25,9 +26,6 @@ export interface IndexState {
   downPositions: boolean
 }
 
-export const LIKED_ICON = '/static/images/ycolle@2x.png'
-export const NOT_LIKED_ICON = '/static/images/notycolle@2x.png'
-export const NO_MORE = '没有更多了...'
 /** Scrolled further than this, the navigation bar turns white. */
 export const SOLID_BAR_AFTER = 50
 
@@ -41,25 +39,6 @@ function isRecord(v: unknown): v is Record<string, any> {
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : ''
-}
-
-/** The cover of a feed item: `videoCover` when set, otherwise the first media address. */
-export function coverOf(item: Pick<VideoRecord, 'videoCover' | 'videoPath'>): string {
-  const cover = text(item.videoCover)
-  if (cover) return cover
-  return Array.isArray(item.videoPath) ? text(item.videoPath[0]) : ''
-}
-
-/** The one-line title of a card: own posts show their theme, forwards "【转发】" + theme, others none. */
-export function feedTitle(item: Pick<VideoRecord, 'type' | 'theme'>): string {
-  const type = Number(item.type)
-  if (type === 1) return text(item.theme)
-  if (type === 2) return '【转发】' + text(item.theme)
-  return ''
-}
-
-export function likeIcon(item: Pick<VideoRecord, 'myLike'>): string {
-  return item.myLike === true || Number(item.myLike) === 1 ? LIKED_ICON : NOT_LIKED_ICON
 }
 
 function usableId(v: unknown): v is number | string {
