@@ -7,6 +7,15 @@ import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
 import { hideSplash } from './shell/splash'
 import './shell/base.css'
+import { ENTRY_PAGE, pageDef } from './pages'
+import * as homeModel from './pages/index/index'
+import HomeView from './pages/index/index.vue'
+
+// The entry page ships in the first bundle, so that the home page asks for its content one round
+// trip earlier than a lazily loaded page could; every other page stays its own chunk.
+const entry = pageDef(ENTRY_PAGE)!
+entry.model = async () => homeModel
+entry.view = async () => ({ default: HomeView })
 
 // Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
 const web = createWebPlatform()

@@ -23,7 +23,7 @@ import {
   WorkTypeListAnswer,
 } from '@tilvane/contract'
 import { ok } from '../envelope'
-import { ApiError, badRequest, notFound } from '../errors'
+import { ApiError, badRequest } from '../errors'
 import { DISTRICTS, distanceMetres } from '../sandbox/places'
 import { chinaTime } from './video'
 import type { PostActionResult, PostBase, Recruitment } from '../repositories/recruitments'
