@@ -3,10 +3,11 @@
 // stand-in), phone and password, account cancellation, phone sign-in, the privacy page and the
 // marketplace's web site; Apple on iOS only, and sandbox codes refused by a service without sandbox.
 import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, startService, useApp } from './helpers'
+import { FEED_CARD, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, startService, useApp } from './helpers'
 
 const app = useApp()
 
@@ -185,6 +186,7 @@ test('the accounts road: WeChat sandbox, points, profile, password, cancellation
     const res = await page.request.get(src)
     assert.equal(res.status(), 200)
     assert.match(res.headers()['content-type'] ?? '', /^image\/jpeg/)
+    assert.ok((await res.body()).equals(readFileSync(AVATAR_FILE)))
     await screenshot(page, 'accounts-avatar-shown')
   })
 
@@ -213,12 +215,10 @@ test('the accounts road: WeChat sandbox, points, profile, password, cancellation
     await confirm.getByRole('button', { name: /确认|确定/ }).tap()
     await toast(page, '注销成功')
     await page.waitForURL((u) => /^\/(pages\/index\/index)?$/.test(u.pathname))
+    await shown(page).locator(FEED_CARD).first().waitFor()
     const left = await store(page)
-    assert.equal(left.pro_token, undefined)
-    assert.equal(left.pro_userInfo, undefined)
-    assert.equal(left.pro_qiniutoken, undefined)
-    // Only what the home page and the App write again on their own.
-    for (const key of Object.keys(left)) assert.ok(!/token|userInfo|loginNavigateBackUrl|tvn_sandbox/.test(key), `left in the store: ${key}`)
+    // Every key is gone, the sandbox identity too; only the feature switch may come back on its own.
+    assert.deepEqual(Object.keys(left).filter((k) => k !== 'switch'), [])
     await screenshot(page, 'accounts-cancelled-home')
     // The old token no longer works.
     const res = await page.request.post('/pro/api/user/claimpoint', { headers: { 'TVN-Token': token }, data: {} })
