@@ -7,7 +7,8 @@ import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createNavHost, shellHooks } from './nav'
 import { createStore } from './store'
-import { unsupportedPayment, unsupportedShare } from './unsupported'
+import { unsupportedPayment } from './unsupported'
+import { createWebShare } from './share'
 import { createWebAuth } from './auth'
 import { createWebDocuments } from './documents'
 import settings from '../../config/settings'
@@ -16,6 +17,7 @@ import settings from '../../config/settings'
 export function createWebPlatform(): Platform {
   const http = createHttp()
   const device = createDevice()
+  const feedback = createFeedback()
   return {
     http,
     store: createStore(),
@@ -25,14 +27,14 @@ export function createWebPlatform(): Platform {
       onPopState: (listener) => window.addEventListener('popstate', (e) => listener(e.state)),
       hooks: shellHooks,
     }),
-    feedback: createFeedback(),
+    feedback,
     device,
     location: createLocation(),
     maps: createMaps(http),
     media: createMedia(),
     documents: createWebDocuments(),
     auth: createWebAuth({ mode: settings.providers, os: () => device.getSystemInfo().platform, storage: localStorage }),
-    share: unsupportedShare,
+    share: createWebShare({ mode: settings.providers, feedback }),
     payment: unsupportedPayment,
   }
 }
