@@ -94,6 +94,32 @@ describe('phone and password: "提交"', () => {
     expect(phone.sim.stackPaths()).toEqual(['/pages/ucenter/index/index'])
   })
 
+  it('a newly bound number is kept in the stored record, so the form shows it the next time', async () => {
+    page = await openMobile((s) => {
+      s.set('pro_userInfo', JSON.stringify({ ...USER, phone: '' }))
+      s.set('pro_token', JSON.stringify('tok-c'))
+    })
+    phone.sim.ok('/user/upphonepasswd', { phone: '13859000009' })
+    fill(page, '13859000009', 'secret1', '')
+    await page.submit()
+    await phone.sim.flush()
+    expect(JSON.parse(phone.sim.storeData.get('pro_userInfo')!)).toEqual({ ...USER, phone: '13859000009' })
+    await phone.nav.navigateTo('/pages/auth/mobile/mobile')
+    expect((phone.nav.current!.page as Mobile).data.baseFormData.mobile).toBe('13859000009')
+  })
+
+  it('a refused change leaves the stored number alone', async () => {
+    page = await openMobile((s) => {
+      s.set('pro_userInfo', JSON.stringify(USER))
+      s.set('pro_token', JSON.stringify('tok-c'))
+    })
+    phone.sim.ok('/user/upphonepasswd', null, '000400', '该手机号已被其他账号绑定')
+    fill(page, '13859000009', 'secret1', '')
+    await page.submit()
+    await phone.sim.flush()
+    expect(JSON.parse(phone.sim.storeData.get('pro_userInfo')!)).toEqual(USER)
+  })
+
   it('a refusal: error toast with its msg, the form stays as typed', async () => {
     phone.sim.ok('/user/upphonepasswd', null, '000400', '旧密码不正确')
     fill(page, '13859000003', 'newpass2', 'badold1')

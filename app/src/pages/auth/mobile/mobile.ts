@@ -1,7 +1,7 @@
 import { Page } from '../../../runtime/page'
 import { platform } from '../../../platform/platform'
 import { api } from '../../../config/api'
-import { getStorageSync, isPhone, request, showErrorToast, showTextToast, SUCCESS } from '../../../utils/util'
+import { getStorageSync, isPhone, request, setStorageSync, showErrorToast, showTextToast, SUCCESS } from '../../../utils/util'
 import { goBack } from '../userRecord'
 
 export interface MobileForm {
@@ -55,6 +55,10 @@ export default class Mobile extends Page<MobileState> {
     return request(api.UserUpphonepasswd, { mobile, password, oldpassword: oldPassword }, 'POST').then(
       (res) => {
         if (res && res.code === SUCCESS) {
+          // The stored record fills this form next time: a stale number there would be bound again
+          // by the next password change.
+          const user = getStorageSync('userInfo')
+          if (user && typeof user === 'object') setStorageSync('userInfo', { ...user, phone: mobile })
           showTextToast('提交成功')
           goBack(1)
           return
