@@ -133,6 +133,39 @@ describe('content', () => {
     expect(page.data.form.page).toBe(3)
   })
 
+  it('a later page that comes back empty ends the feed although the total promised more', async () => {
+    const page = await openHome()
+    // 25 announced, 20 left: a post was removed while the user paged.
+    sim.route('video/list', (req) => envelope({ ...feedPage(Number(req.data!.page), 10, ALL.slice(0, 20)), total: 25 }))
+    for (let i = 0; i < 3; i++) {
+      nav.reachBottom()
+      await sim.flush()
+    }
+    expect(sim.requestsTo('video/list').map((r) => r.data!.page)).toEqual([1, 2, 3])
+    expect(ids(page)).toEqual(range(1, 20))
+    expect(page.data.total).toBe(20)
+    expect(sim.toasts).toEqual([{ title: '没有更多了...', icon: 'none' }])
+  })
+
+  it.each<[string, SimAnswer]>([
+    ['an empty feed', envelope({ list: [], total: 0 })],
+    ['a failed feed request', { statusCode: 500, data: '' }],
+  ])('the placeholder cards give way once the first answer has come: %s', async (_name, answer) => {
+    ;({ sim, nav } = bootSim())
+    sim.ok('home/index', home)
+    sim.ok('/log/info', null)
+    let release: (a: SimAnswer) => void = () => undefined
+    sim.route('video/list', () => new Promise<SimAnswer>((resolve) => (release = resolve)))
+    await nav.reLaunch('/pages/index/index')
+    await sim.flush()
+    const page = nav.current!.page as Index
+    expect(page.status.feedAnswered).toBe(false)
+    release(answer)
+    await sim.flush()
+    expect(page.status.feedAnswered).toBe(true)
+    expect(page.data.video_list).toEqual([])
+  })
+
   it('unguarded reach-bottoms: pages arriving out of order are appended in arrival order', async () => {
     const page = await openHome()
     const feed = deferredFeed()

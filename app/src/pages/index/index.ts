@@ -1,3 +1,4 @@
+import { reactive } from '@vue/reactivity'
 import type { Banner, Category, Goods, VideoRecord } from '@tilvane/contract'
 import { platform, type NetworkStatus } from '../../platform/platform'
 import { Page, type PageScrollEvent, type TapEvent } from '../../runtime/page'
@@ -74,6 +75,9 @@ export default class Index extends Page<IndexState> {
 
   /** The feature switch as last read; it changes nothing on this page. */
   switchValue: unknown = ''
+
+  /** Whether any feed request has ended, so that the view stops showing placeholder cards. */
+  readonly status = reactive({ feedAnswered: false })
 
   // Bumped by every first-page request, so that a later page asked before it is not appended to the new list.
   private feedGeneration = 0
@@ -166,6 +170,7 @@ export default class Index extends Page<IndexState> {
     } catch {
       res = null
     }
+    this.status.feedAnswered = true
     if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data) || !Array.isArray(res.data.list)) {
       // The page number goes back to what the list holds, so that the next reach-bottom neither
       // skips the page that failed nor appends pages the list already has.
@@ -178,7 +183,10 @@ export default class Index extends Page<IndexState> {
     const list = page === 1 ? items : [...this.data.video_list, ...items]
     this.shownPage = page === 1 ? 1 : Math.max(this.shownPage, page)
     // Without a usable total, claim no more than what is shown, so paging stops instead of looping.
-    const total = count(res.data.total) ?? list.length
+    // A later page with nothing in it is the end of the feed, whatever the total says (a post
+    // removed while the user paged): otherwise every reach-bottom would ask again forever.
+    const ended = page !== 1 && res.data.list.length === 0
+    const total = ended ? list.length : (count(res.data.total) ?? list.length)
     this.setData({ total, video_list: list })
   }
 
