@@ -30,7 +30,8 @@ const HOME = '/pages/index/index'
 const MANAGE = '/pages/manage/manage'
 const FORM = '/pages/findjob/findjob'
 const stub = (path: string): PageDef => ({ ...pageDef(path)!, model: async () => ({ default: Blank }) })
-const lookup = (path: string) => (path === HOME || path === MANAGE ? stub(path) : pageDef(path))
+const LOGIN = '/pages/auth/login/login'
+const lookup = (path: string) => (path === HOME || path === MANAGE || path === LOGIN ? stub(path) : pageDef(path))
 
 let sim: Sim
 let nav: Navigator
@@ -278,6 +279,22 @@ describe('submit', () => {
         proficiency: 3, time_work: 1, mode_work: 2, do_work: 0, composition: 4, settlement: 2, id: 12,
       },
     ]])
+  })
+
+  it('a publish answered with 401 opens sign-in; back on the form it may be sent again', async () => {
+    const page = await openForm()
+    await fillRequired(page)
+    sim.route('/information/findjob/publish', { statusCode: 401, data: '' })
+    void page.submit()
+    await sim.flush()
+    expect(sim.stackPaths().at(-1)).toBe(LOGIN)
+    await nav.navigateBack()
+    await sim.flush()
+    sim.ok('/information/findjob/publish', null)
+    await page.submit()
+    await sim.flush()
+    expect(posted()).toHaveLength(2)
+    expect(sim.stackPaths()).toEqual([MANAGE])
   })
 
   it('a refused publish shows "发布找活失败", not the service\'s reason, and keeps the form', async () => {

@@ -135,6 +135,7 @@ export default class FindJob extends Page<FindJobState> {
   readonly maxIntroductionChars = MAX_TEXT_CHARS
   readonly maxPictures = MAX_PICTURES
   private submitting = false
+  private published = false
   private workTypesLoaded: Promise<void> = Promise.resolve()
 
   onLoad(query: Query): void {
@@ -155,6 +156,14 @@ export default class FindJob extends Page<FindJobState> {
       gpsCheckAllowed: () => !looseEquals(platform().store.get('getLocation'), 0),
       onDecline: () => platform().store.set('getLocation', false),
     })
+  }
+
+  /**
+   * The page comes back into view only from a page opened over it; while a publish is on its way
+   * that is the sign-in page of a 401, whose request never settles. The user may send again.
+   */
+  onShow(): void {
+    if (!this.published) this.submitting = false
   }
 
   async getWorkTypes(): Promise<void> {
@@ -335,6 +344,7 @@ export default class FindJob extends Page<FindJobState> {
       showErrorToast(PUBLISH_FAILED)
       return
     }
+    this.published = true
     showSuccessToast(PUBLISHED)
     nav.switchTab(MY_RECORDS).catch(() => undefined)
   }

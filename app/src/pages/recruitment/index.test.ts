@@ -30,7 +30,8 @@ const MANAGE = '/pages/manage/manage'
 const FORM = '/pages/recruitment/index'
 // The tab pages around the form are blank stand-ins: the test sees only where the user lands.
 const stub = (path: string): PageDef => ({ ...pageDef(path)!, model: async () => ({ default: Blank }) })
-const lookup = (path: string) => (path === HOME || path === MANAGE ? stub(path) : pageDef(path))
+const LOGIN = '/pages/auth/login/login'
+const lookup = (path: string) => (path === HOME || path === MANAGE || path === LOGIN ? stub(path) : pageDef(path))
 
 let sim: Sim
 let nav: Navigator
@@ -250,6 +251,24 @@ describe('publish and update', () => {
     sim.ok('/information/recruitment/publish', null)
     await page.submit()
     expect(posted()).toHaveLength(2)
+  })
+
+  it('a publish answered with 401 opens sign-in; back on the form it may be sent again', async () => {
+    const page = await openForm()
+    await fillValid(page)
+    sim.route('/information/recruitment/publish', { statusCode: 401, data: '' })
+    void page.submit()
+    await sim.flush()
+    expect(sim.stackPaths().at(-1)).toBe(LOGIN)
+    await nav.navigateBack()
+    await sim.flush()
+    sim.ok('/information/recruitment/publish', null)
+    await page.submit()
+    await sim.flush()
+    expect(posted()).toHaveLength(2)
+    vi.advanceTimersByTime(1000)
+    await sim.flush()
+    expect(sim.stackPaths()).toEqual([MANAGE])
   })
 
   it('a transport failure leaves only the service client\'s toast and the form as typed', async () => {

@@ -76,12 +76,21 @@ export default class Recruitment extends Page<RecruitmentState> {
   readonly maxDetailChars = MAX_TEXT_CHARS
   // A publish is on its way or has succeeded: further taps send nothing.
   private submitting = false
+  private published = false
 
   onLoad(query: Query): void {
     void this.getWorkTypes()
     const id = query?.id
     if (id !== undefined && id !== '') void this.getDetail(id)
     void formLocationCheck()
+  }
+
+  /**
+   * The page comes back into view only from a page opened over it; while a publish is on its way
+   * that is the sign-in page of a 401, whose request never settles. The user may send again.
+   */
+  onShow(): void {
+    if (!this.published) this.submitting = false
   }
 
   async getWorkTypes(): Promise<void> {
@@ -216,6 +225,7 @@ export default class Recruitment extends Page<RecruitmentState> {
       showErrorToast(PUBLISH_FAILED)
       return
     }
+    this.published = true
     showTextToast(PUBLISHED, LANDING_DELAY)
     setTimeout(() => {
       nav.switchTab(MY_RECORDS).catch(() => undefined)
