@@ -57,7 +57,8 @@ async function granted(permission: AndroidPermission): Promise<boolean> {
   return state === 'granted'
 }
 
-async function confirmed(options: Parameters<ReturnType<typeof platform>['feedback']['showModal']>[0]): Promise<boolean> {
+/** A confirm dialog; true only on confirm (a dialog that fails to show counts as cancelled). */
+export async function confirmed(options: Parameters<ReturnType<typeof platform>['feedback']['showModal']>[0]): Promise<boolean> {
   try {
     const res = await platform().feedback.showModal(options)
     return !!res && res.confirm === true
@@ -79,6 +80,11 @@ export async function showPermission(permission: AndroidPermission): Promise<boo
 export async function showAuthTipModal(permission: AndroidPermission): Promise<boolean> {
   if (!isAndroid()) return true
   if (await granted(permission)) return true
+  return explainPermission(permission)
+}
+
+/** The permission's explanation dialog (title, text, cancel shown), without asking the system first. */
+export function explainPermission(permission: AndroidPermission): Promise<boolean> {
   const texts = PERMISSION_TEXTS[permission]
   return confirmed({ title: texts.title, content: texts.content, showCancel: true })
 }
@@ -110,5 +116,5 @@ export async function showChooseFailure(failure: unknown, permission: AndroidPer
   await showManualAuth(permission)
 }
 
-const permissionBox = { showPermission, showAuthTipModal, showManualAuth, manualAuthAfterChooseFailure, showChooseFailure }
+const permissionBox = { showPermission, showAuthTipModal, showManualAuth, explainPermission, manualAuthAfterChooseFailure, showChooseFailure }
 export default permissionBox

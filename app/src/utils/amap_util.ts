@@ -1,7 +1,7 @@
 import { platform, type Position } from '../platform/platform'
 import { settings } from '../config/settings'
 import { nav } from '../runtime/navigator'
-import { LOCATION, PERMISSION_TEXTS, isAndroid, showManualAuth, showPermission } from '../components/permission_box'
+import { LOCATION, confirmed, explainPermission, isAndroid, showManualAuth, showPermission } from '../components/permission_box'
 
 // Position probe, GPS check, place picker and the city lookup (device position -> short address).
 
@@ -24,13 +24,7 @@ export async function openPosition(): Promise<void> {
     await getCurLocation()
     return
   }
-  let confirm = false
-  try {
-    confirm = (await p.feedback.showModal({ title: '提示', content: '请在设置中打开定位服务功能', showCancel: true })).confirm === true
-  } catch {
-    confirm = false
-  }
-  if (confirm) {
+  if (await confirmed({ title: '提示', content: '请在设置中打开定位服务功能', showCancel: true })) {
     if (await gpsEnabled()) p.feedback.showToast({ title: '定位功能已启动', icon: 'success', duration: 2000 })
     else p.location.openSystemSettings()
     return
@@ -110,16 +104,7 @@ export async function reverseGeocodeShort(position: { latitude: number; longitud
 export async function cityLookup(options: { explained?: boolean } = {}): Promise<string | null> {
   const p = platform()
   // `explained`: the caller has just shown the same explanation, so it is not shown twice.
-  if (!(await showPermission(LOCATION)) && !options.explained) {
-    const texts = PERMISSION_TEXTS[LOCATION]
-    let confirm = false
-    try {
-      confirm = (await p.feedback.showModal({ title: texts.title, content: texts.content, showCancel: true })).confirm === true
-    } catch {
-      confirm = false
-    }
-    if (!confirm) return null
-  }
+  if (!(await showPermission(LOCATION)) && !options.explained && !(await explainPermission(LOCATION))) return null
   p.feedback.showLoading({ title: '定位中...' })
   let position: Position
   try {

@@ -6,7 +6,7 @@ import { nav } from '../../runtime/navigator'
 import { api } from '../../config/api'
 import { request, setStorageSync, showTextToast, SUCCESS } from '../../utils/util'
 import { cityLookup, currentPosition, reverseGeocodeShort } from '../../utils/amap_util'
-import { LOCATION, PERMISSION_TEXTS, showAuthTipModal, showManualAuth, showPermission } from '../../components/permission_box'
+import { LOCATION, explainPermission, showAuthTipModal, showManualAuth, showPermission } from '../../components/permission_box'
 import { getTabBar } from '../../components/new-tabBar'
 
 import { coverOf, feedTitle, likeIcon, NO_MORE, type FeedItem } from '../../components/video-card/videoCard'
@@ -224,15 +224,8 @@ export default class Index extends Page<IndexState> {
       if (city !== null) this.cityFound(city)
       return
     }
+    if (!(await explainPermission(LOCATION))) return
     const p = platform()
-    const texts = PERMISSION_TEXTS[LOCATION]
-    let confirm = false
-    try {
-      confirm = (await p.feedback.showModal({ title: texts.title, content: texts.content, showCancel: true })).confirm === true
-    } catch {
-      confirm = false
-    }
-    if (!confirm) return
     let position
     try {
       position = await currentPosition()
