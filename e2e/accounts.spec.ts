@@ -329,7 +329,7 @@ test('a service without the sandbox refuses the sandbox code and nothing is stor
   await tickAgreement(page)
   await shown(page).getByRole('button', { name: '微信授权登录' }).tap()
   await page.locator('.tv-sbx').getByRole('button', { name: '确认授权' }).tap()
-  const refusal = page.locator('.van-dialog').filter({ hasText: '沙盒登录已关闭，请使用微信正式登录' })
+  const refusal = page.locator('.van-dialog').filter({ hasText: '沙箱登录已关闭，请使用微信正式登录' })
   await refusal.getByText('提示').waitFor()
   await screenshot(page, 'accounts-sandbox-off')
   assert.equal(await refusal.getByRole('button', { name: /取消/ }).count(), 0)

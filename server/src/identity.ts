@@ -62,9 +62,9 @@ export async function verifyCredential(provider: Provider, credential: string, o
   const text = credential.trim()
   if (!text) return { ok: false, status: 400, msg: `${name}授权失败，请重试` }
   if (text.startsWith(SANDBOX_PREFIX)) {
-    if (!opts.sandbox) return { ok: false, status: 403, msg: `沙盒登录已关闭，请使用${name}正式登录` }
+    if (!opts.sandbox) return { ok: false, status: 403, msg: `沙箱登录已关闭，请使用${name}正式登录` }
     const parsed = parseSandboxCredential(text)
-    if (!parsed) return { ok: false, status: 400, msg: `沙盒${name}登录凭证无效` }
+    if (!parsed) return { ok: false, status: 400, msg: `沙箱${name}登录凭证无效` }
     return { ok: true, value: { identity: { provider, subject: parsed.subject }, nickname: parsed.nickname } }
   }
   const adapter = opts.adapters?.[provider]

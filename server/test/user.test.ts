@@ -110,9 +110,9 @@ describe('sign-in with the sandbox off', () => {
   })
 
   it.each([
-    ['user/loginappbyweixin', { code: sandbox('person-0001') }, '沙盒登录已关闭，请使用微信正式登录'],
-    ['user/loginbyapple', { id_token: sandbox('person-0001') }, '沙盒登录已关闭，请使用苹果正式登录'],
-    ['user/loginbyweixin', { code: sandbox('person-0001'), userInfo: { userInfo: { nickName: 'x' } } }, '沙盒登录已关闭，请使用微信正式登录'],
+    ['user/loginappbyweixin', { code: sandbox('person-0001') }, '沙箱登录已关闭，请使用微信正式登录'],
+    ['user/loginbyapple', { id_token: sandbox('person-0001') }, '沙箱登录已关闭，请使用苹果正式登录'],
+    ['user/loginbyweixin', { code: sandbox('person-0001'), userInfo: { userInfo: { nickName: 'x' } } }, '沙箱登录已关闭，请使用微信正式登录'],
   ])('%s refuses sandbox codes and makes no account', async (path, payload, msg) => {
     const res = await off.app.inject({ method: 'POST', url: `/pro/api/${path}`, payload })
     expect(res.statusCode).toBe(200)

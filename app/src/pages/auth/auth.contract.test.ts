@@ -122,7 +122,7 @@ describe('sign-in pages against the service', () => {
   it('with the sandbox off, the refusal is shown in "提示" and nothing is stored', async () => {
     const { answer } = await boot('android', { sandbox: false })
     const login = await wechatSignIn('林小姐', answer)
-    expect(phone.sim.modals).toEqual([{ title: '提示', content: expect.stringContaining('沙盒登录已关闭'), showCancel: false }])
+    expect(phone.sim.modals).toEqual([{ title: '提示', content: expect.stringContaining('沙箱登录已关闭'), showCancel: false }])
     expect(phone.sim.storeData.size).toBe(0)
     expect(login.data.isLogin).toBe(false)
   })
