@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createStore } from './store'
 
 class MemoryStorage implements Storage {
@@ -44,5 +44,25 @@ describe('web store', () => {
     store.clear()
     expect(store.keys()).toEqual([])
     expect(store.get('b')).toBe('')
+  })
+
+  it('a write that the storage refuses is still seen by the next read, and removable', () => {
+    const storage = new MemoryStorage()
+    const store = createStore(storage)
+    store.set('token', 'old')
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    }
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    store.set('token', 'new')
+    store.set('userInfo', { nickName: '张三' })
+    expect(error).toHaveBeenCalled()
+    expect([store.get('token'), store.get('userInfo')]).toEqual(['new', { nickName: '张三' }])
+    expect(store.keys().sort()).toEqual(['token', 'userInfo'])
+    store.remove('token')
+    expect(store.get('token')).toBe('')
+    store.clear()
+    expect(store.get('userInfo')).toBe('')
+    error.mockRestore()
   })
 })

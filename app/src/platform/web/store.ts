@@ -2,42 +2,55 @@ import type { Store } from '../platform'
 
 /** localStorage with each value kept as JSON, so that a number reads back as a number after a reload. */
 export function createStore(storage: Storage = localStorage): Store {
+  // Values that the storage refused (full, or blocked in private mode): kept here so that the next
+  // read still sees the write, until the page closes.
+  const unsaved = new Map<string, string>()
+  const decode = (raw: string): unknown => {
+    try {
+      return JSON.parse(raw)
+    } catch {
+      // Written by something else than this store: hand the text over.
+      return raw
+    }
+  }
   return {
     get(key) {
+      const held = unsaved.get(key)
+      if (held !== undefined) return decode(held)
       const raw = storage.getItem(key)
-      if (raw === null) return ''
-      try {
-        return JSON.parse(raw)
-      } catch {
-        // Written by something else than this store: hand the text over.
-        return raw
-      }
+      return raw === null ? '' : decode(raw)
     },
     set(key, value) {
       if (value === undefined) {
+        unsaved.delete(key)
         storage.removeItem(key)
         return
       }
+      const json = JSON.stringify(value)
       try {
-        storage.setItem(key, JSON.stringify(value))
+        storage.setItem(key, json)
+        unsaved.delete(key)
       } catch (e) {
-        // Full or blocked storage (private mode): keep going; the value lives until the page closes.
+        unsaved.set(key, json)
         console.error('store: cannot save', key, e)
       }
     },
     remove(key) {
+      unsaved.delete(key)
       storage.removeItem(key)
     },
     clear() {
+      unsaved.clear()
       storage.clear()
     },
     keys() {
-      const out: string[] = []
+      const out = new Set<string>()
       for (let i = 0; i < storage.length; i++) {
         const k = storage.key(i)
-        if (k !== null) out.push(k)
+        if (k !== null) out.add(k)
       }
-      return out
+      for (const k of unsaved.keys()) out.add(k)
+      return [...out]
     },
   }
 }
