@@ -7,7 +7,7 @@ import FindJob from './findjob'
 import FindJobView from './findjob.vue'
 
 async function render(pictures: number): Promise<string> {
-  setPlatform(createSimPlatform())
+  setPlatform(createSimPlatform().platform)
   const page = new FindJob()
   page.makeReactive()
   page.setData({ imgList: Array.from({ length: pictures }, (_, i) => `https://img.example/${i}.jpg`) })
