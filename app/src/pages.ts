@@ -141,5 +141,17 @@ export function pageDef(path: string): PageDef | undefined {
   return byPath.get(path.startsWith('/') ? path : '/' + path)
 }
 
+/**
+ * The platform's own tab bar: the same five pages as the custom bar, so that they count as tab pages.
+ * It is never shown (the App hides it), which is why its texts differ from the custom bar's.
+ */
+export const PLATFORM_TAB_BAR = [
+  { pagePath: '/pages/index/index', text: '首页' },
+  { pagePath: '/pages/category/category', text: '分类' },
+  { pagePath: '/pages/release/index', text: '发布' },
+  { pagePath: '/pages/manage/manage', text: '记录' },
+  { pagePath: '/pages/ucenter/index/index', text: '我的' },
+] as const
+
 /** The five tab pages in tab bar order. */
-export const TAB_PAGES = ['/pages/index/index', '/pages/category/category', '/pages/release/index', '/pages/manage/manage', '/pages/ucenter/index/index']
+export const TAB_PAGES: string[] = PLATFORM_TAB_BAR.map((item) => item.pagePath)

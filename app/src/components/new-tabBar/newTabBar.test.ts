@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { bootSim, type SimPhone } from '../../platform/sim/harness'
 import { apiHost } from '../../config/settings'
-import type { PageDef } from '../../pages'
+import { pageDef, PLATFORM_TAB_BAR, type PageDef } from '../../pages'
 import { Page } from '../../runtime/page'
 import NewTabBar from './newTabBar'
 import { getTabBar, sharedTabBar } from './index'
@@ -44,6 +44,13 @@ describe('newTabBar', () => {
       [4, '我的', '/pages/ucenter/index/index', 'notrecruit@2x(2).png', 'my@2x.png', false],
     ])
     for (const i of bar.data.list) expect(i.iconPath.startsWith(dir())).toBe(true)
+  })
+
+  it('the hidden platform tab bar lists the same tab pages in the same order', () => {
+    const bar = NewTabBar.create()
+    expect(PLATFORM_TAB_BAR.map((i) => i.pagePath)).toEqual(bar.data.list.map((i) => i.pagePath))
+    expect(PLATFORM_TAB_BAR.map((i) => i.text)).toEqual(['首页', '分类', '发布', '记录', '我的'])
+    for (const i of PLATFORM_TAB_BAR) expect(pageDef(i.pagePath)?.tab).toBe(true)
   })
 
   it('getTabBar selects the item and keeps the platform tab bar hidden', () => {
