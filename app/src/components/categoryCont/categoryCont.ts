@@ -6,6 +6,7 @@ import { api } from '../../config/api'
 import { request, showTextToast, SUCCESS } from '../../utils/util'
 import { FINDJOB_CODE_TABLES, JOB_BOARD_CITIES, type FindjobRecord, type RecruitmentRecord, type WorkType } from '@tilvane/contract'
 import { coverOf, type FeedItem, NO_MORE } from '../video-card/videoCard'
+import { count, isRecord, text, usableId } from '../../utils/values'
 
 /** One entry of a one-column picker; the first entry of each column stands for "no filter". */
 export interface PickerEntry {
@@ -71,23 +72,6 @@ export const SHOW_FIND_JOB = '/pages/showFindJob/showFindJob?id='
 
 const recruitmentStart = (): RecruitmentForm => ({ workType: 0, City: '', page: 1, pageSize: 10 })
 const findJobStart = (): FindJobForm => ({ workType: 0, City: '', composition: 0, page: 1, pageSize: 10 })
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
-function usableId(v: unknown): v is number | string {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
-}
-
-function count(v: unknown): number | null {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
-}
 
 /** The picker entry of a work type: its id as text, and its name with the note in parentheses when there is one. */
 export function workTypeEntry(item: { id?: unknown; name?: unknown; note?: unknown }): PickerEntry {

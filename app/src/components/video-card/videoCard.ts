@@ -1,4 +1,5 @@
 import type { VideoRecord } from '@tilvane/contract'
+import { textOnly as text } from '../../utils/values'
 
 // What a short-video card shows, shared by the home feed and the job board's video tab.
 
@@ -8,10 +9,6 @@ export type FeedItem = VideoRecord & { coverPic: string }
 export const LIKED_ICON = '/static/images/ycolle@2x.png'
 export const NOT_LIKED_ICON = '/static/images/notycolle@2x.png'
 export const NO_MORE = '没有更多了...'
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
 
 /** The cover of a feed item: `videoCover` when set, otherwise the first media address. */
 export function coverOf(item: Pick<VideoRecord, 'videoCover' | 'videoPath'>): string {

@@ -6,6 +6,7 @@ import { api } from '../../config/api'
 import { getStorageSync, removeStorageSync, request, setStorageSync, showTextToast } from '../../utils/util'
 import { getTabBar } from '../../components/new-tabBar'
 import CategoryCont, { type ListIndex } from '../../components/categoryCont/categoryCont'
+import { isRecord } from '../../utils/values'
 
 export interface CategoryState {
   /** The strip's first-level categories. */
@@ -18,10 +19,6 @@ export interface CategoryState {
 export const JOB_BOARD_IDS = [6, 7, 8]
 export const MERCHANT_LIST = '/packageA/merchant/list'
 export const MERCHANT_ATTRACT = '/packageA/merchant/attract'
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 /** A first-level id from the store or a tap; "" (nothing stored) and anything unreadable give null. */
 function categoryId(v: unknown): number | null {

@@ -10,6 +10,7 @@ import { LOCATION, explainPermission, showAuthTipModal, showManualAuth, showPerm
 import { getTabBar } from '../../components/new-tabBar'
 
 import { coverOf, feedTitle, likeIcon, NO_MORE, type FeedItem } from '../../components/video-card/videoCard'
+import { count, isRecord, textOnly as text, usableId } from '../../utils/values'
 
 export { coverOf, feedTitle, likeIcon, LIKED_ICON, NOT_LIKED_ICON, NO_MORE, type FeedItem } from '../../components/video-card/videoCard'
 
@@ -34,28 +35,11 @@ const MERCHANT_LIST = '/packageA/merchant/list'
 const MERCHANT_ATTRACT = '/packageA/merchant/attract'
 const CATEGORY_TAB = '/pages/category/category'
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
-function usableId(v: unknown): v is number | string {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
-}
-
 /** Feed items of an answer; entries that cannot be shown or opened are left out. */
 function feedItems(list: unknown[]): FeedItem[] {
   return list
     .filter((it): it is Record<string, any> => isRecord(it) && usableId(it.id))
     .map((it) => ({ ...(it as VideoRecord), coverPic: coverOf(it as VideoRecord) }))
-}
-
-function count(v: unknown): number | null {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
 }
 
 export default class Index extends Page<IndexState> {

@@ -7,6 +7,7 @@ import { api } from '../../config/api'
 import { featureSwitchOn } from '../../app'
 import { request, showTextToast, SUCCESS } from '../../utils/util'
 import { getTabBar } from '../../components/new-tabBar'
+import { isRecord } from '../../utils/values'
 
 /** A post of the user as a card shows it: the fields this page reads of a recruitment or find-work record. */
 export type MyPost = Pick<RecruitmentRecord, 'image' | 'contact' | 'phone'> & {
@@ -87,10 +88,6 @@ export const ACTIONS = {
 } satisfies Record<string, Action>
 
 export type ActionName = keyof typeof ACTIONS
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function usableId(v: unknown): v is number | string {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')

@@ -4,6 +4,9 @@ import { nav } from '../../runtime/navigator'
 import { isAndroid } from '../../components/permission_box'
 import { getCurLocation } from '../../utils/amap_util'
 import { isPhone, showTextToast } from '../../utils/util'
+import { isRecord, text } from '../../utils/values'
+
+export { isRecord, text }
 
 // What the two post forms share: work-type items, one-column pickers, the place picker, the
 // phone check with its dialog, text limits and the location check run on load.
@@ -12,17 +15,6 @@ import { isPhone, showTextToast } from '../../utils/util'
 export interface PickerItem {
   value: number
   text: string
-}
-
-export function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-/** A text field of an answer; a number (a phone sent as a number) as text, anything else "". */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
 }
 
 /** A positive whole id from a query or an answer, or 0. */

@@ -1,18 +1,9 @@
+// What the two post detail pages share: reading answers, the view count and the call sheet.
 import { platform } from '../../platform/platform'
 import { request, showTextToast } from '../../utils/util'
+import { isRecord, text } from '../../utils/values'
 
-/** What the two post detail pages share: reading answers, the view count and the call sheet. */
-
-export function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-/** A text field of an answer; numbers (a phone sent as a number) are shown as text, anything else as "". */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
+export { isRecord, text }
 
 /** The work type's name of a post, whether `work_type` came as an object or not at all. */
 export function workTypeName(workType: unknown): string {
