@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -86,11 +86,14 @@ describe('recruitment form against the service', () => {
       lat: PLACE.latitude, lng: PLACE.longitude, details: PLACE.address + '招' + workType.text,
     })
     expect(phone.sim.toasts.map((t) => t.title)).toEqual(['发布招工成功'])
+    // The page switches 1000 ms after the toast; the tab page then loads its lists from the service.
     await new Promise((r) => setTimeout(r, 1000))
-    await settle()
-    expect(phone.sim.stackPaths()).toEqual([MANAGE])
+    await vi.waitFor(() => expect(phone.sim.stackPaths()).toEqual([MANAGE]), { timeout: 5000, interval: 20 })
     const manage = phone.nav.tabs.get(MANAGE)!.page as Manage
-    expect(manage.data.myRecruitmentList.map((p) => [p.id, p.contact, p.work_type.name])).toEqual([[id, '林女士', expect.any(String)]])
+    await vi.waitFor(
+      () => expect(manage.data.myRecruitmentList.map((p) => [p.id, p.contact, p.work_type.name])).toEqual([[id, '林女士', expect.any(String)]]),
+      { timeout: 5000, interval: 20 },
+    )
   })
 
   it('editing loads the post and updates it; an untouched place keeps its coordinates', async () => {
