@@ -7,6 +7,7 @@ import { request, showTextToast, SUCCESS } from '../../utils/util'
 import { FINDJOB_CODE_TABLES, JOB_BOARD_CITIES, type FindjobRecord, type RecruitmentRecord, type WorkType } from '@tilvane/contract'
 import { coverOf, type FeedItem, NO_MORE } from '../video-card/videoCard'
 import { count, isRecord, text, usableId } from '../../utils/values'
+import { workTypeText } from '../../utils/workType'
 
 /** One entry of a one-column picker; the first entry of each column stands for "no filter". */
 export interface PickerEntry {
@@ -75,8 +76,7 @@ const findJobStart = (): FindJobForm => ({ workType: 0, City: '', composition: 0
 
 /** The picker entry of a work type: its id as text, and its name with the note in parentheses when there is one. */
 export function workTypeEntry(item: { id?: unknown; name?: unknown; note?: unknown }): PickerEntry {
-  const note = text(item.note)
-  return { value: text(item.id), name: text(item.name) + (note ? '(' + note + ')' : '') }
+  return { value: text(item.id), name: workTypeText(item) }
 }
 
 /** The work-type entries of a `WorkTypeList` answer, in its order; records that cannot be picked are left out. */

@@ -5,8 +5,9 @@ import { isAndroid } from '../../components/permission_box'
 import { getCurLocation } from '../../utils/amap_util'
 import { isPhone, showTextToast } from '../../utils/util'
 import { isRecord, text } from '../../utils/values'
+import { workTypeText } from '../../utils/workType'
 
-export { isRecord, text }
+export { isRecord, text, workTypeText }
 
 // What the two post forms share: work-type items, one-column pickers, the place picker, the
 // phone check with its dialog, text limits and the location check run on load.
@@ -21,13 +22,6 @@ export interface PickerItem {
 export function positiveId(v: unknown): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0
-}
-
-/** The text of a work type: its name, followed by the note in parentheses when there is one. */
-export function workTypeText(workType: unknown): string {
-  if (!isRecord(workType)) return ''
-  const note = text(workType.note)
-  return text(workType.name) + (note ? '(' + note + ')' : '')
 }
 
 /** The picker items of a `WorkTypeList` answer's `data`, in the order given; unusable entries are left out. */
