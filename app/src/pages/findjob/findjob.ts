@@ -1,4 +1,4 @@
-import type { FindjobRecord, PublishFindjobBody, WorkType } from '@tilvane/contract'
+import type { PublishFindjobBody } from '@tilvane/contract'
 import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
@@ -8,7 +8,7 @@ import { getStorageSync, looseEquals, request, showErrorToast, showSuccessToast,
 import { fetchQiniuToken, uploadBatch } from '../../lib/qiniu'
 import {
   charCount, contactAndPhoneValid, formLocationCheck, isRecord, limitTyped, MAX_TEXT_CHARS, pickOne, pickPlace,
-  positiveId, text, workTypeItems, workTypeText, type PickerItem,
+  fetchPost, fetchWorkTypeItems, positiveId, text, workTypeText, type PickerItem,
 } from '../recruitment/form'
 import {
   codeItems, codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum, type CodeTable,
@@ -167,33 +167,18 @@ export default class FindJob extends Page<FindJobState> {
   }
 
   async getWorkTypes(): Promise<void> {
-    let res: unknown
-    try {
-      res = await request<WorkType[]>(api.WorkTypeList)
-    } catch {
-      return
-    }
-    if (isRecord(res) && Array.isArray(res.data)) this.setData({ workTypeList: workTypeItems(res.data) })
+    const items = await fetchWorkTypeItems()
+    if (items) this.setData({ workTypeList: items })
   }
 
   async getDetail(id: string): Promise<void> {
-    let res: unknown
-    // The service client hides the indicator when the answer arrives.
-    platform().feedback.showLoading({ title: '加载中...' })
-    try {
-      res = await request<FindjobRecord>(api.FindjobDetail + '?id=' + encodeURIComponent(id))
-    } catch {
-      return
-    }
-    const postId = positiveId(id)
-    if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data) || postId === 0) {
-      showErrorToast(LOAD_FAILED)
-      return
-    }
+    const loaded = await fetchPost(api.FindjobDetail, id, LOAD_FAILED)
+    if (!loaded) return
+    const { postId } = loaded
     // The work-type name is taken from the picker items; a failed work-type request does not keep
     // the post from loading (it would otherwise be published a second time).
     await this.workTypesLoaded
-    const d = res.data
+    const d = loaded.data
     const workType = isRecord(d.work_type) ? d.work_type : {}
     const workTypeId = positiveId(workType.id)
     const item = this.data.workTypeList.find((w) => w.value === workTypeId)

@@ -3,7 +3,8 @@ import { settings } from '../../config/settings'
 import { nav } from '../../runtime/navigator'
 import { isAndroid } from '../../components/permission_box'
 import { getCurLocation } from '../../utils/amap_util'
-import { isPhone, showTextToast } from '../../utils/util'
+import { api } from '../../config/api'
+import { isPhone, request, showErrorToast, showTextToast, SUCCESS } from '../../utils/util'
 import { isRecord, text } from '../../utils/values'
 import { workTypeText } from '../../utils/workType'
 
@@ -149,4 +150,37 @@ async function gpsCheck(options: LocationCheckOptions): Promise<void> {
   }
   options.onDecline?.()
   await nav.navigateBack().catch(() => undefined)
+}
+
+/** The picker items of the service's work types, or null when the request failed. */
+export async function fetchWorkTypeItems(): Promise<PickerItem[] | null> {
+  let res: unknown
+  try {
+    res = await request(api.WorkTypeList)
+  } catch {
+    return null
+  }
+  return isRecord(res) && Array.isArray(res.data) ? workTypeItems(res.data) : null
+}
+
+/**
+ * Loads a post for editing behind the loading indicator "加载中..."; a refused or malformed answer
+ * shows `failure` as an error toast and gives null.
+ */
+export async function fetchPost<T extends object = Record<string, any>>(path: string, id: string, failure: string): Promise<{ postId: number; data: T } | null> {
+  let res: unknown
+  // The service client hides the indicator when the answer arrives.
+  platform().feedback.showLoading({ title: '加载中...' })
+  try {
+    res = await request(path + '?id=' + encodeURIComponent(id))
+  } catch {
+    return null
+  }
+  const postId = positiveId(id)
+  if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data) || postId === 0) {
+    showErrorToast(failure)
+    return null
+  }
+  // Fields may still be missing or of the wrong type: the callers read them defensively.
+  return { postId, data: res.data as T }
 }

@@ -1,4 +1,4 @@
-import type { PublishRecruitmentBody, RecruitmentRecord, WorkType } from '@tilvane/contract'
+import type { PublishRecruitmentBody } from '@tilvane/contract'
 import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
@@ -7,7 +7,7 @@ import { api } from '../../config/api'
 import { request, showErrorToast, showTextToast, SUCCESS } from '../../utils/util'
 import {
   charCount, contactAndPhoneValid, formLocationCheck, isRecord, limitTyped, MAX_TEXT_CHARS, pickOne, pickPlace,
-  positiveId, text, workTypeItems, workTypeText, type PickerItem,
+  fetchPost, fetchWorkTypeItems, positiveId, text, workTypeText, type PickerItem,
 } from './form'
 
 export interface RecruitmentForm {
@@ -94,30 +94,15 @@ export default class Recruitment extends Page<RecruitmentState> {
   }
 
   async getWorkTypes(): Promise<void> {
-    let res: unknown
-    try {
-      res = await request<WorkType[]>(api.WorkTypeList)
-    } catch {
-      return
-    }
-    if (isRecord(res) && Array.isArray(res.data)) this.setData({ workTypeList: workTypeItems(res.data) })
+    const items = await fetchWorkTypeItems()
+    if (items) this.setData({ workTypeList: items })
   }
 
   async getDetail(id: string): Promise<void> {
-    let res: unknown
-    // The service client hides the indicator when the answer arrives.
-    platform().feedback.showLoading({ title: '加载中...' })
-    try {
-      res = await request<RecruitmentRecord>(api.RecruitmentDetail + '?id=' + encodeURIComponent(id))
-    } catch {
-      return
-    }
-    const postId = positiveId(id)
-    if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data) || postId === 0) {
-      showErrorToast(LOAD_FAILED)
-      return
-    }
-    const d = res.data
+    const loaded = await fetchPost(api.RecruitmentDetail, id, LOAD_FAILED)
+    if (!loaded) return
+    const { postId } = loaded
+    const d = loaded.data
     const workType = isRecord(d.work_type) ? d.work_type : {}
     const workTypeId = positiveId(workType.id)
     this.setData({
