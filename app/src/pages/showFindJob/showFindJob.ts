@@ -2,11 +2,10 @@ import { platform } from '../../platform/platform'
 import { Page, type TapEvent } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { request, showErrorToast, SUCCESS } from '../../utils/util'
 import {
   codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum,
 } from '../findjob/codes'
-import { callPhone, countView, type DetailRow, idQuery, isRecord, limitChars, text, visitCounted, workTypeName } from '../showRecruitment/detail'
+import { callPhone, countView, type DetailRow, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../showRecruitment/detail'
 
 export interface FindJobInfo {
   contact: string
@@ -61,21 +60,8 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
   }
 
   async getDetail(id: unknown): Promise<void> {
-    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
-      showErrorToast(LOAD_FAILED)
-      return
-    }
-    let res: any
-    try {
-      res = await request(api.FindjobDetail + idQuery(id))
-    } catch {
-      return
-    }
-    if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) {
-      showErrorToast(LOAD_FAILED)
-      return
-    }
-    const d = res.data
+    const d = await fetchDetail(api.FindjobDetail, id, LOAD_FAILED)
+    if (!d) return
     this.setData({
       findJobInfo: {
         contact: text(d.contact),

@@ -1,6 +1,6 @@
 // What the two post detail pages share: reading answers, the view count and the call sheet.
 import { platform } from '../../platform/platform'
-import { request, showTextToast } from '../../utils/util'
+import { request, showErrorToast, showTextToast, SUCCESS } from '../../utils/util'
 import { isRecord, text } from '../../utils/values'
 
 export { isRecord, text }
@@ -69,4 +69,24 @@ export async function callPhone(phone: string): Promise<void> {
   } catch {
     showTextToast('无法拨打电话，请稍后重试')
   }
+}
+
+/** A post's record from its detail endpoint, or null after showing `failure` (the client's own toast on transport failures). */
+export async function fetchDetail(path: string, id: unknown, failure: string): Promise<Record<string, any> | null> {
+  if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
+    // Without an id there is no post to ask for.
+    showErrorToast(failure)
+    return null
+  }
+  let res: unknown
+  try {
+    res = await request(path + idQuery(id))
+  } catch {
+    return null
+  }
+  if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) {
+    showErrorToast(failure)
+    return null
+  }
+  return res.data
 }

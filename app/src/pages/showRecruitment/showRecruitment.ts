@@ -2,8 +2,7 @@ import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { request, showErrorToast, SUCCESS } from '../../utils/util'
-import { callPhone, countView, type DetailRow, idQuery, isRecord, limitChars, text, visitCounted, workTypeName } from './detail'
+import { callPhone, countView, type DetailRow, fetchDetail, limitChars, text, visitCounted, workTypeName } from './detail'
 
 export interface RecruitmentInfo {
   contact: string
@@ -41,22 +40,8 @@ export default class ShowRecruitment extends Page<ShowRecruitmentState> {
   }
 
   async getDetail(id: unknown): Promise<void> {
-    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
-      // Without an id there is no post to ask for.
-      showErrorToast(LOAD_FAILED)
-      return
-    }
-    let res: any
-    try {
-      res = await request(api.RecruitmentDetail + idQuery(id))
-    } catch {
-      return
-    }
-    if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) {
-      showErrorToast(LOAD_FAILED)
-      return
-    }
-    const d = res.data
+    const d = await fetchDetail(api.RecruitmentDetail, id, LOAD_FAILED)
+    if (!d) return
     this.setData({
       recruitmentInfo: {
         contact: text(d.contact),
