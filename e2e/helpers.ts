@@ -293,7 +293,7 @@ export interface E2E {
 }
 
 /**
- * Starts one service and one browser for the spec file (before all tests) and stops them after.
+ * Starts one service and one browser for the test file (before all tests) and stops them after.
  * Pass `env` to start the service with other settings.
  */
 export function useApp(opts: { env?: Record<string, string> } = {}): E2E {
