@@ -4,11 +4,11 @@ import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { nav } from '../../runtime/navigator'
 import { api } from '../../config/api'
-import { getStorageSync, looseEquals, request, showErrorToast, showSuccessToast, showTextToast, SUCCESS } from '../../utils/util'
+import { getStorageSync, looseEquals, showSuccessToast, showTextToast } from '../../utils/util'
 import { fetchQiniuToken, uploadBatch } from '../../lib/qiniu'
 import {
   charCount, contactAndPhoneValid, formLocationCheck, isRecord, limitTyped, MAX_TEXT_CHARS, pickOne, pickPlace,
-  fetchPost, fetchWorkTypeItems, positiveId, text, workTypeText, type PickerItem,
+  fetchPost, fetchWorkTypeItems, positiveId, sendPost, text, workTypeText, type PickerItem,
 } from '../recruitment/form'
 import {
   codeItems, codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum, type CodeTable,
@@ -315,18 +315,8 @@ export default class FindJob extends Page<FindJobState> {
     const body = findJobBody(this.data.baseFormData, this.data.imgList)
     const path = body.id !== undefined ? api.FindjobUpdate : api.PublishFindjob
     this.submitting = true
-    platform().feedback.showLoading({ title: '发布中...', mask: true })
-    let res: unknown
-    try {
-      res = await request(path, body, 'POST')
-    } catch {
+    if (!(await sendPost(path, body, PUBLISH_FAILED))) {
       this.submitting = false
-      return
-    }
-    platform().feedback.hideLoading()
-    if (!isRecord(res) || res.code !== SUCCESS) {
-      this.submitting = false
-      showErrorToast(PUBLISH_FAILED)
       return
     }
     this.published = true

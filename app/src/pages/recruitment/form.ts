@@ -184,3 +184,24 @@ export async function fetchPost<T extends object = Record<string, any>>(path: st
   // Fields may still be missing or of the wrong type: the callers read them defensively.
   return { postId, data: res.data as T }
 }
+
+/**
+ * Sends a post behind the loading indicator "发布中..."; a refusal shows `failure` as an error
+ * toast. True when the service took the post. On a transport failure the service client has shown
+ * its toast; everything typed stays on the form either way.
+ */
+export async function sendPost(path: string, body: object, failure: string): Promise<boolean> {
+  platform().feedback.showLoading({ title: '发布中...', mask: true })
+  let res: unknown
+  try {
+    res = await request(path, body as Record<string, unknown>, 'POST')
+  } catch {
+    return false
+  }
+  platform().feedback.hideLoading()
+  if (!isRecord(res) || res.code !== SUCCESS) {
+    showErrorToast(failure)
+    return false
+  }
+  return true
+}

@@ -1,13 +1,12 @@
 import type { PublishRecruitmentBody } from '@tilvane/contract'
-import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { nav } from '../../runtime/navigator'
 import { api } from '../../config/api'
-import { request, showErrorToast, showTextToast, SUCCESS } from '../../utils/util'
+import { showTextToast } from '../../utils/util'
 import {
   charCount, contactAndPhoneValid, formLocationCheck, isRecord, limitTyped, MAX_TEXT_CHARS, pickOne, pickPlace,
-  fetchPost, fetchWorkTypeItems, positiveId, text, workTypeText, type PickerItem,
+  fetchPost, fetchWorkTypeItems, positiveId, sendPost, text, workTypeText, type PickerItem,
 } from './form'
 
 export interface RecruitmentForm {
@@ -195,19 +194,8 @@ export default class Recruitment extends Page<RecruitmentState> {
     const body = recruitmentBody(this.data.baseFormData, this.data.recruitmentId)
     const path = body.id !== undefined ? api.RecruitmentUpdate : api.PublishRecruitment
     this.submitting = true
-    platform().feedback.showLoading({ title: '发布中...', mask: true })
-    let res: unknown
-    try {
-      res = await request(path, body, 'POST')
-    } catch {
-      // The service client has shown its toast; everything typed stays.
+    if (!(await sendPost(path, body, PUBLISH_FAILED))) {
       this.submitting = false
-      return
-    }
-    platform().feedback.hideLoading()
-    if (!isRecord(res) || res.code !== SUCCESS) {
-      this.submitting = false
-      showErrorToast(PUBLISH_FAILED)
       return
     }
     this.published = true
