@@ -2,7 +2,7 @@
 // folder, Debian's Chromium through playwright-core, and phone-shaped pages that fail a test on any
 // uncaught exception or console error it did not expect.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -61,6 +61,9 @@ export async function startService(opts: { env?: Record<string, string> } = {}):
     throw new Error('app/dist is missing: build the app first (npm run build).')
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-e2e-'))
+  // A private copy of the build, so that a rebuild during the run cannot pull files from under the page.
+  const clientDir = join(dataDir, 'client')
+  cpSync(join(root, 'app', 'dist'), clientDir, { recursive: true })
   let lastError: unknown
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort()
@@ -68,7 +71,7 @@ export async function startService(opts: { env?: Record<string, string> } = {}):
     let out = ''
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
-      env: { ...process.env, NODE_ENV: 'test', ...opts.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      env: { ...process.env, NODE_ENV: 'test', ...opts.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout!.on('data', (d) => (out += d))

@@ -7,12 +7,14 @@ const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`)
 const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(repoRoot, process.env.DATA_DIR || 'data')
+// The built client; a copy elsewhere keeps a running service apart from later rebuilds.
+const clientDir = resolve(repoRoot, process.env.CLIENT_DIR || 'app/dist')
 
 const app = await buildApp({
   dataDir,
   dbFile: join(dataDir, 'tilvane.db'),
   seed: true,
-  clientDir: join(repoRoot, 'app/dist'),
+  clientDir,
   settings: settingsFromEnv(process.env),
   logger: process.env.LOG !== '0',
 })
