@@ -98,6 +98,26 @@ test('home → category "招工" → "泉州市" → a post', async (t) => {
   await picturesLoaded(page)
   await screenshot(page, 'jobboard-recruitment-detail')
 
+  // Call: the sheet offers the number, "呼叫" dials it (a tel: link, caught so the page stays).
+  const phoneNumber = (await detail.locator('[data-test="row-联系号码"] .pd-row__value').innerText()).trim()
+  assert.match(phoneNumber, /^1\d{10}$/)
+  await page.evaluate(() => {
+    document.addEventListener('click', (e) => {
+      const a = (e.target as Element | null)?.closest?.('a')
+      if (a && a.href.startsWith('tel:')) {
+        ;(window as any).__dialled = a.getAttribute('href')
+        e.preventDefault()
+      }
+    }, true)
+  })
+  await detail.locator('[data-test="call"]').tap()
+  const sheet = page.locator('.van-action-sheet')
+  await sheet.getByText(phoneNumber, { exact: true }).waitFor()
+  await screenshot(page, 'jobboard-call-sheet')
+  await sheet.getByText('呼叫', { exact: true }).tap()
+  await page.waitForFunction(() => (window as any).__dialled)
+  assert.equal(await page.evaluate(() => (window as any).__dialled), 'tel:' + phoneNumber)
+
   // Back on the category tab the recruitment list is shown again, from its start.
   await page.locator('.tv-titlebar__back').tap()
   await page.waitForURL(/\/pages\/category\/category/)
