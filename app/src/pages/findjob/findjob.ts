@@ -12,7 +12,7 @@ import {
 } from '../recruitment/form'
 import {
   codeItems, codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum, type CodeTable,
-} from './codes'
+} from '../../services/findJobCodes'
 
 export interface FindJobForm {
   /** The post's id, once it has loaded for editing. */

@@ -4,8 +4,8 @@ import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
 import {
   codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum,
-} from '../findjob/codes'
-import { callPhone, countView, type DetailRow, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../showRecruitment/detail'
+} from '../../services/findJobCodes'
+import { callPhone, countView, type DetailRow, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../../services/postDetail'
 
 export interface FindJobInfo {
   contact: string

@@ -2,7 +2,7 @@ import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { callPhone, countView, type DetailRow, fetchDetail, limitChars, text, visitCounted, workTypeName } from './detail'
+import { callPhone, countView, type DetailRow, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../../services/postDetail'
 
 export interface RecruitmentInfo {
   contact: string

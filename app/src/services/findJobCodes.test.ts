@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeItems, codeText, compositionEnum, doWorkEnum, FIND_JOB_CODES, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum } from './codes'
+import { codeItems, codeText, compositionEnum, doWorkEnum, FIND_JOB_CODES, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum } from './findJobCodes'
 
 describe('find-work code tables', () => {
   it('hold the texts in picker order with codes from 1, full-width punctuation kept', () => {

@@ -1,7 +1,7 @@
 // What the two post detail pages share: reading answers, the view count and the call sheet.
-import { platform } from '../../platform/platform'
-import { request, showErrorToast, showTextToast, SUCCESS } from '../../utils/util'
-import { isRecord, text } from '../../utils/values'
+import { platform } from '../platform/platform'
+import { request, showErrorToast, showTextToast, SUCCESS } from '../utils/util'
+import { isRecord, text } from '../utils/values'
 
 export { isRecord, text }
 
