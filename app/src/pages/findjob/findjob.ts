@@ -9,7 +9,7 @@ import { fetchQiniuToken, uploadBatch } from '../../lib/qiniu'
 import {
   charCount, contactAndPhoneValid, formLocationCheck, isRecord, limitTyped, MAX_TEXT_CHARS, pickOne, pickPlace,
   fetchPost, fetchWorkTypeItems, positiveId, sendPost, text, workTypeText, type PickerItem,
-} from '../recruitment/form'
+} from '../../services/postForm'
 import {
   codeItems, codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum, type CodeTable,
 } from '../../services/findJobCodes'

@@ -6,7 +6,7 @@ import { Page } from '../../runtime/page'
 import { pageDef, type PageDef } from '../../pages'
 import { ERROR_ICON } from '../../utils/util'
 import Recruitment, { composeDetails } from './index'
-import { workTypeItems } from './form'
+import { workTypeItems } from '../../services/postForm'
 
 // ---------------------------------------------------------------- fixtures
 

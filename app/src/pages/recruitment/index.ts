@@ -7,7 +7,7 @@ import { showTextToast } from '../../utils/util'
 import {
   charCount, contactAndPhoneValid, formLocationCheck, isRecord, limitTyped, MAX_TEXT_CHARS, pickOne, pickPlace,
   fetchPost, fetchWorkTypeItems, positiveId, sendPost, text, workTypeText, type PickerItem,
-} from './form'
+} from '../../services/postForm'
 
 export interface RecruitmentForm {
   name: string

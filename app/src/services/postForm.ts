@@ -1,12 +1,12 @@
-import { platform, type PickedPlace } from '../../platform/platform'
-import { settings } from '../../config/settings'
-import { nav } from '../../runtime/navigator'
-import { isAndroid } from '../../components/permission_box'
-import { getCurLocation } from '../../utils/amap_util'
-import { api } from '../../config/api'
-import { isPhone, request, showErrorToast, showTextToast, SUCCESS } from '../../utils/util'
-import { isRecord, text } from '../../utils/values'
-import { workTypeText } from '../../utils/workType'
+import { platform, type PickedPlace } from '../platform/platform'
+import { settings } from '../config/settings'
+import { nav } from '../runtime/navigator'
+import { isAndroid } from '../components/permission_box'
+import { getCurLocation } from '../utils/amap_util'
+import { api } from '../config/api'
+import { isPhone, request, showErrorToast, showTextToast, SUCCESS } from '../utils/util'
+import { isRecord, text } from '../utils/values'
+import { workTypeText } from '../utils/workType'
 
 export { isRecord, text, workTypeText }
 
