@@ -5,6 +5,10 @@ import tseslint from 'typescript-eslint'
 const browserGlobals = ['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'XMLHttpRequest', 'FormData', 'alert', 'confirm']
   .map((name) => ({ name, message: 'Reach the outside through platform().' }))
 
+// The page table is read by the boots (main.ts, the simulated phone's harness, the shell) and handed
+// to the navigator; app-wide settings live in config/app.ts.
+const pageTable = { regex: '^(\\./|(\\.\\./)+)pages(\\.ts)?$', message: 'Only the boots read the page table; take app-wide settings from config/app.' }
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.vue', 'e2e/screenshots/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
@@ -22,9 +26,16 @@ export default tseslint.config(
         patterns: [
           { group: ['vue', 'vue/*', '@vue/runtime-*', 'vant', 'vant/*', '@vant/*'], message: 'Models stay off Vue and Vant; views render them.' },
           { group: ['**/platform/web/**', '**/platform/sim/**'], message: 'Use platform() instead of a concrete platform.' },
+          pageTable,
         ],
       }],
     },
+  },
+  {
+    // The page table imports every page; below the pages it would close an import circle.
+    files: ['app/src/platform/**/*.ts', 'app/src/runtime/**/*.ts'],
+    ignores: ['app/src/platform/sim/harness.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pageTable] }] },
   },
   {
     files: ['**/*.test.ts'],

@@ -7,7 +7,8 @@ import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
 import { hideSplash } from './shell/splash'
 import './shell/base.css'
-import { ENTRY_PAGE, pageDef } from './pages'
+import { ENTRY_PAGE } from './config/app'
+import { pageDef } from './pages'
 import * as homeModel from './pages/index/index'
 import HomeView from './pages/index/index.vue'
 
@@ -25,7 +26,7 @@ const app = new App()
 setApp(app)
 app.start()
 
-const navigator = markRaw(new Navigator())
+const navigator = markRaw(new Navigator(pageDef))
 setNavigator(navigator)
 web.nav.onBack(() => void navigator.navigateBack(1).catch(() => undefined))
 

@@ -1,38 +1,7 @@
-import type { Page } from './runtime/page'
+import { APP_NAME } from './config/app'
+import type { PageDef } from './runtime/pageDef'
 
-export interface PageFlags {
-  /** One of the five pages of the bottom tab bar: opened by switching tabs, never pushed. */
-  tab?: boolean
-  /** The back key leaves the app on this page. */
-  quit?: boolean
-  /** The page draws its own top bar instead of the window's title bar. */
-  ownNavBar?: boolean
-  pullDownRefresh?: boolean
-  /** Pixels from the end of the page that fire reach-bottom; 50 when absent. */
-  reachBottomDistance?: number
-  /** The full-screen video pages. */
-  native?: boolean
-  background?: string
-  barColor?: string
-}
-
-export type PageClass = new () => Page<any>
-
-export interface PageDef extends PageFlags {
-  path: string
-  title: string
-  /** The page's model; absent while the page is not built, so that it cannot be opened. */
-  model?: () => Promise<{ default: PageClass }>
-  /** The page's view for the browser (a Vue component); loaded only by the web renderer. */
-  view?: () => Promise<{ default: unknown }>
-}
-
-export const APP_NAME = 'Tilvane'
-export const APP_VERSION = { name: '1.0.9', code: 109 }
-export const ENTRY_PAGE = '/pages/index/index'
-export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
-export const WINDOW_DEFAULTS = { navigationBarBackgroundColor: '#fafafa', navigationBarTextStyle: 'black', backgroundTextStyle: 'light' } as const
-export const NETWORK_TIMEOUT = { request: 10000, downloadFile: 10000, uploadFile: 60000, connectSocket: 60000 } as const
+export type { PageClass, PageDef, PageFlags } from './runtime/pageDef'
 
 const T = APP_NAME
 
@@ -140,18 +109,3 @@ const byPath = new Map(PAGE_TABLE.map((d) => [d.path, d]))
 export function pageDef(path: string): PageDef | undefined {
   return byPath.get(path.startsWith('/') ? path : '/' + path)
 }
-
-/**
- * The platform's own tab bar: the same five pages as the custom bar, so that they count as tab pages.
- * It is never shown (the App hides it), which is why its texts differ from the custom bar's.
- */
-export const PLATFORM_TAB_BAR = [
-  { pagePath: '/pages/index/index', text: '首页' },
-  { pagePath: '/pages/category/category', text: '分类' },
-  { pagePath: '/pages/release/index', text: '发布' },
-  { pagePath: '/pages/manage/manage', text: '记录' },
-  { pagePath: '/pages/ucenter/index/index', text: '我的' },
-] as const
-
-/** The five tab pages in tab bar order. */
-export const TAB_PAGES: string[] = PLATFORM_TAB_BAR.map((item) => item.pagePath)

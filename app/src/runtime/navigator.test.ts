@@ -1,7 +1,7 @@
 import { describe, expect, it, beforeEach } from 'vitest'
 import { bootSim, type SimPhone } from '../platform/sim/harness'
 import { Page } from './page'
-import type { PageDef } from '../pages'
+import type { PageDef } from './pageDef'
 
 // A tiny page table of recording pages, so that lifecycle order can be asserted exactly.
 const events: string[] = []

@@ -1,6 +1,7 @@
 import { shallowReactive } from '@vue/reactivity'
 import { platform, platformError, type PlatformError, type StackChange } from '../platform/platform'
-import { pageDef as defaultLookup, DEFAULT_REACH_BOTTOM_DISTANCE, type PageDef } from '../pages'
+import { DEFAULT_REACH_BOTTOM_DISTANCE } from '../config/app'
+import type { PageDef, PageLookup } from './pageDef'
 import type { Page } from './page'
 import { parseUrl, type Query } from './query'
 
@@ -14,8 +15,6 @@ export interface LivePage {
   query: Query
 }
 
-type Lookup = (path: string) => PageDef | undefined
-
 /**
  * The page stack, shared by the simulated phone and the browser. Five ways to open a page
  * (open, replace, switch tab, relaunch, back by n); tab pages are created once and kept.
@@ -28,9 +27,9 @@ export class Navigator {
   /** Tab pages created so far, by path; they live as long as the app. */
   readonly tabs = shallowReactive(new Map<string, LivePage>())
   private nextId = 1
-  private readonly lookup: Lookup
+  private readonly lookup: PageLookup
 
-  constructor(lookup: Lookup = defaultLookup) {
+  constructor(lookup: PageLookup) {
     this.lookup = lookup
   }
 

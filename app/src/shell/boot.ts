@@ -1,4 +1,5 @@
-import { ENTRY_PAGE, pageDef as defaultLookup, type PageDef } from '../pages'
+import { ENTRY_PAGE } from '../config/app'
+import { pageDef as defaultLookup, type PageDef } from '../pages'
 import type { Navigator } from '../runtime/navigator'
 import { parseUrl } from '../runtime/query'
 

@@ -1,7 +1,7 @@
 import { platform, type HttpMethod, type HttpResponse, type LoginResult } from '../platform/platform'
 import { api } from '../config/api'
 import { settings } from '../config/settings'
-import { NETWORK_TIMEOUT } from '../pages'
+import { NETWORK_TIMEOUT } from '../config/app'
 import { nav } from '../runtime/navigator'
 
 /** The envelope of every answer of the marketplace service. */

@@ -2,7 +2,7 @@ import type { ApiResult, DirectUploadAnswer, QiniuTokenAnswer } from '@tilvane/c
 import { platform, type PlatformError } from '../../platform/platform'
 import { api } from '../../config/api'
 import { settings } from '../../config/settings'
-import { NETWORK_TIMEOUT } from '../../pages'
+import { NETWORK_TIMEOUT } from '../../config/app'
 import { getImgUrl, getRootUrl, getStorageSync, navigateToLogin, request, setStorageSync, SUCCESS } from '../../utils/util'
 import { upload } from './qiniuUploader'
 

@@ -1,5 +1,5 @@
 import { platform, type PlatformError } from '../../platform/platform'
-import { NETWORK_TIMEOUT } from '../../pages'
+import { NETWORK_TIMEOUT } from '../../config/app'
 
 /** Options of the object-storage form upload. */
 export interface QiniuOptions {

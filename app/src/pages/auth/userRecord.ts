@@ -1,6 +1,6 @@
 import type { SignInAnswer } from '@tilvane/contract'
 import { nav } from '../../runtime/navigator'
-import { ENTRY_PAGE } from '../../pages'
+import { ENTRY_PAGE } from '../../config/app'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../../utils/util'
 
 /** The user record kept under "userInfo"; the user centre reads and updates it. */

@@ -2,7 +2,8 @@ import { setPlatform } from '../platform'
 import { Navigator, setNavigator } from '../../runtime/navigator'
 import { App, setApp } from '../../app'
 import { createSimPlatform, type Sim, type SimOptions } from './sim'
-import type { PageDef } from '../../pages'
+import { pageDef } from '../../pages'
+import type { PageDef } from '../../runtime/pageDef'
 
 export interface SimPhone {
   sim: Sim
@@ -14,7 +15,7 @@ export interface SimPhone {
 export function bootSim(opts: SimOptions & { lookup?: (path: string) => PageDef | undefined } = {}): SimPhone {
   const sim = createSimPlatform(opts)
   setPlatform(sim.platform)
-  const nav = new Navigator(opts.lookup)
+  const nav = new Navigator(opts.lookup ?? pageDef)
   setNavigator(nav)
   sim.platform.nav.onBack(() => void nav.navigateBack().catch(() => undefined))
   const app = new App()

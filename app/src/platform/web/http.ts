@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT } from '../../pages'
+import { NETWORK_TIMEOUT } from '../../config/app'
 import { platformError, type DownloadResponse, type Http, type HttpRequestOptions, type HttpResponse, type UploadOptions, type UploadResponse } from '../platform'
 import { fileOf, registerFile } from './files'
 
