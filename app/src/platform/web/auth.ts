@@ -1,3 +1,4 @@
+import { DEVICE_KEY_PREFIX } from './store'
 import { platformError, type Auth, type LoginOptions, type LoginResult, type OAuthProvider, type OsName, type ProfileResult } from '../platform'
 
 /**
@@ -8,9 +9,10 @@ import { platformError, type Auth, type LoginOptions, type LoginResult, type OAu
  *
  * Sandbox credentials, for `code` (WeChat, both endpoints) and `id_token` (Apple) alike:
  *     "sandbox:" + id + ":" + nickname
- * id: 8 to 64 characters of [A-Za-z0-9_-], the same for this browser until the store is cleared,
- * so that signing in again finds the same account; nickname: the rest of the text after the
- * second colon, trimmed, at most 20 characters, possibly empty (the service then names the user).
+ * id: 8 to 64 characters of [A-Za-z0-9_-], the same for this browser, also after the app has
+ * cleared its store, so that signing in again finds the same account (a cancelled one comes back);
+ * nickname: the rest of the text after the second colon, trimmed, at most 20 characters, possibly
+ * empty (the service then names the user).
  */
 
 export const SANDBOX_PREFIX = 'sandbox:'
@@ -60,7 +62,7 @@ export function cleanNickname(nickname: string): string {
 }
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
-const identityKey = (provider: OAuthProvider) => `tvn_sandbox_${provider}`
+const identityKey = (provider: OAuthProvider) => DEVICE_KEY_PREFIX + provider
 
 export function createWebAuth(opts: WebAuthOptions): Auth {
   if (opts.mode !== 'sandbox') return realOrUnsupported(opts.real, opts.mode)

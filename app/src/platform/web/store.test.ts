@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createStore } from './store'
+import { createWebAuth } from './auth'
 
 class MemoryStorage implements Storage {
   private m = new Map<string, string>()
@@ -64,5 +65,27 @@ describe('web store', () => {
     store.clear()
     expect(store.get('userInfo')).toBe('')
     error.mockRestore()
+  })
+
+  it("the app's clear leaves the sandbox WeChat and Apple identities: signing in again is the same account", async () => {
+    const storage = new MemoryStorage()
+    const store = createStore(storage)
+    // A fresh sign-in service per round is what a reload after the cancellation sees.
+    const signIn = async () => {
+      const auth = createWebAuth({ mode: 'sandbox', os: () => 'ios', storage, ask: async (r) => ({ id: r.id, nickname: r.nickname }) })
+      const wechat = await auth.login({ provider: 'weixin', scope: 'snsapi_userinfo' })
+      const apple = await auth.login({ provider: 'apple' })
+      return [wechat.code, apple.appleInfo?.identityToken]
+    }
+    const before = await signIn()
+    store.set('pro_token', 'abc')
+    store.set('pro_userInfo', { nickName: '张三' })
+    store.set('switch', 1)
+    expect(store.keys().sort()).toEqual(['pro_token', 'pro_userInfo', 'switch'])
+
+    store.clear()
+    expect(store.keys()).toEqual([])
+    expect([store.get('pro_token'), store.get('switch')]).toEqual(['', ''])
+    expect(await signIn()).toEqual(before)
   })
 })

@@ -1,5 +1,14 @@
 import type { Store } from '../platform'
 
+/**
+ * Keys that belong to the phone, not to the app: the sandbox WeChat and Apple identities stand for
+ * the accounts of the phone's own WeChat and Apple apps. The app's store neither lists nor clears
+ * them, so that "clear everything" on account cancellation leaves them, as it would on a phone.
+ */
+export const DEVICE_KEY_PREFIX = 'tvn_sandbox_'
+
+const ownedByApp = (key: string) => !key.startsWith(DEVICE_KEY_PREFIX)
+
 /** localStorage with each value kept as JSON, so that a number reads back as a number after a reload. */
 export function createStore(storage: Storage = localStorage): Store {
   // Values that the storage refused (full, or blocked in private mode): kept here so that the next
@@ -41,13 +50,18 @@ export function createStore(storage: Storage = localStorage): Store {
     },
     clear() {
       unsaved.clear()
-      storage.clear()
+      const keys: string[] = []
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i)
+        if (k !== null && ownedByApp(k)) keys.push(k)
+      }
+      for (const k of keys) storage.removeItem(k)
     },
     keys() {
       const out = new Set<string>()
       for (let i = 0; i < storage.length; i++) {
         const k = storage.key(i)
-        if (k !== null) out.add(k)
+        if (k !== null && ownedByApp(k)) out.add(k)
       }
       for (const k of unsaved.keys()) out.add(k)
       return [...out]
