@@ -252,7 +252,10 @@ export interface Location {
   getLocation(options: { type: 'gcj02'; isHighAccuracy?: boolean; geocode?: boolean }): Promise<Position>
   /** The map place picker; rejects on cancel. */
   chooseLocation(options?: { latitude?: number; longitude?: number; keyword?: string }): Promise<PickedPlace>
-  /** Android: whether the GPS provider is enabled. Elsewhere rejects as unsupported. */
+  /**
+   * Android: whether the GPS provider is enabled. The browser cannot read it and answers false only
+   * after a position request failed for lack of a position. Elsewhere rejects as unsupported.
+   */
   isGpsEnabled(): Promise<boolean>
   /** Android run-time permission state; other phones answer "granted". */
   checkPermission(permission: AndroidPermission): Promise<PermissionState>

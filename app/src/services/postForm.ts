@@ -2,7 +2,7 @@ import { platform, type PickedPlace } from '../platform/platform'
 import { settings } from '../config/settings'
 import { nav } from '../runtime/navigator'
 import { isAndroid } from '../components/permission_box'
-import { getCurLocation } from '../utils/amap_util'
+import { getCurLocation, gpsEnabled } from '../utils/amap_util'
 import { api } from '../config/api'
 import { isPhone, request, showErrorToast, showTextToast, SUCCESS } from '../utils/util'
 import { isRecord, text } from '../utils/values'
@@ -120,14 +120,6 @@ export async function formLocationCheck(options: LocationCheckOptions = {}): Pro
     return
   }
   await getCurLocation()
-}
-
-async function gpsEnabled(): Promise<boolean> {
-  try {
-    return (await platform().location.isGpsEnabled()) === true
-  } catch {
-    return false
-  }
 }
 
 async function gpsCheck(options: LocationCheckOptions): Promise<void> {

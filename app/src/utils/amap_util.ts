@@ -33,11 +33,15 @@ export async function openPosition(): Promise<void> {
   await nav.navigateBack().catch(() => undefined)
 }
 
-async function gpsEnabled(): Promise<boolean> {
+/**
+ * Whether the GPS provider is on. A platform that cannot tell (it rejects) counts as on: only a
+ * known "off" may stop a form, never a state nobody can read.
+ */
+export async function gpsEnabled(): Promise<boolean> {
   try {
-    return (await platform().location.isGpsEnabled()) === true
+    return (await platform().location.isGpsEnabled()) !== false
   } catch {
-    return false
+    return true
   }
 }
 

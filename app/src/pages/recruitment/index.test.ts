@@ -388,6 +388,20 @@ describe('location check on load', () => {
     expect(sim.storeData.has('getLocation')).toBe(false)
   })
 
+  it('Android, failed probe, a GPS state the platform cannot read (a phone browser) counts as on', async () => {
+    ;({ sim, nav } = bootSim({ os: 'android', lookup }))
+    sim.amap = NO_PROBE
+    sim.platform.location.isGpsEnabled = () => Promise.reject({ errMsg: 'isGpsEnabled:fail not supported in the browser', unsupported: true })
+    const getLocation = vi.spyOn(sim.platform.location, 'getLocation')
+    sim.ok('/information/worktype', WORK_TYPES)
+    await nav.reLaunch(HOME)
+    await nav.navigateTo(FORM)
+    await sim.flush()
+    expect(sim.modals).toEqual([])
+    expect(getLocation).toHaveBeenCalledTimes(1)
+    expect(sim.stackPaths()).toEqual([HOME, FORM])
+  })
+
   it('iOS: a failed probe shows nothing and keeps the form', async () => {
     ;({ sim, nav } = bootSim({ os: 'ios', lookup }))
     sim.amap = NO_PROBE

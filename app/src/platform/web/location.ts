@@ -1,6 +1,12 @@
 import { platform, platformError, type Location, type PermissionState, type Position } from '../platform'
 
 const GEO_FAIL: Record<number, string> = { 1: 'auth denied', 2: 'position unavailable', 3: 'timeout' }
+const POSITION_UNAVAILABLE = 2
+
+// A browser cannot read whether the phone's location service is on. The last position request is
+// the only evidence: it failed for lack of a position. Anything else (no request yet, a refused
+// permission, a time-out) leaves the state unknown, and unknown counts as on.
+let positionUnavailable = false
 
 /** One browser position, converted from WGS-84 to GCJ-02. */
 async function currentPosition(highAccuracy: boolean): Promise<Position> {
@@ -8,11 +14,17 @@ async function currentPosition(highAccuracy: boolean): Promise<Position> {
   const [{ default: gcoord }, pos] = await Promise.all([
     import('gcoord'),
     new Promise<GeolocationPosition>((resolve, reject) =>
-      navigator.geolocation.getCurrentPosition(resolve, (e) => reject(platformError(`getLocation:fail ${GEO_FAIL[e.code] ?? e.message}`, { errCode: e.code })), {
-        enableHighAccuracy: highAccuracy,
-        timeout: 15000,
-        maximumAge: 0,
-      }),
+      navigator.geolocation.getCurrentPosition(
+        (p) => {
+          positionUnavailable = false
+          resolve(p)
+        },
+        (e) => {
+          positionUnavailable = e.code === POSITION_UNAVAILABLE
+          reject(platformError(`getLocation:fail ${GEO_FAIL[e.code] ?? e.message}`, { errCode: e.code }))
+        },
+        { enableHighAccuracy: highAccuracy, timeout: 15000, maximumAge: 0 },
+      ),
     ),
   ])
   const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
@@ -36,7 +48,7 @@ export function createLocation(): Location {
   return {
     getLocation: (o) => currentPosition(o.isHighAccuracy !== false),
     chooseLocation: (o) => import('./place-picker').then((m) => m.choosePlace(o ?? {})),
-    isGpsEnabled: () => Promise.reject(platformError('isGpsEnabled:fail not supported in the browser', { unsupported: true })),
+    isGpsEnabled: () => Promise.resolve(!positionUnavailable),
     // Only the position needs a browser permission; files and the dialer need none.
     checkPermission: (p) => (p === 'android.permission.ACCESS_FINE_LOCATION' ? geolocationState() : Promise.resolve('granted')),
     requestPermission: (p) =>
