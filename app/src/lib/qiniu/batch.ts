@@ -40,16 +40,19 @@ export function fetchQiniuToken(): Promise<string | null> {
 export function uploadBatch(filePaths: string[]): Promise<string[] | null> {
   if (filePaths.length === 0) return Promise.resolve([])
   const feedback = platform().feedback
-  feedback.showLoading({ title: '上传中...', mask: true })
+  const showUploading = () => feedback.showLoading({ title: '上传中...', mask: true })
+  showUploading()
   const stored = getStorageSync('qiniutoken')
+  if (typeof stored === 'string' && stored) return startBatch(filePaths, stored)
   // Without a token the uploader would call neither handler and the batch would hang under its
   // loading indicator; ask for one first (the token request shows its own failure toast).
-  const token = typeof stored === 'string' && stored ? Promise.resolve<string | null>(stored) : fetchQiniuToken()
-  return token.then((uptoken) => {
+  return fetchQiniuToken().then((uptoken) => {
     if (!uptoken) {
       feedback.hideLoading()
       return null
     }
+    // The token's answer took the indicator down with it; the uploads keep it up until the batch ends.
+    showUploading()
     return startBatch(filePaths, uptoken)
   })
 }

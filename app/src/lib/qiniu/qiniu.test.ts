@@ -305,14 +305,25 @@ describe('uploadBatch', () => {
     expect(sim.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
-  it('with no stored token asks for one and uploads with it', async () => {
+  it('with no stored token asks for one and uploads with it, "上传中..." up until the batch ends', async () => {
     const { sim } = phone
     platform().store.remove('pro_qiniutoken')
     sim.ok('qiniu/token', { qntoken: 'FRESH' })
-    sim.routeUpload(OSS, (req) => ({ data: JSON.stringify({ key: req.formData!.key }) }))
-    const result = await uploadBatch(['_doc/a.jpg'])
-    expect(result).toHaveLength(1)
-    expect(sim.uploads[0].formData!.token).toBe('FRESH')
+    const up = heldUploads()
+    sim.routeUpload(OSS, up.handler)
+    let result: string[] | null | undefined
+    void uploadBatch(['_doc/a.jpg', '_doc/b.jpg']).then((r) => (result = r))
+    await sim.flush()
+    // The token has come (its answer hides the client's indicator) and the uploads are under way.
+    expect(sim.uploads.map((u) => u.formData!.token)).toEqual(['FRESH', 'FRESH'])
+    expect(sim.screen.loading).toBe('上传中...')
+    up.ok(0)
+    await sim.flush()
+    expect(sim.screen.loading).toBe('上传中...')
+    up.ok(1)
+    await sim.flush()
+    expect(result).toHaveLength(2)
+    expect(sim.screen.loading).toBeNull()
     expect(getStorageSync('qiniutoken')).toBe('FRESH')
   })
 
