@@ -1,6 +1,6 @@
 // Loaded on first use: the modal, the input dialog, the action sheet and the picker.
 import { defineComponent, h, ref } from 'vue'
-import { showDialog } from 'vant/es/dialog/function-call'
+import { closeDialog, showDialog } from 'vant/es/dialog/function-call'
 import ActionSheet from 'vant/es/action-sheet'
 import Picker from 'vant/es/picker'
 import Popup from 'vant/es/popup'
@@ -9,6 +9,7 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/picker/style'
 import './dialogs.css'
 import { platformError, type ActionSheetOptions, type ModalOptions, type ModalResult, type PickerOptions } from '../platform'
+import { holdBack } from './nav'
 import { mountOverlay } from './overlay'
 
 export function showModal(o: ModalOptions): Promise<ModalResult> {
@@ -25,35 +26,53 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
           }),
         ])
     : o.content ?? ''
-  return showDialog({
-    title: o.title || undefined,
-    message,
-    showCancelButton: o.showCancel !== false,
-    confirmButtonText: o.confirmText || '确定',
-    cancelButtonText: o.cancelText || '取消',
-    confirmButtonColor: o.confirmColor || '#576b95',
-    cancelButtonColor: '#000',
-    className: 'tv-dialog',
-    allowHtml: false,
-  }).then(
-    (): ModalResult => (o.editable ? { confirm: true, cancel: false, content: text.value } : { confirm: true, cancel: false }),
-    (): ModalResult => ({ confirm: false, cancel: true }),
-  )
+  const answer = (confirm: boolean): ModalResult =>
+    confirm ? (o.editable ? { confirm: true, cancel: false, content: text.value } : { confirm: true, cancel: false }) : { confirm: false, cancel: true }
+  return new Promise<ModalResult>((resolve) => {
+    let settled = false
+    const finish = (confirm: boolean) => {
+      if (settled) return
+      settled = true
+      release()
+      resolve(answer(confirm))
+    }
+    // The back key cancels, as on the phone; Vant's own popstate close would leave the answer unsent.
+    const release = holdBack(() => {
+      closeDialog()
+      finish(false)
+    })
+    showDialog({
+      title: o.title || undefined,
+      message,
+      showCancelButton: o.showCancel !== false,
+      confirmButtonText: o.confirmText || '确定',
+      cancelButtonText: o.cancelText || '取消',
+      confirmButtonColor: o.confirmColor || '#576b95',
+      cancelButtonColor: '#000',
+      className: 'tv-dialog',
+      allowHtml: false,
+      closeOnPopstate: false,
+    }).then(
+      () => finish(true),
+      () => finish(false),
+    )
+  })
 }
 
 export function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
     let settled = false
+    const show = ref(false)
+    const finish = (index: number | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      overlay.release()
+      if (index === null) reject(platformError('showActionSheet:fail cancel'))
+      else resolve({ tapIndex: index })
+    }
     const Sheet = defineComponent(() => {
-      const show = ref(false)
       requestAnimationFrame(() => (show.value = true))
-      const finish = (index: number | null) => {
-        if (settled) return
-        settled = true
-        show.value = false
-        if (index === null) reject(platformError('showActionSheet:fail cancel'))
-        else resolve({ tapIndex: index })
-      }
       return () =>
         h(ActionSheet, {
           show: show.value,
@@ -63,12 +82,13 @@ export function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: numb
           cancelText: '取消',
           // Vant closes before it reports the choice; close here once the choice is known.
           closeOnClickAction: false,
+          closeOnPopstate: false,
           onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
-          onClosed: () => done(),
+          onClosed: () => overlay.done(),
         })
     })
-    const done = mountOverlay(Sheet, {})
+    const overlay = mountOverlay(Sheet, {}, () => finish(null))
   })
 }
 
@@ -77,17 +97,18 @@ export function showPicker(o: PickerOptions): Promise<{ value: number[] }> {
     let settled = false
     const columns = o.columns.map((col) => col.map((text, i) => ({ text, value: i })))
     const start = o.columns.map((col, i) => Math.min(Math.max(0, o.value?.[i] ?? 0), Math.max(0, col.length - 1)))
+    const show = ref(false)
+    const finish = (value: number[] | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      overlay.release()
+      if (value === null) reject(platformError('showPicker:fail cancel'))
+      else resolve({ value })
+    }
     const Sheet = defineComponent(() => {
-      const show = ref(false)
       const selected = ref<number[]>(start)
       requestAnimationFrame(() => (show.value = true))
-      const finish = (value: number[] | null) => {
-        if (settled) return
-        settled = true
-        show.value = false
-        if (value === null) reject(platformError('showPicker:fail cancel'))
-        else resolve({ value })
-      }
       return () =>
         h(
           Popup,
@@ -96,7 +117,7 @@ export function showPicker(o: PickerOptions): Promise<{ value: number[] }> {
             position: 'bottom',
             round: true,
             'onUpdate:show': (v: boolean) => !v && finish(null),
-            onClosed: () => done(),
+            onClosed: () => overlay.done(),
           },
           () =>
             h(Picker, {
@@ -111,6 +132,6 @@ export function showPicker(o: PickerOptions): Promise<{ value: number[] }> {
             }),
         )
     })
-    const done = mountOverlay(Sheet, {})
+    const overlay = mountOverlay(Sheet, {}, () => finish(null))
   })
 }

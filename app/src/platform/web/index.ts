@@ -5,7 +5,7 @@ import { createHttp } from './http'
 import { createLocation } from './location'
 import { createMaps } from './maps'
 import { createMedia } from './media'
-import { createNavHost, shellHooks } from './nav'
+import { createNavHost, setOverlayHost, shellHooks } from './nav'
 import { createStore } from './store'
 import { unsupportedPayment } from './unsupported'
 import { createWebShare } from './share'
@@ -18,15 +18,17 @@ export function createWebPlatform(): Platform {
   const http = createHttp()
   const device = createDevice()
   const feedback = createFeedback()
+  const nav = createNavHost({
+    history: window.history,
+    location: window.location,
+    onPopState: (listener) => window.addEventListener('popstate', (e) => listener(e.state)),
+    hooks: shellHooks,
+  })
+  setOverlayHost(nav)
   return {
     http,
     store: createStore(),
-    nav: createNavHost({
-      history: window.history,
-      location: window.location,
-      onPopState: (listener) => window.addEventListener('popstate', (e) => listener(e.state)),
-      hooks: shellHooks,
-    }),
+    nav,
     feedback,
     device,
     location: createLocation(),

@@ -15,12 +15,22 @@ export function choosePlace(o: { latitude?: number; longitude?: number; keyword?
     return placesOf(res.data)
   }
   return new Promise((resolve, reject) => {
-    const done = mountOverlay(PlacePicker, {
-      initialKeyword: o.keyword ?? '',
-      search,
-      onPick: resolve,
-      onCancel: () => reject(platformError('chooseLocation:fail cancel')),
-      onClosed: () => done(),
-    })
+    const overlay = mountOverlay(
+      PlacePicker,
+      {
+        initialKeyword: o.keyword ?? '',
+        search,
+        onPick: (p: PickedPlace) => {
+          overlay.release()
+          resolve(p)
+        },
+        onCancel: () => {
+          overlay.release()
+          reject(platformError('chooseLocation:fail cancel'))
+        },
+        onClosed: () => overlay.done(),
+      },
+      (vm) => (vm as unknown as { dismiss(): void }).dismiss(),
+    )
   })
 }

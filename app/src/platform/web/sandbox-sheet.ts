@@ -6,11 +6,14 @@ import SandboxAuthSheet from './SandboxAuthSheet.vue'
 
 export function askSandbox(request: SandboxRequest): Promise<{ id: string; nickname: string } | null> {
   return new Promise((resolve) => {
-    const done = mountOverlay(SandboxAuthSheet, {
-      request,
-      onConfirm: (answer: { id: string; nickname: string }) => resolve(answer),
-      onCancel: () => resolve(null),
-      onClosed: () => done(),
-    })
+    const answer = (a: { id: string; nickname: string } | null) => {
+      overlay.release()
+      resolve(a)
+    }
+    const overlay = mountOverlay(
+      SandboxAuthSheet,
+      { request, onConfirm: answer, onCancel: () => answer(null), onClosed: () => overlay.done() },
+      (vm) => (vm as unknown as { dismiss(): void }).dismiss(),
+    )
   })
 }
