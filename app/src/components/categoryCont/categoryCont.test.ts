@@ -467,13 +467,21 @@ describe('opening posts and videos', () => {
     expect(nav.current!.url).toBe(url)
   })
 
-  it('a page that cannot be opened is caught quietly', async () => {
+  it.each<[string, (p: CategoryCont) => Promise<void>]>([
+    ['a video card', (p) => p.tapVideo(p.handleDataset({}, { value: video(3) }))],
+    ['a picture post card', (p) => p.tapVideo(p.handleDataset({}, { value: video(2) }))],
+    ['"查看" on a recruitment post', (p) => p.showRecruitment(p.handleDataset({}, { value: post(3) }))],
+    ['"查看" on a find-work post', (p) => p.showFindJob(p.handleDataset({}, { value: post(3) }))],
+  ])('%s whose page is not built says "该页面暂未开放", as the home page does', async (_what, tap) => {
     boot({ targetsBuilt: false })
-    await expect(panel.showRecruitment(panel.handleDataset({}, { value: post(3) }))).resolves.toBeUndefined()
-    await expect(panel.tapVideo(panel.handleDataset({}, { value: video(3) }))).resolves.toBeUndefined()
-    expect(sim.toasts).toEqual([])
+    await expect(tap(panel)).resolves.toBeUndefined()
+    expect(sim.toasts).toEqual([{ title: '该页面暂未开放', icon: 'none' }])
+    expect(sim.stackPaths()).toEqual([])
+  })
+
+  it('a post without a usable id opens nothing and says nothing', async () => {
     await panel.showFindJob(panel.handleDataset({}, { value: { contact: '无编号' } }))
-    expect(sim.requests).toEqual([])
+    expect([sim.toasts, sim.requests, sim.stackPaths()]).toEqual([[], [], []])
   })
 
   it('the panel\'s own tabs switch lists through the host when it listens, else by themselves', () => {

@@ -1,8 +1,8 @@
 import { platform } from '../../platform/platform'
 import { Component, type TapEvent } from '../../runtime/page'
-import { nav } from '../../runtime/navigator'
 import { api } from '../../config/api'
 import { request } from '../../utils/util'
+import { openPage } from '../../utils/openPage'
 import { isRecord, usableId } from '../../utils/values'
 import {
   findJobStart, LISTS, listIndex, listsStart, recruitmentStart, SHOW_FIND_JOB, SHOW_RECRUITMENT,
@@ -173,8 +173,7 @@ export default class CategoryCont extends Component<CategoryContState> {
 
   private open(url: string): Promise<void> {
     this.onLeave?.()
-    // The target may not be reachable (not built, or a second tap while opening): nothing to tell the user.
-    return nav.navigateTo(url).catch(() => undefined)
+    return openPage(url)
   }
 
   /** "查看" on a recruitment post; the post is the event's `value`. */

@@ -1,7 +1,7 @@
 import { apiHost } from '../../config/settings'
 import { platform } from '../../platform/platform'
 import { Component } from '../../runtime/page'
-import { nav } from '../../runtime/navigator'
+import { openPage } from '../../utils/openPage'
 
 export interface TabBarItem {
   id: number
@@ -53,8 +53,6 @@ export default class NewTabBar extends Component<NewTabBarState> {
   switchTab(event: { currentTarget: { dataset: { index?: number | string } } }): Promise<void> {
     const target = this.data.list.find((i) => i.id === Number(event.currentTarget.dataset.index))
     if (!target) return Promise.resolve()
-    return nav.switchTab(target.pagePath).catch(() => {
-      platform().feedback.showToast({ title: '该页面暂未开放', icon: 'none' })
-    })
+    return openPage(target.pagePath, 'switchTab')
   }
 }

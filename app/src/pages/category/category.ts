@@ -1,12 +1,12 @@
 import type { Category } from '@tilvane/contract'
 import { platform } from '../../platform/platform'
 import { Page, type TapEvent } from '../../runtime/page'
-import { nav } from '../../runtime/navigator'
 import { api } from '../../config/api'
-import { getStorageSync, removeStorageSync, request, setStorageSync, showTextToast } from '../../utils/util'
+import { getStorageSync, removeStorageSync, request, setStorageSync } from '../../utils/util'
 import { getTabBar } from '../../components/new-tabBar'
 import CategoryCont, { type ListIndex } from '../../components/categoryCont/categoryCont'
 import { isRecord } from '../../utils/values'
+import { openPage } from '../../utils/openPage'
 
 export interface CategoryState {
   /** The strip's first-level categories. */
@@ -124,9 +124,7 @@ export default class CategoryPage extends Page<CategoryState> {
   }
 
   private open(url: string): Promise<void> {
-    return nav.navigateTo(url).catch(() => {
-      showTextToast('该页面暂未开放')
-    })
+    return openPage(url)
   }
 
   // ------------------------------------------------------------ helpers the view uses

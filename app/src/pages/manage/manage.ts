@@ -2,7 +2,7 @@ import { reactive } from '@vue/reactivity'
 import type { RecruitmentRecord, WorkType } from '@tilvane/contract'
 import { platform } from '../../platform/platform'
 import { Page, type TapEvent } from '../../runtime/page'
-import { nav } from '../../runtime/navigator'
+import { openPage } from '../../utils/openPage'
 import { api } from '../../config/api'
 import { featureSwitchOn } from '../../app'
 import { request, showTextToast, SUCCESS } from '../../utils/util'
@@ -44,7 +44,6 @@ export const TAB_NAMES_SWITCH_ON: [string, string] = ['招工列表', '找活信
 export const MANAGE_TAB_INDEX = 3
 export const SYSTEM_ERROR = '系统异常，请稍后重试~'
 export const REFUSED = '000500'
-const NOT_BUILT = '该页面暂未开放'
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
 
@@ -263,9 +262,7 @@ export default class Manage extends Page<ManageState> {
   // ------------------------------------------------------------ navigation
 
   private open(url: string): Promise<void> {
-    return nav.navigateTo(url).catch(() => {
-      showTextToast(NOT_BUILT)
-    })
+    return openPage(url)
   }
 
   /** "查看" on a recruitment card: the owner's own visit is not counted. */
