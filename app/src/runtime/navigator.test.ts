@@ -107,6 +107,44 @@ describe('Navigator', () => {
     expect(sim.exited).toBe(true)
   })
 
+  it('asks the page on top first: a page that keeps the back stays, also on a quit page', async () => {
+    const { nav, sim } = phone
+    await nav.switchTab('/t/home')
+    await nav.navigateTo('/t/a')
+    let keep = true
+    const a = nav.current!.page
+    a.onBackPress = () => keep
+    events.length = 0
+    sim.pressBack()
+    await nav.navigateBack(1)
+    expect(events).toEqual([])
+    expect(sim.stackPaths()).toEqual(['/t/home', '/t/a'])
+    keep = false
+    await nav.navigateBack(1)
+    expect(events).toEqual(['a.unload', 'home.show'])
+    nav.current!.page.onBackPress = () => true
+    sim.pressBack()
+    expect(sim.exited).toBe(false)
+  })
+
+  it('the back key with a dialog, sheet or picker open closes only that, as cancelled', async () => {
+    const { nav, sim } = phone
+    await nav.switchTab('/t/home')
+    await nav.navigateTo('/t/a')
+    const f = sim.platform.feedback
+    const answers: unknown[] = []
+    f.showModal({ content: '是否注销账户' }).then((r) => answers.push(r))
+    f.showActionSheet({ itemList: ['13800000000', '呼叫'] }).catch((e) => answers.push(e))
+    f.showPicker({ columns: [['泉州市', '福州市']] }).catch((e) => answers.push(e))
+    for (let i = 0; i < 3; i++) sim.pressBack()
+    await sim.flush()
+    expect(answers).toEqual([{ confirm: false, cancel: true }, { errMsg: 'showActionSheet:fail cancel' }, { errMsg: 'picker:fail cancel' }])
+    expect(sim.stackPaths()).toEqual(['/t/home', '/t/a'])
+    sim.pressBack()
+    await sim.flush()
+    expect(sim.stackPaths()).toEqual(['/t/home'])
+  })
+
   it('routes reach-bottom and pull-down only to the current page and only where enabled', async () => {
     const { nav } = phone
     await nav.switchTab('/t/home')

@@ -110,8 +110,12 @@ export class Navigator {
     this.enter(page, 'relaunch', 0)
   }
 
-  /** Goes back by `delta` pages (at least one page stays). On the last page a quit page leaves the app. */
+  /**
+   * Goes back by `delta` pages (at least one page stays). On the last page a quit page leaves the
+   * app. The page on top is asked first (`onBackPress`) and may keep the back for itself.
+   */
   async navigateBack(delta = 1): Promise<void> {
+    if (this.current?.page.onBackPress?.() === true) return
     if (this.stack.length <= 1) {
       if (this.current?.def.quit) platform().nav.exitApp()
       throw fail('navigateBack', 'cannot navigate back at first page.')

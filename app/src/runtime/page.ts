@@ -71,6 +71,8 @@ export abstract class Page<S extends object = Record<string, any>> extends ViewM
   onPullDownRefresh?(): void
   onReachBottom?(): void
   onPageScroll?(event: PageScrollEvent): void
+  /** Going back from this page (back key, title bar, or a call): true keeps the page, the page deals with it. */
+  onBackPress?(): boolean
 }
 
 /** Base class of shared components with behaviour (the tab bar, the job board panel ...). */

@@ -78,6 +78,13 @@ describe('request: what goes on the wire', () => {
     expect(seen[0].headers).toMatchObject({ 'content-type': 'application/json', 'tvn-token': '', clienttype: '1' })
   })
 
+  it.each(['GET', 'POST', 'DELETE'] as const)('%s asks the platform for a 10000 ms time-out', async (method) => {
+    const { sim } = phone
+    sim.ok('video/list', null)
+    await request('video/list', {}, method)
+    expect(sim.requests[0].timeout).toBe(10000)
+  })
+
   it('defaults to GET with no fields', async () => {
     const { sim } = phone
     sim.ok('switch', { status: 1 })

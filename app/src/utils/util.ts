@@ -73,6 +73,26 @@ export function navigateToLogin(): void {
   nav.navigateTo(LOGIN_PAGE).catch(() => undefined)
 }
 
+// Sign-in pages opened by an answer with HTTP 401. The page below such a one may ask again on
+// its next show and meet 401 again, so backing out of it must not lead there.
+const openedOn401 = new WeakSet<object>()
+
+/** Whether this sign-in page was opened because a request was answered with HTTP 401. */
+export function signInAskedBy401(page: object): boolean {
+  return openedOn401.has(page)
+}
+
+function navigateToLoginOn401(): void {
+  nav.navigateTo(LOGIN_PAGE).then(
+    () => {
+      const pages = nav.getCurrentPages()
+      const top = pages[pages.length - 1]
+      if (top) openedOn401.add(top)
+    },
+    () => undefined,
+  )
+}
+
 export function redirect(url: string): void {
   nav.redirectTo(url).catch(() => undefined)
 }
@@ -101,7 +121,7 @@ export function request<T = any>(path: string, data: Record<string, unknown> = {
         (res: HttpResponse) => {
           p.feedback.hideLoading()
           if (res.statusCode === 401) {
-            navigateToLogin()
+            navigateToLoginOn401()
             return
           }
           if (res.statusCode === 200) {

@@ -223,7 +223,14 @@ export class Sim {
     for (const h of this.hideHandlers) h()
   }
 
+  /** The back key. An open dialog, sheet or picker takes it and closes as cancelled, as on the phone. */
   pressBack(): void {
+    const modal = this.pendingModals.pop()
+    if (modal) return modal.resolve({ confirm: false, cancel: true })
+    const sheet = this.pendingSheets.pop()
+    if (sheet) return sheet.reject({ errMsg: 'showActionSheet:fail cancel' })
+    const picker = this.pendingPickers.pop()
+    if (picker) return picker.reject({ errMsg: 'picker:fail cancel' })
     this.backHandler?.()
   }
 

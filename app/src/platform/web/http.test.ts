@@ -49,6 +49,17 @@ describe('web HTTP', () => {
     await seen
   })
 
+  it('gives up after 10000 ms when the caller names no time-out, not sooner', async () => {
+    vi.useFakeTimers()
+    const hang = createHttp((_u, init) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    let outcome: unknown = 'pending'
+    hang.request({ url: 'http://h/x', method: 'POST', data: {} }).catch((e) => (outcome = e))
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toEqual({ errMsg: 'request:fail timeout' })
+  })
+
   it('uploads the chosen file with its name, the form fields and headers, and hands back the text', async () => {
     const { f, calls } = fakeFetch(() => new Response('{"key":"a/b.jpg"}', { status: 200 }))
     const path = registerFile(new File([new Uint8Array([1, 2, 3])], 'photo.jpg', { type: 'image/jpeg' }))

@@ -4,6 +4,7 @@ import type { SimAnswer } from '../../../platform/sim/sim'
 import { Page } from '../../../runtime/page'
 import { pageDef, type PageDef } from '../../../pages'
 import { settings } from '../../../config/settings'
+import { request } from '../../../utils/util'
 import type Login from './login'
 
 // Stand-ins for the pages around the sign-in screen that other work owns.
@@ -11,7 +12,15 @@ class Blank extends Page<Record<string, never>> {
   data = {}
 }
 const fake = (path: string, extra: Partial<PageDef> = {}): PageDef => ({ path, title: '', model: async () => ({ default: Blank }), ...extra })
+/** A tab page that asks the service on every show, as the records tab does. */
+class AsksOnShow extends Page<Record<string, never>> {
+  data = {}
+  onShow() {
+    void request('t/board/list')
+  }
+}
 const FAKES: Record<string, PageDef> = {
+  '/t/board': { path: '/t/board', title: '', tab: true, model: async () => ({ default: AsksOnShow }) },
   '/pages/index/index': fake('/pages/index/index', { tab: true }),
   '/pages/ucenter/index/index': fake('/pages/ucenter/index/index', { tab: true }),
   '/pages/ucenter/index/webPrivacy': fake('/pages/ucenter/index/webPrivacy'),
@@ -261,5 +270,66 @@ describe('sign-in screen: the service sign-in', () => {
     expect(phone.sim.modals).toEqual([{ title: '提示', content: '登录失败，请稍后重试', showCancel: false }])
     expect(texts()).toEqual([])
     expect(page.data.isLogin).toBe(false)
+  })
+})
+
+describe('sign-in screen opened by HTTP 401', () => {
+  const ANSWER_401: SimAnswer = { statusCode: 401, data: { code: '000401', msg: '请先登录', data: null } }
+  const asked = () => phone.sim.requestsTo('t/board/list').length
+
+  /** Home tab, then the tab whose list answers 401: the sign-in screen opens over it. */
+  async function trapped(): Promise<Login> {
+    phone = bootSim({ lookup })
+    phone.sim.route('t/board/list', ANSWER_401)
+    await phone.nav.switchTab('/pages/index/index')
+    await phone.nav.switchTab('/t/board')
+    await phone.sim.flush()
+    expect(phone.sim.stackPaths()).toEqual(['/t/board', '/pages/auth/login/login'])
+    return phone.nav.current!.page as Login
+  }
+
+  it.each([
+    ['the back key', () => phone.sim.pressBack()],
+    ['the title bar', () => void phone.nav.navigateBack()],
+  ])('backing out with %s while signed out lands on the home tab, and sign-in does not come back', async (_how, back) => {
+    await trapped()
+    back()
+    await phone.sim.flush()
+    expect(phone.sim.stackPaths()).toEqual(['/pages/index/index'])
+    expect(phone.nav.stack.map((p) => p.def.path)).toEqual(['/pages/index/index'])
+    // The tab that met 401 was not shown again, so nothing asked again.
+    expect(asked()).toBe(1)
+  })
+
+  it('once signed in, going back returns to the tab, which asks again with the token', async () => {
+    await trapped()
+    phone.sim.storeData.set('pro_token', JSON.stringify('tok-9f2'))
+    phone.sim.ok('t/board/list', [])
+    phone.sim.pressBack()
+    await phone.sim.flush()
+    expect(phone.sim.stackPaths()).toEqual(['/t/board'])
+    expect(asked()).toBe(2)
+    expect(phone.sim.requestsTo('t/board/list')[1].header).toMatchObject({ 'TVN-Token': 'tok-9f2' })
+  })
+
+  it('a sign-in screen opened by a tap goes back to the page below as before', async () => {
+    // beforeEach opened it over "/t/asker" by navigation, not by a 401.
+    phone.sim.pressBack()
+    await phone.sim.flush()
+    expect(phone.sim.stackPaths()).toEqual(['/pages/index/index', '/t/asker'])
+  })
+
+  it('the rest of the rule holds: each 401 opens sign-in and neither continuation runs', async () => {
+    await trapped()
+    phone.sim.route('order/list', ANSWER_401)
+    const ran: string[] = []
+    for (let i = 0; i < 2; i++) request('order/list').then(() => ran.push('then'), () => ran.push('catch'))
+    await phone.sim.flush()
+    expect(ran).toEqual([])
+    expect(phone.sim.stackPaths()).toEqual(['/t/board', '/pages/auth/login/login', '/pages/auth/login/login', '/pages/auth/login/login'])
+    // Backing out of the top one still leaves for the home tab, past them all.
+    phone.sim.pressBack()
+    await phone.sim.flush()
+    expect(phone.sim.stackPaths()).toEqual(['/pages/index/index'])
   })
 })

@@ -3,7 +3,8 @@ import { nav } from '../../../runtime/navigator'
 import { platform, type OAuthProvider } from '../../../platform/platform'
 import { api } from '../../../config/api'
 import { imgHostFile, settings } from '../../../config/settings'
-import { request, showTextToast, SUCCESS } from '../../../utils/util'
+import { TAB_PAGES } from '../../../config/app'
+import { getStorageSync, request, showTextToast, signInAskedBy401, SUCCESS } from '../../../utils/util'
 import { isSignInAnswer, returnAfterSignIn, saveSignIn, userRecordFrom } from '../userRecord'
 
 export interface LoginState {
@@ -33,6 +34,16 @@ export default class Login extends Page<LoginState> {
 
   onLoad(): void {
     this.setData({ isIos: platform().device.getSystemInfo().platform === 'ios' ? 1 : 0, isAgree: false, isLogin: false })
+  }
+
+  /**
+   * Backing out of a sign-in that a 401 asked for while still signed out: the page below would
+   * ask again on its show and reopen this page at once, so the user lands on the home tab instead.
+   */
+  onBackPress(): boolean {
+    if (!signInAskedBy401(this) || getStorageSync('token')) return false
+    nav.switchTab(TAB_PAGES[0]).catch(() => undefined)
+    return true
   }
 
   /** A tap on the agreement row toggles the tick. */
