@@ -1,6 +1,7 @@
 // What the two post detail pages share: reading answers, the view count and the call sheet.
-import { platform } from '../platform/platform'
-import { request, showErrorToast, showTextToast, SUCCESS } from '../utils/util'
+import { reactive } from '@vue/reactivity'
+import { platform, type NetworkStatus } from '../platform/platform'
+import { NETWORK_DOWN, request, showErrorToast, showTextToast, SUCCESS } from '../utils/util'
 import { isRecord, text } from '../utils/values'
 
 export { isRecord, text }
@@ -71,22 +72,68 @@ export async function callPhone(phone: string): Promise<void> {
   }
 }
 
-/** A post's record from its detail endpoint, or null after showing `failure` (the client's own toast on transport failures). */
-export async function fetchDetail(path: string, id: unknown, failure: string): Promise<Record<string, any> | null> {
+/** What a detail request came to: the post's record, or why there is none and whether asking again may help. */
+export type DetailAnswer = { data: Record<string, any> } | { failed: string; retry: boolean }
+
+/**
+ * A post's record from its detail endpoint. A refusal shows `failure` (the client shows its own
+ * toast on transport failures); a request that got no answer is told as the network being down.
+ */
+export async function fetchDetail(path: string, id: unknown, failure: string): Promise<DetailAnswer> {
   if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
-    // Without an id there is no post to ask for.
+    // Without an id there is no post to ask for, now or later.
     showErrorToast(failure)
-    return null
+    return { failed: failure, retry: false }
   }
   let res: unknown
   try {
     res = await request(path + idQuery(id))
-  } catch {
-    return null
+  } catch (e) {
+    // The client rejects with its platform's failure record when no answer came, with a text otherwise.
+    return { failed: isRecord(e) && typeof e.errMsg === 'string' ? NETWORK_DOWN : failure, retry: true }
   }
   if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) {
     showErrorToast(failure)
-    return null
+    return { failed: failure, retry: true }
   }
-  return res.data
+  return { data: res.data }
+}
+
+export type DetailState = 'loading' | 'failed' | 'shown'
+
+/**
+ * The screen's state around the post: loading, failed (with its text and whether "重新加载" is
+ * offered), or shown. While failed, the return of the network asks again by itself.
+ */
+export class DetailStatus {
+  readonly view = reactive({ state: 'loading' as DetailState, reason: '', retry: false })
+  private readonly onNetwork = (status: NetworkStatus): void => {
+    if (status?.isConnected && this.view.state === 'failed' && this.view.retry) this.reload()
+  }
+
+  constructor(private readonly reload: () => void) {}
+
+  /** From the page's onLoad to its onUnload. */
+  attach(): void {
+    platform().device.onNetworkStatusChange(this.onNetwork)
+  }
+
+  detach(): void {
+    platform().device.offNetworkStatusChange(this.onNetwork)
+  }
+
+  /** A request goes out: a failure on screen gives way to the loading state; a shown post stays. */
+  asking(): void {
+    if (this.view.state === 'failed') Object.assign(this.view, { state: 'loading', reason: '', retry: false })
+  }
+
+  /** The answer; true when it carries the record. A failure after the post is shown changes nothing. */
+  answered(answer: DetailAnswer): answer is { data: Record<string, any> } {
+    if ('data' in answer) {
+      Object.assign(this.view, { state: 'shown', reason: '', retry: false })
+      return true
+    }
+    if (this.view.state !== 'shown') Object.assign(this.view, { state: 'failed', reason: answer.failed, retry: answer.retry })
+    return false
+  }
 }

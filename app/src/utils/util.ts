@@ -14,6 +14,8 @@ export interface ApiResult<T = any> {
 export const SUCCESS = '000000'
 export const ERROR_ICON = '/static/static/images/icon_error.png'
 export const LOGIN_PAGE = '/pages/auth/login/login'
+/** What the user is told when something could not be fetched for want of a network. */
+export const NETWORK_DOWN = '网络不可用，请检查网络后重试'
 
 // The environment test always answers production; the development prefix is never used.
 const STORE_PREFIX = 'pro_'

@@ -5,7 +5,7 @@ import { api } from '../../config/api'
 import {
   codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum,
 } from '../../services/findJobCodes'
-import { callPhone, countView, type DetailRow, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../../services/postDetail'
+import { callPhone, countView, type DetailRow, DetailStatus, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../../services/postDetail'
 
 export interface FindJobInfo {
   contact: string
@@ -46,8 +46,12 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
     },
   }
 
+  /** Loading, the failure with "重新加载", or the post; not part of the page's data. */
+  readonly status = new DetailStatus(() => this.retry())
+
   onLoad(query: Query): void {
     const id = query?.id ?? ''
+    this.status.attach()
     platform().store.set(FIND_JOB_ID_KEY, id)
     void this.getDetail(id)
     if (id !== '' && visitCounted(query?.count)) countView(api.FindJobNumberViews, id)
@@ -59,9 +63,20 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
     void this.getDetail(platform().store.get(FIND_JOB_ID_KEY))
   }
 
+  onUnload(): void {
+    this.status.detach()
+  }
+
+  /** "重新加载" on the failure, and the network's return while it is shown. */
+  retry(): Promise<void> {
+    return this.getDetail(platform().store.get(FIND_JOB_ID_KEY))
+  }
+
   async getDetail(id: unknown): Promise<void> {
-    const d = await fetchDetail(api.FindjobDetail, id, LOAD_FAILED)
-    if (!d) return
+    this.status.asking()
+    const answer = await fetchDetail(api.FindjobDetail, id, LOAD_FAILED)
+    if (!this.status.answered(answer)) return
+    const d = answer.data
     this.setData({
       findJobInfo: {
         contact: text(d.contact),

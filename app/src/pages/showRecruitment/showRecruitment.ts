@@ -2,7 +2,7 @@ import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { callPhone, countView, type DetailRow, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../../services/postDetail'
+import { callPhone, countView, type DetailRow, DetailStatus, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../../services/postDetail'
 
 export interface RecruitmentInfo {
   contact: string
@@ -26,8 +26,12 @@ export default class ShowRecruitment extends Page<ShowRecruitmentState> {
     recruitmentInfo: { contact: '', phone: '', workTypeName: '', address: '', detail: '' },
   }
 
+  /** Loading, the failure with "重新加载", or the post; not part of the page's data. */
+  readonly status = new DetailStatus(() => this.retry())
+
   onLoad(query: Query): void {
     const id = query?.id ?? ''
+    this.status.attach()
     platform().store.set(RECRUITMENT_ID_KEY, id)
     void this.getDetail(id)
     if (id !== '' && visitCounted(query?.count)) countView(api.RecruitmentNumberViews, id)
@@ -39,9 +43,20 @@ export default class ShowRecruitment extends Page<ShowRecruitmentState> {
     void this.getDetail(platform().store.get(RECRUITMENT_ID_KEY))
   }
 
+  onUnload(): void {
+    this.status.detach()
+  }
+
+  /** "重新加载" on the failure, and the network's return while it is shown. */
+  retry(): Promise<void> {
+    return this.getDetail(platform().store.get(RECRUITMENT_ID_KEY))
+  }
+
   async getDetail(id: unknown): Promise<void> {
-    const d = await fetchDetail(api.RecruitmentDetail, id, LOAD_FAILED)
-    if (!d) return
+    this.status.asking()
+    const answer = await fetchDetail(api.RecruitmentDetail, id, LOAD_FAILED)
+    if (!this.status.answered(answer)) return
+    const d = answer.data
     this.setData({
       recruitmentInfo: {
         contact: text(d.contact),
