@@ -1,30 +1,35 @@
-// npm run bench: cold-load figures of the home screen on a throttled phone, and the weight of the
-// first screen. A benchmark, not a test: it prints a table and writes bench-results.json.
-//   RUNS=10 (loads per profile)  CHROMIUM_PATH=...  BENCH_SKIP_BUILD=1 (use the existing app/dist)
+// npm run bench: cold-load figures of the home screen on a throttled phone, next to reference pages
+// of the same screen measured in the same run (only ratios taken in one run carry over between
+// machines), Lighthouse's mobile audit, and the weight of the first screen. A benchmark, not a
+// test: it prints a table and writes bench-results.json.
+//   RUNS=10 (loads per page and profile)  LH_RUNS=3 (audits per page, 0 for none)
+//   CHROMIUM_PATH=...  BENCH_SKIP_BUILD=1 (use the existing app/dist)  BENCH_ANCHORS=<folder>
+//   BENCH_URL=http://host:port/ (measure a service that is already running instead of starting one)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { ensureChromium } from './ensure-chromium.mjs'
 import { ensureInstalled, root, runNpm, tsxNode } from './lib.mjs'
+import { ARGS, SLOW_4G, VIEWPORT, coldLoad, stats } from './bench-load.mjs'
+import { REFERENCE_CARD, anchorsDir, serveReferences } from './bench-anchors.mjs'
+import { audit } from './bench-lighthouse.mjs'
 
-const RUNS = Number(process.env.RUNS) || 10
-const FEED_CARD = '[data-test="feed-card"]'
+const count = (v, fallback) => (v === undefined || v === '' || !Number.isFinite(Number(v)) ? fallback : Math.max(0, Math.floor(Number(v))))
+const RUNS = Math.max(1, count(process.env.RUNS, 10))
+const LH_RUNS = count(process.env.LH_RUNS, 3)
 const CARDS = 10
-const VIEWPORT = { width: 390, height: 844 }
-const UA =
-  'Mozilla/5.0 (Linux; Android 13; V2227A Build/TP1A.220624.014) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.6367.179 Mobile Safari/537.36'
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-
-// Lighthouse's mobile slow-4G with its DevTools adjustments: rtt 150 ms x 3.75, 1.6 Mbps x 0.9 down,
-// 750 kbps x 0.9 (= 675) up.
-const kbpsToBytes = (kbps) => (kbps * 1024) / 8
-const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: kbpsToBytes(1638.4 * 0.9), uploadThroughput: kbpsToBytes(675) }
 const PROFILES = [
   { name: '4x CPU', cpu: 4, network: null },
   { name: '4x CPU + slow 4G', cpu: 4, network: SLOW_4G },
+]
+// What the home screen is held to, as ratios to the bare Vue page of the same run or in absolute terms.
+const TARGETS = [
+  { what: 'cards in the page, 4x CPU', profile: '4x CPU', metric: 'cardsInDom', ratioTo: 'vue-bare', max: 1.1 },
+  { what: 'cards in the page, slow 4G', profile: '4x CPU + slow 4G', metric: 'cardsInDom', ratioTo: 'vue-bare', max: 0.6 },
+  { what: 'largest contentful paint, slow 4G (ms)', profile: '4x CPU + slow 4G', metric: 'lcp', max: 2500 },
+  { what: `pictures of the first ${CARDS} cards, slow 4G (ms)`, profile: '4x CPU + slow 4G', metric: 'cards', max: 3500 },
 ]
 
 const die = (msg) => {
@@ -45,7 +50,7 @@ try {
 }
 const { chromium } = await import('playwright-core')
 
-// ---------------------------------------------------------------------------------------- service
+// ---------------------------------------------------------------------------------------- servers
 
 async function freePort() {
   return new Promise((resolve, reject) => {
@@ -58,176 +63,172 @@ async function freePort() {
   })
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-bench-'))
-const port = await freePort()
-const url = `http://127.0.0.1:${port}/`
-let serviceOut = ''
-const service = spawn(process.execPath, [...tsxNode, join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-})
-service.stdout.on('data', (d) => (serviceOut += d))
-service.stderr.on('data', (d) => (serviceOut += d))
-const cleanup = () => {
-  service.kill('SIGTERM')
-  rmSync(dataDir, { recursive: true, force: true })
-}
-process.on('exit', cleanup)
+const stops = []
+process.on('exit', () => stops.forEach((stop) => stop()))
 process.on('SIGINT', () => process.exit(130))
+process.on('SIGTERM', () => process.exit(143))
 
-for (let started = Date.now(); ; ) {
-  try {
-    if ((await fetch(url, { signal: AbortSignal.timeout(2000) })).ok) break
-  } catch {
-    // not listening yet
-  }
-  if (service.exitCode !== null || Date.now() - started > 30_000) die(`The service did not start:\n${serviceOut}`)
-  await new Promise((r) => setTimeout(r, 200))
-}
-
-// ---------------------------------------------------------------------------------------- one load
-
-// Runs in the page before its own scripts: LCP entries, and the moment the first ten cards are in the
-// document with their pictures loaded.
-function watch({ selector, count }) {
-  const b = (window.__bench = { lcp: null, cardsInDom: null, cards: null })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.lcp = e.startTime
-  }).observe({ type: 'largest-contentful-paint', buffered: true })
-  const loaded = (img) => img.complete && img.naturalWidth > 0
-  const check = () => {
-    if (b.cards !== null) return
-    const cards = document.querySelectorAll(selector)
-    if (cards.length < count) return
-    b.cardsInDom ??= performance.now()
-    if (Array.from(cards).slice(0, count).every((c) => Array.from(c.querySelectorAll('img')).every(loaded))) b.cards = performance.now()
-  }
-  new MutationObserver(check).observe(document, { childList: true, subtree: true })
-  document.addEventListener('load', check, true)
-}
-
-async function coldLoad(profile, { recordBytes = false } = {}) {
-  const browser = await chromium.launch({ executablePath, args: ARGS })
-  try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      screen: VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 3,
-      userAgent: UA,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    })
-    const page = await context.newPage()
-    await page.addInitScript(watch, { selector: FEED_CARD, count: CARDS })
-    const cdp = await context.newCDPSession(page)
-    if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
-    if (profile.network) {
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', profile.network)
-    }
-    const responses = []
-    if (recordBytes) page.on('response', (r) => responses.push(r))
-    const errors = []
-    page.on('pageerror', (e) => errors.push(e.message))
-
-    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
+let url = process.env.BENCH_URL
+if (!url) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-bench-'))
+  const port = await freePort()
+  url = `http://127.0.0.1:${port}/`
+  let serviceOut = ''
+  const service = spawn(process.execPath, [...tsxNode, join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  service.stdout.on('data', (d) => (serviceOut += d))
+  service.stderr.on('data', (d) => (serviceOut += d))
+  stops.push(() => {
+    service.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  for (let started = Date.now(); ; ) {
     try {
-      await page.waitForFunction(() => window.__bench.cards !== null, null, { timeout: 120_000, polling: 250 })
+      if ((await fetch(url, { signal: AbortSignal.timeout(2000) })).ok) break
     } catch {
-      const seen = await page.locator(FEED_CARD).count()
-      throw new Error(`${CARDS} feed cards with pictures did not appear (saw ${seen} ${FEED_CARD})${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`)
+      // not listening yet
     }
-    const firstScreen = recordBytes ? responses.slice() : []
-    // Let the last paint settle so that LCP has its final candidate.
-    await page.waitForTimeout(300)
-    const m = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      lcp: window.__bench.lcp,
-      cards: window.__bench.cards,
-      cardsInDom: window.__bench.cardsInDom,
-    }))
-    await cdp.send('HeapProfiler.enable')
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = await cdp.send('Runtime.getHeapUsage')
-    const result = { ...m, heapMB: heap.usedSize / 2 ** 20 }
-    if (recordBytes) result.bytes = await weigh(firstScreen)
-    return result
-  } finally {
-    await browser.close()
+    if (service.exitCode !== null || Date.now() - started > 30_000) die(`The service did not start:\n${serviceOut}`)
+    await new Promise((r) => setTimeout(r, 200))
   }
+} else if (!url.endsWith('/')) {
+  url += '/'
 }
 
-/** Raw and gzip bytes of what the first screen requested, by resource type. */
-async function weigh(responses) {
-  const byType = {}
-  const files = []
-  for (const r of responses) {
-    const type = r.request().resourceType()
-    let body
-    try {
-      body = await r.body()
-    } catch {
-      continue // redirects and aborted requests have no body
-    }
-    const gzip = body.length ? gzipSync(body).length : 0
-    const t = (byType[type] ??= { requests: 0, raw: 0, gzip: 0 })
-    t.requests++
-    t.raw += body.length
-    t.gzip += gzip
-    files.push({ type, url: r.url().replace(url, '/'), raw: body.length, gzip })
+const APP = { name: 'app', url, selector: '[data-test="feed-card"]', count: CARDS }
+const variants = [APP]
+const anchors = anchorsDir(root)
+if (anchors) {
+  try {
+    const refs = await serveReferences(anchors, [await freePort(), await freePort(), await freePort()])
+    stops.push(refs.stop)
+    for (const r of refs.variants) variants.push({ ...r, selector: REFERENCE_CARD, count: CARDS })
+  } catch (err) {
+    die(err.message)
   }
-  return { byType, files }
+} else {
+  console.log('> reference pages not found (../shared/bench-anchors or BENCH_ANCHORS): the app is measured alone, without ratios')
 }
 
-// ---------------------------------------------------------------------------------------- runs
-
-const stats = (values) => {
-  const v = values.filter((x) => typeof x === 'number').sort((a, b) => a - b)
-  if (!v.length) return { min: null, median: null, max: null, n: 0 }
-  const mid = v.length >> 1
-  return { min: v[0], median: v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2, max: v[v.length - 1], n: v.length }
-}
+// ---------------------------------------------------------------------------------------- loads
 
 console.log(`> weighing the first screen at ${url}`)
 let firstScreen
 try {
-  firstScreen = (await coldLoad({ cpu: 1, network: null }, { recordBytes: true })).bytes
+  firstScreen = (await coldLoad(chromium, executablePath, APP, { cpu: 1, network: null }, { recordBytes: true })).bytes
 } catch (err) {
   die(err.message)
 }
 
-const results = { date: new Date().toISOString(), url, machine: cpus()[0]?.model ?? '', cpus: cpus().length, browser: '', runs: RUNS, profiles: {}, firstScreen }
+const results = {
+  date: new Date().toISOString(),
+  url,
+  machine: cpus()[0]?.model ?? '',
+  cpus: cpus().length,
+  browser: '',
+  runs: RUNS,
+  variants: variants.map(({ name, url: u, about }) => ({ name, url: u, about: about ?? 'the app' })),
+  profiles: {},
+  ratios: {},
+  lighthouse: {},
+  firstScreen,
+}
 {
   const b = await chromium.launch({ executablePath, args: ARGS })
   results.browser = `Chromium ${b.version()}`
   await b.close()
 }
 
+const progress = (label, i, n) => {
+  if (process.stdout.isTTY) process.stdout.write(`\r> ${label}: ${i}/${n}   `)
+  else if (i === 1) process.stdout.write(`> ${label}: ${n} loads`)
+}
+
+// Variants take turns within each round, and the order turns too, so that a busy spell of the
+// machine falls on all of them alike. One warm-up round first is thrown away.
+const METRICS = ['fcp', 'lcp', 'cls', 'cardsInDom', 'cards', 'heapMB']
 for (const profile of PROFILES) {
-  const loads = []
-  for (let i = 0; i < RUNS; i++) {
-    if (process.stdout.isTTY) process.stdout.write(`\r> ${profile.name}: load ${i + 1}/${RUNS}   `)
-    else if (i === 0) process.stdout.write(`> ${profile.name}: ${RUNS} loads`)
-    try {
-      loads.push(await coldLoad(profile))
-    } catch (err) {
-      loads.push({ error: err.message })
-      console.log(`\n  load ${i + 1} failed: ${err.message}`)
+  const loads = Object.fromEntries(variants.map((v) => [v.name, []]))
+  const total = (RUNS + 1) * variants.length
+  let done = 0
+  for (let round = -1; round < RUNS; round++) {
+    const order = variants.map((_, i) => variants[(i + Math.max(0, round)) % variants.length])
+    for (const v of order) {
+      progress(profile.name, ++done, total)
+      let load
+      try {
+        load = await coldLoad(chromium, executablePath, v, profile)
+      } catch (err) {
+        load = { error: err.message }
+        console.log(`\n  ${v.name}, load ${round + 2} failed: ${err.message}`)
+      }
+      if (round >= 0) loads[v.name].push(load)
     }
   }
   process.stdout.write('\n')
-  const pick = (k) => stats(loads.map((l) => l[k]))
   results.profiles[profile.name] = {
     settings: { cpuSlowdown: profile.cpu, network: profile.network },
-    fcp: pick('fcp'),
-    lcp: pick('lcp'),
-    cards: pick('cards'),
-    cardsInDom: pick('cardsInDom'),
-    heapMB: pick('heapMB'),
-    loads,
+    variants: Object.fromEntries(
+      variants.map((v) => [v.name, { ...Object.fromEntries(METRICS.map((k) => [k, stats(loads[v.name].map((l) => l[k]))])), loads: loads[v.name] }]),
+    ),
+  }
+  // The app's figure of each round over the reference's of the same round.
+  const ratios = {}
+  for (const ref of variants.slice(1)) {
+    ratios[ref.name] = Object.fromEntries(
+      ['fcp', 'lcp', 'cardsInDom', 'cards', 'heapMB'].map((k) => [
+        k,
+        stats(loads.app.map((a, i) => {
+          const r = loads[ref.name][i]
+          return typeof a[k] === 'number' && typeof r?.[k] === 'number' && r[k] > 0 ? a[k] / r[k] : null
+        })),
+      ]),
+    )
+  }
+  results.ratios[profile.name] = ratios
+}
+
+// ---------------------------------------------------------------------------------------- Lighthouse
+
+if (LH_RUNS > 0) {
+  const audits = Object.fromEntries(variants.map((v) => [v.name, []]))
+  const total = LH_RUNS * variants.length
+  let done = 0
+  for (let round = 0; round < LH_RUNS; round++) {
+    for (const v of variants.map((_, i) => variants[(i + round) % variants.length])) {
+      if (process.stdout.isTTY) process.stdout.write(`\r> Lighthouse: ${++done}/${total}   `)
+      else if (++done === 1) process.stdout.write(`> Lighthouse: ${total} audits`)
+      try {
+        audits[v.name].push(await audit(chromium, executablePath, v.url, await freePort()))
+      } catch (err) {
+        audits[v.name].push({ error: err.message })
+        console.log(`\n  Lighthouse of ${v.name} failed: ${err.message}`)
+      }
+    }
+  }
+  process.stdout.write('\n')
+  for (const v of variants) {
+    const ok = audits[v.name].filter((a) => !a.error)
+    const pick = (get) => stats(ok.map(get))
+    results.lighthouse[v.name] = {
+      scores: Object.fromEntries(['performance', 'accessibility', 'best-practices', 'seo'].map((c) => [c, pick((a) => a.scores[c])])),
+      metrics: Object.fromEntries(['fcp', 'lcp', 'tbt', 'cls', 'si'].map((m) => [m, pick((a) => a.metrics[m])])),
+      // Audits that failed in any run, with how many runs they failed in.
+      failing: Object.values(
+        ok
+          .flatMap((a) => a.failing)
+          .reduce((acc, f) => {
+            const key = `${f.category}/${f.id}`
+            acc[key] ??= { ...f, runs: 0 }
+            acc[key].runs++
+            return acc
+          }, {}),
+      ),
+      audits: audits[v.name],
+    }
   }
 }
 
@@ -235,31 +236,57 @@ for (const profile of PROFILES) {
 
 const fmt = (x, digits = 0) => (x === null || x === undefined ? '–' : x.toFixed(digits))
 const pad = (s, n) => String(s).padStart(n)
+const triple = (s, d) => `${fmt(s.min, d)} / ${fmt(s.median, d)} / ${fmt(s.max, d)}`
+const names = variants.map((v) => v.name)
 const rows = [
   ['first contentful paint (ms)', 'fcp', 0],
   ['largest contentful paint (ms)', 'lcp', 0],
-  [`${CARDS} feed cards shown (ms)`, 'cards', 0],
+  [`${CARDS} cards in the page (ms)`, 'cardsInDom', 0],
+  [`${CARDS} cards with pictures (ms)`, 'cards', 0],
+  ['layout shift (CLS)', 'cls', 3],
   ['JS heap after GC (MB)', 'heapMB', 2],
 ]
-const names = PROFILES.map((p) => p.name)
-console.log(`\n${results.browser}, ${VIEWPORT.width}x${VIEWPORT.height} phone, ${RUNS} cold loads each (min / median / max)\n`)
-console.log(pad('', 32) + names.map((n) => pad(n, 26)).join(''))
-for (const [label, key, d] of rows) {
-  const cells = names.map((n) => {
-    const s = results.profiles[n][key]
-    return pad(`${fmt(s.min, d)} / ${fmt(s.median, d)} / ${fmt(s.max, d)}`, 26)
-  })
-  console.log(label.padEnd(32) + cells.join(''))
+
+console.log(`\n${results.browser}, ${VIEWPORT.width}x${VIEWPORT.height} phone, ${RUNS} cold loads of each page per profile, interleaved (min / median / max)`)
+for (const profile of PROFILES) {
+  const p = results.profiles[profile.name].variants
+  console.log(`\n${profile.name}`.padEnd(33) + names.map((n) => pad(n, 24)).join(''))
+  for (const [label, key, d] of rows) console.log(label.padEnd(32) + names.map((n) => pad(triple(p[n][key], d), 24)).join(''))
+  for (const n of names) {
+    const failed = p[n].loads.filter((l) => l.error).length
+    if (failed) console.log(`  ${n}: ${failed} of ${RUNS} loads failed`)
+  }
+  if (names.length > 1) {
+    const r = results.ratios[profile.name]
+    console.log(`  the app as a ratio to each reference, round by round (min / median / max)`)
+    console.log(pad('', 32) + names.slice(1).map((n) => pad(`÷ ${n}`, 24)).join(''))
+    for (const [label, key] of rows.filter(([, k]) => k !== 'cls')) {
+      console.log(label.replace(/ \((ms|MB)\)$/, '').padEnd(32) + names.slice(1).map((n) => pad(triple(r[n][key], 2), 24)).join(''))
+    }
+  }
 }
-for (const n of names) {
-  const failed = results.profiles[n].loads.filter((l) => l.error).length
-  if (failed) console.log(`  ${n}: ${failed} of ${RUNS} loads failed`)
+
+if (LH_RUNS > 0) {
+  console.log(`\nLighthouse mobile audit, ${LH_RUNS} run(s) per page (median, min–max)`)
+  console.log(pad('', 32) + names.map((n) => pad(n, 16)).join(''))
+  const cell = (s, d = 0) => (s.n ? `${fmt(s.median, d)} (${fmt(s.min, d)}–${fmt(s.max, d)})` : '–')
+  for (const c of ['performance', 'accessibility', 'best-practices', 'seo']) {
+    console.log(c.padEnd(32) + names.map((n) => pad(cell(results.lighthouse[n].scores[c]), 16)).join(''))
+  }
+  for (const [m, label, d] of [['lcp', 'LCP (ms)', 0], ['tbt', 'TBT (ms)', 0], ['cls', 'CLS', 3]]) {
+    console.log(label.padEnd(32) + names.map((n) => pad(fmt(results.lighthouse[n].metrics[m].median, d), 16)).join(''))
+  }
+  const failing = results.lighthouse.app.failing
+  if (failing.length) {
+    console.log('  audits the app did not pass:')
+    for (const f of failing) console.log(`    ${f.category}: ${f.title}${f.value ? ` (${f.value})` : ''}${f.runs < LH_RUNS ? ` [${f.runs} of ${LH_RUNS} runs]` : ''}`)
+  }
 }
 
 const kb = (b) => (b / 1024).toFixed(1)
-console.log('\nfirst screen by resource type       requests     raw KB    gzip KB')
+console.log('\nfirst screen of the app by resource type  requests     raw KB    gzip KB')
 for (const [type, t] of Object.entries(firstScreen.byType).sort((a, b) => b[1].gzip - a[1].gzip)) {
-  console.log(type.padEnd(36) + pad(t.requests, 8) + pad(kb(t.raw), 11) + pad(kb(t.gzip), 11))
+  console.log(type.padEnd(40) + pad(t.requests, 10) + pad(kb(t.raw), 11) + pad(kb(t.gzip), 11))
 }
 const budget = [
   ['JS', firstScreen.byType.script?.gzip ?? 0, 75],
@@ -269,6 +296,28 @@ for (const [what, bytes, max] of budget) {
   console.log(`${what} (gzip): ${kb(bytes)} KB of a ${max} KB budget${bytes > max * 1024 ? '  — OVER' : ''}`)
 }
 results.budget = Object.fromEntries(budget.map(([what, bytes, max]) => [what, { gzipBytes: bytes, budgetKB: max, within: bytes <= max * 1024 }]))
+
+// Targets: each met or not, with the figure it was judged on (the median).
+const judged = []
+for (const t of TARGETS) {
+  const s = t.ratioTo ? results.ratios[t.profile]?.[t.ratioTo]?.[t.metric] : results.profiles[t.profile].variants.app[t.metric]
+  if (!s || s.median === null) continue
+  judged.push({ ...t, median: s.median, met: s.median <= t.max })
+}
+if (LH_RUNS > 0) {
+  const lh = results.lighthouse.app
+  if (lh.scores.performance.n) judged.push({ what: 'Lighthouse performance', median: lh.scores.performance.median, min: 95, met: lh.scores.performance.median >= 95 })
+  if (lh.metrics.cls.n) judged.push({ what: 'Lighthouse layout shift (CLS)', median: lh.metrics.cls.median, max: 0.05, met: lh.metrics.cls.median <= 0.05 })
+}
+if (judged.length) {
+  console.log('\ntargets (medians)')
+  for (const j of judged) {
+    const bound = j.min !== undefined ? `>= ${j.min}` : `<= ${j.max}${j.ratioTo ? `x ${j.ratioTo}` : ''}`
+    const value = j.ratioTo ? `${j.median.toFixed(2)}x` : j.median < 1 ? j.median.toFixed(3) : j.median.toFixed(0)
+    console.log(`  ${j.met ? 'met    ' : 'NOT MET'}  ${j.what.padEnd(44)} ${value.padStart(8)}  (${bound})`)
+  }
+}
+results.targets = judged
 
 writeFileSync(join(root, 'bench-results.json'), JSON.stringify(results, null, 2) + '\n')
 console.log('\nwritten to bench-results.json')
