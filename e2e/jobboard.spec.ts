@@ -55,6 +55,44 @@ async function scrollToEnd(page: Page): Promise<void> {
   }, SCROLLER)
 }
 
+/** The end line, scrolled to the very end, is drawn in full and clear of the tab bar and its raised centre button. */
+async function assertEndLineClear(page: Page, line: Locator): Promise<void> {
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel)!
+    el.scrollTop = el.scrollHeight
+  }, SCROLLER)
+  const clear = await line.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const bar = document.querySelector('.tv-page:not([style*="display: none"]) .tv-tabbar')!.getBoundingClientRect()
+    const bulge = document.querySelector('.tv-page:not([style*="display: none"]) .tv-tabbar__bulge')!.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return { bottom: Math.round(r.bottom), barTop: Math.round(bar.top), bulgeTop: Math.round(bulge.top), onTop: hit === el || el.contains(hit) }
+  })
+  assert.ok(clear.onTop, `the end line is covered: ${JSON.stringify(clear)}`)
+  assert.ok(clear.bottom <= clear.bulgeTop && clear.bottom <= clear.barTop, `the end line runs under the tab bar: ${JSON.stringify(clear)}`)
+}
+
+/**
+ * Whether holding a press on the element changes how it looks. The press is released away from
+ * the element, so that it does not count as a tap.
+ */
+async function looksPressed(page: Page, target: Locator): Promise<boolean> {
+  const look = () =>
+    target.evaluate((el) => {
+      const s = getComputedStyle(el)
+      return [s.opacity, s.backgroundColor, s.filter, s.transform].join(' | ')
+    })
+  await target.scrollIntoViewIfNeeded()
+  const box = (await target.boundingBox())!
+  const before = await look()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  const pressed = await look()
+  await page.mouse.move(1, 1)
+  await page.mouse.up()
+  return pressed !== before
+}
+
 test('home → category "招工" → "泉州市" → a post', async (t) => {
   const { page } = await app.phone(t)
   await openHome(page)
@@ -156,6 +194,8 @@ test('the find-work list with the crew filter, the panel\'s tabs and paging to t
   await page.locator('[data-test="jb-end"]').waitFor()
   await scrollToEnd(page)
   await page.locator('.van-toast', { hasText: '没有更多了...' }).waitFor()
+  await page.locator('.van-toast').waitFor({ state: 'hidden' })
+  await assertEndLineClear(page, page.locator('[data-test="jb-end"]'))
   await screenshot(page, 'jobboard-findjob-end')
 
   // The panel's own tab strip switches to the videos and moves the first-level choice with it.
@@ -179,4 +219,42 @@ test('nothing overflows at 360 px', async (t) => {
   await page.locator('[data-test="jb-tab-1"]').tap()
   await page.locator(`[data-test="jb-recruitment"] ${POST}`).first().waitFor()
   await assertNoHorizontalOverflow(page)
+})
+
+test('the home feed\'s end line, too, stays clear of the raised centre button', async (t) => {
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE })
+  await openHome(page)
+  const total = (await (await page.request.get('/pro/api/video/list?page=1&pageSize=10')).json()).data.total as number
+  for (let i = 0; i < 20 && (await page.locator(FEED_CARD).count()) < total; i++) {
+    const shown = await page.locator(FEED_CARD).count()
+    await scrollToEnd(page)
+    await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [FEED_CARD, shown] as const)
+  }
+  const end = page.locator('.home-end', { hasText: '已经到底了' })
+  await end.waitFor()
+  await assertEndLineClear(page, end)
+  await picturesLoaded(page)
+  await screenshot(page, 'home-end-360')
+})
+
+test('every tappable element of the job board, the category strip and the tab bar shows a press', async (t) => {
+  const { page } = await app.phone(t)
+  await openHome(page)
+  await page.locator('[data-test="category"]', { hasText: '招工' }).tap()
+  await page.locator(`[data-test="jb-recruitment"] ${POST}`).first().waitFor()
+  const targets: [string, Locator][] = [
+    ['a category of the strip', page.locator('[data-test="category-first"]').first()],
+    ['a tab of the panel', page.locator('[data-test="jb-tab-2"]')],
+    ['a filter', page.locator('[data-test="filter-city"]')],
+    ['a post card', page.locator(POST).first()],
+    ['"查看"', page.locator('[data-test="post-view"]').first()],
+    ['a tab bar item', page.locator('.tv-page:not([style*="display: none"]) .tv-tabbar__item').first()],
+  ]
+  for (const [what, target] of targets) assert.ok(await looksPressed(page, target), `${what} shows no press`)
+  await page.locator('[data-test="jb-tab-0"]').tap()
+  const video = page.locator('[data-test="jb-videos"] [data-test="video-card"]').first()
+  await video.waitFor()
+  assert.ok(await looksPressed(page, video), 'a video card shows no press')
+  // Still on the category tab: no press above became a tap.
+  assert.match(page.url(), /\/pages\/category\/category/)
 })
