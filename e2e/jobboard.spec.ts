@@ -206,6 +206,12 @@ test('the find-work list with the crew filter, the panel\'s tabs and paging to t
   await picturesLoaded(page)
   await screenshot(page, 'jobboard-videos')
   await assertNoBrokenImages(page)
+
+  // The video pages are not built yet: the card says so, as the home page's cards do.
+  await page.locator('[data-test="jb-videos"] [data-test="video-card"]').first().tap()
+  await page.locator('.van-toast', { hasText: '该页面暂未开放' }).waitFor()
+  assert.match(page.url(), /\/pages\/category\/category/)
+  await screenshot(page, 'jobboard-video-not-built')
 })
 
 test('nothing overflows at 360 px', async (t) => {
