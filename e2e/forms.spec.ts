@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, useApp, type E2E } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -163,6 +163,10 @@ test('home → "发布找活信息" → a find-work post with two certificate pi
   await form.locator('[data-test="pictures"]').scrollIntoViewIfNeeded()
   await screenshot(page, 'forms-findjob-pictures')
   await assertNoBrokenImages(page)
+  for (const sel of ['[data-test="picture"]', '[data-test="picture-close"]', '[data-test="add-picture"]', '[data-test="work-type"]', '[data-test="submit"]']) {
+    assert.ok(await looksPressed(page, form.locator(sel).first()), `${sel} shows no press`)
+  }
+  assert.equal(await form.locator('[data-test="picture"]').count(), 2)
 
   // Tap: the preview; the close mark removes one, the add tile brings it back.
   await form.locator('[data-test="picture"]').first().tap()

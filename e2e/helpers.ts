@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { after, before, type TestContext } from 'node:test'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/ensure-chromium.mjs'
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)))
@@ -330,4 +330,25 @@ export function useApp(opts: { env?: Record<string, string> } = {}): E2E {
       return phone
     },
   }
+}
+
+/**
+ * Whether holding a press on the element changes how it looks (opacity, background, filter or
+ * transform). The press is released away from the element, so that it does not count as a tap.
+ */
+export async function looksPressed(page: Page, target: Locator): Promise<boolean> {
+  const look = () =>
+    target.evaluate((el) => {
+      const s = getComputedStyle(el)
+      return [s.opacity, s.backgroundColor, s.filter, s.transform].join(' | ')
+    })
+  await target.scrollIntoViewIfNeeded()
+  const box = (await target.boundingBox())!
+  const before = await look()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  const pressed = await look()
+  await page.mouse.move(1, 1)
+  await page.mouse.up()
+  return pressed !== before
 }

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, useApp } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, screenshot, useApp } from './helpers'
 
 const app = useApp()
 
@@ -70,27 +70,6 @@ async function assertEndLineClear(page: Page, line: Locator): Promise<void> {
   })
   assert.ok(clear.onTop, `the end line is covered: ${JSON.stringify(clear)}`)
   assert.ok(clear.bottom <= clear.bulgeTop && clear.bottom <= clear.barTop, `the end line runs under the tab bar: ${JSON.stringify(clear)}`)
-}
-
-/**
- * Whether holding a press on the element changes how it looks. The press is released away from
- * the element, so that it does not count as a tap.
- */
-async function looksPressed(page: Page, target: Locator): Promise<boolean> {
-  const look = () =>
-    target.evaluate((el) => {
-      const s = getComputedStyle(el)
-      return [s.opacity, s.backgroundColor, s.filter, s.transform].join(' | ')
-    })
-  await target.scrollIntoViewIfNeeded()
-  const box = (await target.boundingBox())!
-  const before = await look()
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  const pressed = await look()
-  await page.mouse.move(1, 1)
-  await page.mouse.up()
-  return pressed !== before
 }
 
 test('home → category "招工" → "泉州市" → a post', async (t) => {
