@@ -222,9 +222,20 @@ test('the home feed\'s end line, too, stays clear of the raised centre button', 
   await screenshot(page, 'home-end-360')
 })
 
-test('every tappable element of the job board, the category strip and the tab bar shows a press', async (t) => {
+test('every tappable element of the home page, the job board, the category strip and the tab bar shows a press', async (t) => {
   const { page } = await app.phone(t)
   await openHome(page)
+  const home: [string, Locator][] = [
+    ['the location', page.locator('[data-test="location"]')],
+    ['the search box', page.locator('[data-test="search"]')],
+    ['a banner', page.locator('.home-banner__img').first()],
+    ['a category', page.locator('[data-test="category"]').first()],
+    ['a feed card', page.locator(FEED_CARD).first()],
+    ['"发布招工信息"', page.locator('.home-fab__entry').first()],
+  ]
+  for (const [what, target] of home) assert.ok(await looksPressed(page, target), `home: ${what} shows no press`)
+  assert.equal(new URL(page.url()).pathname, '/pages/index/index')
+  await page.evaluate((sel) => document.querySelector(sel)!.scrollTo({ top: 0 }), SCROLLER)
   await page.locator('[data-test="category"]', { hasText: '招工' }).tap()
   await page.locator(`[data-test="jb-recruitment"] ${POST}`).first().waitFor()
   const targets: [string, Locator][] = [

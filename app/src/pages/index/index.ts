@@ -2,9 +2,9 @@ import { reactive } from '@vue/reactivity'
 import type { Banner, Category, Goods, VideoRecord } from '@tilvane/contract'
 import { platform, type NetworkStatus } from '../../platform/platform'
 import { Page, type PageScrollEvent, type TapEvent } from '../../runtime/page'
-import { nav } from '../../runtime/navigator'
 import { api } from '../../config/api'
 import { request, setStorageSync, showTextToast, SUCCESS } from '../../utils/util'
+import { openPage } from '../../utils/openPage'
 import { cityLookup, currentPosition, reverseGeocodeShort } from '../../utils/amap_util'
 import { LOCATION, explainPermission, showAuthTipModal, showManualAuth, showPermission } from '../../components/permission_box'
 import { getTabBar } from '../../components/new-tabBar'
@@ -242,9 +242,7 @@ export default class Index extends Page<IndexState> {
   // ------------------------------------------------------------ navigation
 
   private open(url: string, how: 'navigateTo' | 'switchTab' = 'navigateTo'): Promise<void> {
-    return nav[how](url).catch(() => {
-      showTextToast('该页面暂未开放')
-    })
+    return openPage(url, how)
   }
 
   /** A tap on a category; the tapped record is the event's `value`. */
