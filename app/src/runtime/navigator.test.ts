@@ -2,6 +2,8 @@ import { describe, expect, it, beforeEach } from 'vitest'
 import { bootSim, type SimPhone } from '../platform/sim/harness'
 import { Page } from './page'
 import type { PageDef } from './pageDef'
+import { isPageLoadFailure } from './navigator'
+import { NOT_BUILT, openPage } from '../utils/openPage'
 
 // A tiny page table of recording pages, so that lifecycle order can be asserted exactly.
 const events: string[] = []
@@ -32,8 +34,22 @@ for (const [path, extra] of [
   }
 }
 
+// A page whose code does not arrive while `offline` is set, as on a bad network.
+let offline = false
+let flakyLoads = 0
+table['/t/flaky'] = {
+  path: '/t/flaky', title: 'flaky',
+  model: async () => {
+    flakyLoads++
+    if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+    return { default: recorder('flaky') }
+  },
+}
+
 let phone: SimPhone
 beforeEach(() => {
+  offline = false
+  flakyLoads = 0
   events.length = 0
   phone = bootSim({ lookup: (p) => table[p] })
 })
@@ -142,6 +158,32 @@ describe('Navigator', () => {
     expect(sim.stackPaths()).toEqual(['/t/home', '/t/a'])
     sim.pressBack()
     await sim.flush()
+    expect(sim.stackPaths()).toEqual(['/t/home'])
+  })
+
+  it('a page whose code does not arrive fails as a load failure, and the next try loads it', async () => {
+    const { nav, sim } = phone
+    await nav.switchTab('/t/home')
+    offline = true
+    const failure = await nav.navigateTo('/t/flaky').catch((e) => e)
+    expect(isPageLoadFailure(failure)).toBe(true)
+    expect(sim.stackPaths()).toEqual(['/t/home'])
+    offline = false
+    await nav.navigateTo('/t/flaky')
+    expect(flakyLoads).toBe(2)
+    expect(sim.stackPaths()).toEqual(['/t/home', '/t/flaky'])
+  })
+
+  it.each([
+    ['a page not built yet', '/t/unbuilt', NOT_BUILT],
+    ['an unknown page', '/t/nowhere', NOT_BUILT],
+    ['a page whose code does not arrive', '/t/flaky', '网络不可用，请检查网络后重试'],
+  ])('a tap that opens %s says "%s"', async (_what, url, text) => {
+    const { nav, sim } = phone
+    await nav.switchTab('/t/home')
+    offline = true
+    await openPage(url)
+    expect(sim.toasts.map((t) => t.title)).toEqual([text])
     expect(sim.stackPaths()).toEqual(['/t/home'])
   })
 

@@ -158,7 +158,8 @@ export class Navigator {
     try {
       mod = await def.model!()
     } catch (e) {
-      throw fail(op, `page "${def.path}" failed to load: ${String(e)}`)
+      // Its code did not arrive (a bad network): the page exists, and the next try loads it afresh.
+      throw { ...fail(op, `page "${def.path}" failed to load: ${String(e)}`), pageLoadFailed: true }
     }
     const page = new mod.default()
     page.makeReactive()
@@ -191,6 +192,11 @@ export class Navigator {
 
 function fail(op: string, why: string): PlatformError {
   return platformError(`${op}:fail ${why}`)
+}
+
+/** Whether opening a page failed because its code could not be loaded, not because it does not exist. */
+export function isPageLoadFailure(failure: unknown): boolean {
+  return !!failure && typeof failure === 'object' && (failure as PlatformError).pageLoadFailed === true
 }
 
 let currentNavigator: Navigator | null = null

@@ -2,7 +2,7 @@ import { platform, type HttpMethod, type HttpResponse, type LoginResult } from '
 import { api } from '../config/api'
 import { settings } from '../config/settings'
 import { NETWORK_TIMEOUT } from '../config/app'
-import { nav } from '../runtime/navigator'
+import { isPageLoadFailure, nav } from '../runtime/navigator'
 
 /** The envelope of every answer of the marketplace service. */
 export interface ApiResult<T = any> {
@@ -72,7 +72,11 @@ export function showTextToast(text: string, duration?: number): void {
 // ---------------------------------------------------------------- navigation
 
 export function navigateToLogin(): void {
-  nav.navigateTo(LOGIN_PAGE).catch(() => undefined)
+  nav.navigateTo(LOGIN_PAGE).catch(loginFailed)
+}
+
+function loginFailed(failure: unknown): void {
+  if (isPageLoadFailure(failure)) showTextToast(NETWORK_DOWN)
 }
 
 // Sign-in pages opened by an answer with HTTP 401. The page below such a one may ask again on
@@ -91,7 +95,7 @@ function navigateToLoginOn401(): void {
       const top = pages[pages.length - 1]
       if (top) openedOn401.add(top)
     },
-    () => undefined,
+    loginFailed,
   )
 }
 
