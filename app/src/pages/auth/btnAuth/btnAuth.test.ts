@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
 import { bootSim, type SimPhone } from '../../../platform/sim/harness'
 import type { SimAnswer } from '../../../platform/sim/sim'
 import type { LoginResult, ProfileResult } from '../../../platform/platform'
@@ -7,6 +9,7 @@ import { pageDef, type PageDef } from '../../../pages'
 import { settings } from '../../../config/settings'
 import { ERROR_ICON } from '../../../utils/util'
 import type BtnAuth from './btnAuth'
+import BtnAuthView from './btnAuth.vue'
 
 class Blank extends Page<Record<string, never>> {
   data = {}
@@ -207,5 +210,45 @@ describe('profile authorisation: the agreement', () => {
     expect(phone.sim.screen.loading).toBeNull()
     expect(page.data.showDoc).toBe(true)
     expect(phone.sim.storeData.size).toBe(0)
+  })
+})
+
+describe('profile authorisation: the agreement flag', () => {
+  const withoutLaw = () => {
+    const a: Record<string, unknown> = answer({})
+    delete a.law
+    return a
+  }
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['law true', answer({ law: true }), false],
+    ['law false', answer({ law: false }), true],
+    ['law missing', withoutLaw(), true],
+    ['law null', answer({ law: null }), true],
+    ['law "true" as text', answer({ law: 'true' }), true],
+    ['law 1', answer({ law: 1 }), true],
+  ])('%s: agreement dialog %s', async (_what, data, dialog) => {
+    await signIn(okAnswer(data))
+    expect(page.data.showDoc).toBe(dialog)
+    // Only an agreement on record signs in at once; otherwise nothing is stored before "确认".
+    expect(stored('token')).toBe(dialog ? undefined : 'tok-b1')
+    expect(phone.sim.stackPaths().at(-1)).toBe(dialog ? '/pages/auth/btnAuth/btnAuth' : '/t/asker')
+    expect(phone.sim.modals).toEqual([])
+  })
+})
+
+describe('profile authorisation: the screen', () => {
+  const render = () => renderToString(createSSRApp({ render: () => h(BtnAuthView, { page }) }))
+  const texts = (html: string) => html.replace(/<!--.*?-->/g, '').replace(/<[^>]+>/g, '\n').split('\n').map((t) => t.trim()).filter(Boolean)
+
+  it('shows the logo, the heading, the request and "授权登录"; no agreement before the answer', async () => {
+    const html = await render()
+    expect(html).toContain(`src="${settings.authLogoUrl}"`)
+    expect(texts(html)).toEqual(['福建Tilvane欢迎您!', '福建Tilvane申请获得以下权限', '· 获得你的公开信息（昵称、头像等）', '授权登录'])
+  })
+
+  it('a first sign-in adds the agreement dialog with its title, body and the two buttons', async () => {
+    await signIn(okAnswer(answer({ law: false })))
+    const shown = texts(await render())
+    expect(shown.slice(4)).toEqual(['协议条款', '同意', '《Tilvane客户服务协议》', '取消', '确认'])
   })
 })

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import NewTabBarView from '../../../components/new-tabBar/newTabBar.vue'
 import { bootSim, type SimPhone } from '../../../platform/sim/harness'
 import type { AndroidPermission, PermissionState } from '../../../platform/platform'
 import { pageDef, type PageDef } from '../../../pages'
@@ -137,6 +140,25 @@ describe('user centre: who is shown', () => {
     await openUcenter()
     expect(phone.sim.requestsTo('qiniu/token')).toHaveLength(1)
     expect(phone.sim.platform.store.get('pro_qiniutoken')).toBe('up-token-1')
+  })
+})
+
+describe('user centre: its tab item', () => {
+  it('marks "我的", the fifth item, as its own, also after coming back from another tab', async () => {
+    await openUcenter({ blank: [HOME] })
+    const selected = () => page.tabBar.data.list.find((i) => i.id === page.tabBar.data.selected)
+    expect(page.tabBar.data.selected).toBe(4)
+    expect(selected()).toMatchObject({ text: '我的', pagePath: UCENTER })
+    expect(phone.sim.tabBarHidden).toBeGreaterThan(0)
+
+    await phone.nav.switchTab(HOME)
+    await phone.nav.switchTab(UCENTER)
+    expect(selected()?.text).toBe('我的')
+
+    // Drawn: only "我的" is on, with its selected icon.
+    const html = await renderToString(createSSRApp({ render: () => h(NewTabBarView, { bar: page.tabBar }) }))
+    const on = [...html.matchAll(/tv-tabbar__item--on[^>]*>\s*<img[^>]*src="([^"]+)"[^>]*>\s*<span class="tv-tabbar__text">([^<]+)</g)]
+    expect(on.map((m) => [m[1], m[2]])).toEqual([[selected()!.selectedIconPath, '我的']])
   })
 })
 
