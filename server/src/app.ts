@@ -10,6 +10,7 @@ import { fail } from './envelope'
 import { defaultSettings, newSecret, type ServerSettings } from './settings'
 import { typeboxValidator } from './validation'
 import { dbPlugin } from './plugins/db'
+import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
 import { filesPlugin } from './plugins/files'
 import { sandboxPlugin } from './plugins/sandbox'
@@ -40,7 +41,9 @@ export type { ServerSettings } from './settings'
 export interface BuildOptions {
   /** Folder for uploads, stored objects and the generated upload-token secret. */
   dataDir: string
-  /** Database file; ':memory:' for a throw-away one. Default: dataDir/tilvane.db. */
+  /** The database; default: the SQLite file `dbFile`. */
+  database?: DatabaseConfig
+  /** SQLite database file when `database` is not given; ':memory:' for a throw-away one. Default: dataDir/tilvane.db. */
   dbFile?: string
   /** Fill an empty database with the demo content. */
   seed?: boolean
@@ -144,11 +147,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(status).send(fail(`000${status}`, STATUS_TEXT[status] ?? '请求有误'))
   })
 
-  const dbFile = options.dbFile ?? join(dataDir, 'tilvane.db')
-  await app.register(dbPlugin, { file: dbFile })
+  const database = options.database ?? { engine: 'sqlite', file: options.dbFile ?? join(dataDir, 'tilvane.db') }
+  await app.register(dbPlugin, { config: database })
   app.decorate('users', usersRepository(app.db))
   app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, now }))
-  app.sessions.purgeExpired()
+  await app.sessions.purgeExpired()
   app.decorate('home', homeRepository(app.db))
   app.decorate('videos', videosRepository(app.db))
   app.decorate('logs', logsRepository(app.db))

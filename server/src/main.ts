@@ -1,7 +1,7 @@
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { repoRoot } from './paths'
-import { settingsFromEnv } from './settings'
+import { databaseFromEnv, settingsFromEnv } from './settings'
 
 const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`)
@@ -12,7 +12,7 @@ const clientDir = resolve(repoRoot, process.env.CLIENT_DIR || 'app/dist')
 
 const app = await buildApp({
   dataDir,
-  dbFile: join(dataDir, 'tilvane.db'),
+  database: databaseFromEnv(process.env, dataDir),
   seed: true,
   clientDir,
   settings: settingsFromEnv(process.env),

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import type { DatabaseConfig } from './db/connect'
 
 /** Every setting of the service, with defaults that run the embedded sandbox. */
 export interface ServerSettings {
@@ -73,4 +75,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
 
 export function newSecret(): string {
   return randomBytes(32).toString('base64url')
+}
+
+/**
+ * The database from the environment: PostgreSQL when `DATABASE_URL` is set (`DATABASE_POOL_MAX`
+ * connections per instance), else the SQLite file in the data folder.
+ */
+export function databaseFromEnv(env: NodeJS.ProcessEnv, dataDir: string): DatabaseConfig {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return { engine: 'sqlite', file: join(dataDir, 'tilvane.db') }
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address')
+  let poolMax = 10
+  try {
+    poolMax = int(env.DATABASE_POOL_MAX, 10, 1, 1000)
+  } catch {
+    throw new Error(`DATABASE_POOL_MAX must be a whole number from 1 to 1000, not ${env.DATABASE_POOL_MAX}`)
+  }
+  return { engine: 'postgres', url, poolMax }
 }

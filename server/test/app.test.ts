@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { gunzipSync } from 'node:zlib'
 import { buildApp } from '../src/app'
-import { serverRoot } from '../src/paths'
+import { MIGRATIONS } from '../src/db/migrate'
+import { SEEDED_FEED_SIZE } from '../src/db/seed'
+import { sharedTestDatabase } from './engines'
 import { makeApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -41,7 +42,7 @@ describe('paths after /pro/api/', () => {
     t = await makeApp()
     const res = await t.app.inject({ method: 'POST', url: '/pro/api//log/info', payload: { username: '', message: 'x>>>{}' } })
     expect(res.statusCode).toBe(200)
-    expect(t.app.logs.recent()).toHaveLength(1)
+    expect((await t.app.logs.recent())).toHaveLength(1)
   })
 })
 
@@ -79,23 +80,25 @@ describe('failures', () => {
 describe('database', () => {
   it('applies each migration once and seeds only an empty database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tvn-db-'))
+    const shared = await sharedTestDatabase(join(dir, 'tilvane.db'))
     try {
-      const file = join(dir, 'tilvane.db')
       for (let i = 0; i < 2; i++) {
-        const app = await buildApp({ dataDir: dir, dbFile: file, seed: true })
+        const app = await buildApp({ dataDir: dir, database: shared.config, seed: true })
         await app.close()
       }
-      const db = new Database(file, { readonly: true })
-      const migrations = db.prepare('SELECT name FROM schema_migrations').pluck().all()
-      const videos = db.prepare('SELECT COUNT(*) FROM videos').pluck().get() as number
-      const banners = db.prepare('SELECT COUNT(*) FROM banners').pluck().get() as number
-      db.close()
-      const files = readdirSync(join(serverRoot, 'src/db/migrations')).filter((f) => f.endsWith('.sql')).sort()
-      expect(files[0]).toBe('001_init.sql')
-      expect(migrations).toEqual(files)
-      expect(videos).toBeGreaterThanOrEqual(25)
-      expect(banners).toBe(3)
+      const app = await buildApp({ dataDir: dir, database: shared.config })
+      try {
+        const count = async (table: 'videos' | 'banners') =>
+          Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+        const steps = await app.db.selectFrom('kysely_migration' as never).select('name' as never).orderBy('name' as never).execute()
+        expect(steps.map((r) => (r as { name: string }).name)).toEqual(Object.keys(MIGRATIONS))
+        expect(await count('videos')).toBe(SEEDED_FEED_SIZE)
+        expect(await count('banners')).toBe(3)
+      } finally {
+        await app.close()
+      }
     } finally {
+      await shared.release()
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -45,15 +45,15 @@ describe('requireUser', () => {
 
   it('refuses a revoked session and keeps the user\'s other sessions', async () => {
     const a = await signIn(t.app)
-    const other = t.app.sessions.issue(a.user.id)
-    t.app.sessions.revoke(a.session.token)
+    const other = (await t.app.sessions.issue(a.user.id))
+    await t.app.sessions.revoke(a.session.token)
     expect((await t.app.inject({ url: '/pro/api/test/me', headers: a.headers })).statusCode).toBe(401)
     expect((await t.app.inject({ url: '/pro/api/test/me', headers: { 'TVN-Token': other.token } })).statusCode).toBe(200)
   })
 
   it('keeps only a hash of the token in the database', async () => {
     const { session } = await signIn(t.app)
-    const dump = JSON.stringify(t.app.db.prepare('SELECT * FROM sessions').all())
+    const dump = JSON.stringify(await t.app.db.selectFrom('sessions').selectAll().execute())
     expect(dump).not.toContain(session.token)
   })
 })
@@ -62,7 +62,7 @@ describe('users', () => {
   it('stores a password as a scrypt hash that verifies', async () => {
     const { verifyPassword } = await import('../src/passwords')
     const user = await t.app.users.create({ nickname: '王师傅', phone: '13900000000', password: 'correct horse' })
-    const stored = t.app.users.passwordHashByPhone('13900000000')
+    const stored = (await t.app.users.passwordHashByPhone('13900000000'))
     expect(stored?.id).toBe(user.id)
     expect(stored?.passwordHash).toMatch(/^scrypt\$/)
     expect(stored?.passwordHash).not.toContain('correct horse')

@@ -29,7 +29,7 @@ describe('file/upload', () => {
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toBe('image/jpeg')
     expect(back.rawPayload.equals(sampleJpeg())).toBe(true)
-    expect(t.app.files.findUpload(address.pathname.slice('/uploads/'.length))?.userId).toBe(user.id)
+    expect((await t.app.files.findUpload(address.pathname.slice('/uploads/'.length)))?.userId).toBe(user.id)
   })
 
   it('accepts a video', async () => {

@@ -72,6 +72,6 @@ export async function multipart(fields: Record<string, string>, files: FilePart[
 /** Signs in a fresh user and answers the header that carries the session. */
 export async function signIn(app: FastifyInstance, nickname = '测试用户', ttlSeconds?: number) {
   const user = await app.users.create({ nickname })
-  const session = app.sessions.issue(user.id, ttlSeconds === undefined ? {} : { ttlSeconds })
+  const session = await app.sessions.issue(user.id, ttlSeconds === undefined ? {} : { ttlSeconds })
   return { user, session, headers: { 'TVN-Token': session.token } }
 }

@@ -1,9 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { Value } from '@sinclair/typebox/value'
 import {
   Envelope,
@@ -15,7 +10,6 @@ import {
 } from '@tilvane/contract'
 import { DEMO_USER_ID } from '../src/db/seed'
 import { WORK_TYPES } from '../src/db/seed-jobboard'
-import { migrate } from '../src/plugins/db'
 import { makeApp, signIn, type TestApp } from './helpers'
 
 let t: TestApp
@@ -39,12 +33,13 @@ const post = async (path: string, payload: unknown = {}, headers: Headers = {}) 
   return { status: res.statusCode, body: res.json() }
 }
 
-const demo = (): Headers => ({ 'TVN-Token': t.app.sessions.issue(DEMO_USER_ID).token })
-const pointsOf = (userId: number) => t.app.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(userId) as number
-const setPoints = (userId: number, points: number) => t.app.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(points, userId)
+const demo = async (): Promise<Headers> => ({ 'TVN-Token': (await t.app.sessions.issue(DEMO_USER_ID)).token })
+const pointsOf = async (userId: number) => (await t.app.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()).points
+const setPoints = (userId: number, points: number) => t.app.db.updateTable('users').set({ points }).where('id', '=', userId).execute()
 const row = (table: 'recruitments' | 'findjobs', id: number) =>
-  t.app.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown>
-const countRows = (table: 'recruitments' | 'findjobs') => t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+  t.app.db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst() as Promise<Record<string, unknown> | undefined>
+const countRows = async (table: 'recruitments' | 'findjobs') =>
+  Number((await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 
 const recruitment = (over: Record<string, unknown> = {}) => ({
   contact: '陈先生',
@@ -102,20 +97,29 @@ describe.each([
   ['/information/recruitment/list', 'recruitments'],
   ['/information/findjob/list', 'findjobs'],
 ] as const)('%s', (path, table) => {
-  const shownCount = (where = '', ...args: unknown[]) =>
-    t.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE status = 1 ${where}`).pluck().get(...args) as number
+  const shownCount = async (column?: 'city' | 'work_type_id', value?: string | number) =>
+    Number(
+      (
+        await t.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('status', '=', 1)
+          .$if(column !== undefined, (q) => q.where(column!, '=', value as never))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it('sends an unfiltered list for start values and for left-out filters alike', async () => {
     const start = await get(`${path}?page=1&pageSize=10&workType=0&City=${table === 'findjobs' ? '&composition=0' : ''}`)
     const leftOut = await get(`${path}?page=1&pageSize=10`)
     expect(Value.Check(Envelope(table === 'recruitments' ? RecruitmentListAnswer : FindjobListAnswer), leftOut.body)).toBe(true)
     expect(start.body.data).toEqual(leftOut.body.data)
-    expect(start.body.data.total).toBe(shownCount())
+    expect(start.body.data.total).toBe(await shownCount())
   })
 
   it('pages through every shown post once: topped first, then newest; closed posts never', async () => {
     const { seen, total } = await walk(path, '')
-    expect(total).toBe(shownCount())
+    expect(total).toBe(await shownCount())
     expect(total).toBeGreaterThan(30)
     expect(new Set(seen.map((p) => p.id)).size).toBe(total)
     expect(seen.every((p) => p.status === 1)).toBe(true)
@@ -130,7 +134,7 @@ describe.each([
   it.each(JOB_BOARD_CITIES)('finds posts in %s, and only there', async (city) => {
     const { seen, total } = await walk(path, `&City=${encodeURIComponent(city)}`)
     expect(total).toBeGreaterThan(0)
-    expect(total).toBe(shownCount('AND city = ?', city))
+    expect(total).toBe(await shownCount('city', city))
     expect(seen.every((p) => p.city === city && p.address.includes(city))).toBe(true)
   })
 
@@ -138,7 +142,7 @@ describe.each([
     for (const w of WORK_TYPES) {
       const { seen, total } = await walk(path, `&workType=${w.id}`)
       expect(total, w.name).toBeGreaterThan(0)
-      expect(total).toBe(shownCount('AND work_type_id = ?', w.id))
+      expect(total).toBe(await shownCount('work_type_id', w.id))
       expect(seen.every((p) => p.work_type.id === w.id && p.work_type.name === w.name)).toBe(true)
     }
   })
@@ -208,7 +212,7 @@ describe('details and view counts', () => {
   })
 
   it('answers a find-work post with its codes and certificate addresses that open', async () => {
-    const { body } = await get('/information/findjob/myinfo', demo())
+    const { body } = await get('/information/findjob/myinfo', await demo())
     const { body: detail } = await get(`/information/findjob/detail?id=${body.data.id}`)
     expect(detail.data).toEqual(body.data)
     expect(Value.Check(Envelope(FindjobRecord), detail)).toBe(true)
@@ -242,7 +246,7 @@ describe('details and view counts', () => {
     expect(await visit({})).toMatchObject({ code: '000000', data: { id, views: 1, counted: true } })
     expect(await visit(other.headers)).toMatchObject({ code: '000000', data: { id, views: 2, counted: true } })
     expect(await visit(owner.headers)).toMatchObject({ code: '000000', data: { id, views: 2, counted: false } })
-    expect(row(table, id).views).toBe(2)
+    expect((await row(table, id))!.views).toBe(2)
   })
 })
 
@@ -283,12 +287,12 @@ describe('publishing and editing a recruitment post', () => {
 
   it('refuses another user\'s post and changes nothing', async () => {
     const stranger = await signIn(t.app, '别人')
-    const id = (await get('/information/recruitment/mylist?status=0', demo())).body.data[0].id
-    const before = row('recruitments', id)
+    const id = (await get('/information/recruitment/mylist?status=0', await demo())).body.data[0].id
+    const before = await row('recruitments', id)
     const { status, body } = await post('/information/recruitment/update', { id, contact: '冒名', status: 1 }, stranger.headers)
     expect(status).toBe(200)
     expect(body).toEqual({ code: '000500', msg: '只能修改自己发布的信息', data: null })
-    expect(row('recruitments', id)).toEqual(before)
+    expect(await row('recruitments', id)).toEqual(before)
   })
 })
 
@@ -304,11 +308,11 @@ describe('find-work posts', () => {
   it('refuses a second post with a message and keeps the first', async () => {
     const me = await signIn(t.app)
     const first = await post('/information/findjob/publish', findjob(), me.headers)
-    const rows = countRows('findjobs')
+    const rows = await countRows('findjobs')
     const second = await post('/information/findjob/publish', findjob({ contact: '另一个' }), me.headers)
     expect(second.status).toBe(200)
     expect(second.body).toEqual({ code: '000500', msg: '您已发布过找活信息，请在记录中修改', data: null })
-    expect(countRows('findjobs')).toBe(rows)
+    expect(await countRows('findjobs')).toBe(rows)
     expect((await get('/information/findjob/myinfo', me.headers)).body.data).toEqual(first.body.data)
   })
 
@@ -320,20 +324,20 @@ describe('find-work posts', () => {
   })
 
   it('an untouched edit sends back the certificate text and keeps it', async () => {
-    const { body: mine } = await get('/information/findjob/myinfo', demo())
+    const { body: mine } = await get('/information/findjob/myinfo', await demo())
     const p = mine.data as FindjobRecord
     const edit = {
       id: p.id, contact: p.contact, phone: p.phone, work_type: p.work_type.id, proficiency: p.proficiency, time_work: p.time_work,
       mode_work: p.mode_work, do_work: p.do_work, composition: p.composition, settlement: p.settlement, address: p.address,
       introduce: p.introduce, certificate: p.certificate,
     }
-    const before = row('findjobs', p.id)
-    const { body } = await post('/information/findjob/update', edit, demo())
+    const before = await row('findjobs', p.id)
+    const { body } = await post('/information/findjob/update', edit, await demo())
     expect(body.code).toBe('000000')
     expect(body.data).toEqual({ ...p, create_time: p.create_time })
     // Seed pictures stay site paths, so they follow the host the service is reached by.
-    expect(row('findjobs', p.id).certificate).toBe(before.certificate)
-    expect(String(before.certificate)).toMatch(/^\/media\/cert\//)
+    expect((await row('findjobs', p.id))!.certificate).toBe(before!.certificate)
+    expect(String(before!.certificate)).toMatch(/^\/media\/cert\//)
   })
 
   it('edits codes and pictures', async () => {
@@ -345,11 +349,11 @@ describe('find-work posts', () => {
 
   it('refuses another user\'s post and changes nothing', async () => {
     const stranger = await signIn(t.app, '别人')
-    const id = (await get('/information/findjob/myinfo', demo())).body.data.id
-    const before = row('findjobs', id)
+    const id = (await get('/information/findjob/myinfo', await demo())).body.data.id
+    const before = await row('findjobs', id)
     const { body } = await post('/information/findjob/update', { id, phone: '13900000000' }, stranger.headers)
     expect(body).toEqual({ code: '000500', msg: '只能修改自己发布的信息', data: null })
-    expect(row('findjobs', id)).toEqual(before)
+    expect(await row('findjobs', id)).toEqual(before)
   })
 })
 
@@ -361,32 +365,32 @@ describe.each([
 
   it('tops for 20 points, exactly once', async () => {
     const me = await signIn(t.app)
-    setPoints(me.user.id, 45)
+    await setPoints(me.user.id, 45)
     const id = await publish(me.headers)
     const first = await post(`/information/${kind}/settop?id=${id}`, {}, me.headers)
     expect(first.body).toEqual({ code: '000000', msg: '置顶成功', data: { id, top: 1, points: 25 } })
-    expect(row(table, id).top).toBe(1)
+    expect((await row(table, id))!.top).toBe(1)
     const again = await post(`/information/${kind}/settop?id=${id}`, {}, me.headers)
     expect(again.body).toEqual({ code: '000500', msg: '该信息已置顶', data: null })
-    expect(pointsOf(me.user.id)).toBe(25)
+    expect(await pointsOf(me.user.id)).toBe(25)
     const board = await get(`/information/${kind}/list?page=1&pageSize=50&workType=${body().work_type}`)
     expect(board.body.data.list[0].id).toBe(id)
   })
 
   it.each([0, 19])('with %i points: "000500" with the reason; nothing taken, not topped', async (points) => {
     const me = await signIn(t.app)
-    setPoints(me.user.id, points)
+    await setPoints(me.user.id, points)
     const id = await publish(me.headers)
     const { status, body: answer } = await post(`/information/${kind}/settop?id=${id}`, {}, me.headers)
     expect(status).toBe(200)
     expect(answer).toEqual({ code: '000500', msg: '积分不足，置顶需要20积分', data: null })
-    expect(pointsOf(me.user.id)).toBe(points)
-    expect(row(table, id).top).toBe(0)
+    expect(await pointsOf(me.user.id)).toBe(points)
+    expect((await row(table, id))!.top).toBe(0)
   })
 
   it('with exactly 20 points tops and leaves 0', async () => {
     const me = await signIn(t.app)
-    setPoints(me.user.id, 20)
+    await setPoints(me.user.id, 20)
     const id = await publish(me.headers)
     expect((await post(`/information/${kind}/settop?id=${id}`, {}, me.headers)).body.data.points).toBe(0)
   })
@@ -411,16 +415,16 @@ describe.each([
   it('refuses top and close of another user\'s post; nothing changes', async () => {
     const owner = await signIn(t.app, '主人')
     const stranger = await signIn(t.app, '别人')
-    setPoints(stranger.user.id, 100)
+    await setPoints(stranger.user.id, 100)
     const id = await publish(owner.headers)
-    const before = row(table, id)
+    const before = await row(table, id)
     for (const action of ['settop', 'close']) {
       const { status, body: answer } = await post(`/information/${kind}/${action}?id=${id}`, {}, stranger.headers)
       expect(status).toBe(200)
       expect(answer).toEqual({ code: '000500', msg: '只能操作自己发布的信息', data: null })
     }
-    expect(row(table, id)).toEqual(before)
-    expect(pointsOf(stranger.user.id)).toBe(100)
+    expect(await row(table, id)).toEqual(before)
+    expect(await pointsOf(stranger.user.id)).toBe(100)
   })
 
   it('an unknown post id is "000404"', async () => {
@@ -462,12 +466,12 @@ describe('bad input gets a failure envelope and changes nothing', () => {
   it.each(cases)('publish with %s (%s)', async (_case, kind, over) => {
     const me = await signIn(t.app)
     const table = kind === 'recruitment' ? 'recruitments' : 'findjobs'
-    const rows = countRows(table)
+    const rows = await countRows(table)
     const base = kind === 'recruitment' ? recruitment(over) : findjob(over)
     const { body } = await post(`/information/${kind}/publish`, base, me.headers)
     expect(body.code).not.toBe('000000')
     expect(body.data).toBeNull()
-    expect(countRows(table)).toBe(rows)
+    expect(await countRows(table)).toBe(rows)
   })
 
   it.each(cases)('update with %s (%s)', async (_case, kind, over) => {
@@ -475,17 +479,17 @@ describe('bad input gets a failure envelope and changes nothing', () => {
     const table = kind === 'recruitment' ? 'recruitments' : 'findjobs'
     const valid = kind === 'recruitment' ? recruitment() : findjob()
     const id = (await post(`/information/${kind}/publish`, valid, me.headers)).body.data.id
-    const before = row(table, id)
+    const before = await row(table, id)
     const { body } = await post(`/information/${kind}/update`, { ...valid, ...over, id }, me.headers)
     expect(body.code).not.toBe('000000')
-    expect(row(table, id)).toEqual(before)
+    expect(await row(table, id)).toEqual(before)
   })
 
   it.each([
     ['a status outside 1 and 2', { status: 3 }],
     ['an id as text', { id: '1' }],
   ])('update with %s is refused', async (_case, over) => {
-    const { body } = await post('/information/recruitment/update', { id: 1, ...over }, demo())
+    const { body } = await post('/information/recruitment/update', { id: 1, ...over }, await demo())
     expect(body.code).toBe('000400')
   })
 })
@@ -503,23 +507,23 @@ describe('signed-in routes', () => {
     ['POST', '/information/recruitment/close?id=1'],
     ['POST', '/information/findjob/close?id=1'],
   ])('%s %s answers HTTP 401 without a session', async (method, path) => {
-    const before = [countRows('recruitments'), countRows('findjobs'), row('recruitments', 1), row('findjobs', 1)]
+    const before = [await countRows('recruitments'), await countRows('findjobs'), await row('recruitments', 1), await row('findjobs', 1)]
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url: `/pro/api/${path}`, headers: { ...JSON_HEADERS, 'TVN-Token': 'no-such-token' }, payload: method === 'POST' ? JSON.stringify(recruitment({ id: 1, status: 2 })) : undefined })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: '000401', msg: '请先登录', data: null })
-    expect([countRows('recruitments'), countRows('findjobs'), row('recruitments', 1), row('findjobs', 1)]).toEqual(before)
+    expect([await countRows('recruitments'), await countRows('findjobs'), await row('recruitments', 1), await row('findjobs', 1)]).toEqual(before)
   })
 })
 
 describe('seeded board', () => {
   it('gives the demo user recruitment posts open, topped and closed, and one find-work post', async () => {
-    const { body } = await get('/information/recruitment/mylist?status=0', demo())
+    const { body } = await get('/information/recruitment/mylist?status=0', await demo())
     const states = body.data.map((r: RecruitmentRecord) => `${r.status}/${r.top}`)
     expect(states).toEqual(expect.arrayContaining(['1/0', '1/1', '2/0']))
     expect(body.data.every((r: RecruitmentRecord) => r.phone === '13800138000')).toBe(true)
-    const closed = await get('/information/recruitment/mylist?status=2', demo())
+    const closed = await get('/information/recruitment/mylist?status=2', await demo())
     expect(closed.body.data.map((r: RecruitmentRecord) => r.status)).toEqual([2])
-    expect((await get('/information/findjob/myinfo', demo())).body.code).toBe('000000')
+    expect((await get('/information/findjob/myinfo', await demo())).body.code).toBe('000000')
   })
 })
 
@@ -529,26 +533,7 @@ describe('cancelled accounts', () => {
     const id = (await post(`/information/${kind}/publish`, kind === 'recruitment' ? recruitment() : findjob(), me.headers)).body.data.id
     const listed = async () => (await walk(`/information/${kind}/list`, '&workType=' + (kind === 'recruitment' ? 3 : 1))).seen.some((p) => p.id === id)
     expect(await listed()).toBe(true)
-    t.app.db.prepare('UPDATE users SET deleted = 1 WHERE id = ?').run(me.user.id)
+    await t.app.db.updateTable('users').set({ deleted: 1 }).where('id', '=', me.user.id).execute()
     expect(await listed()).toBe(false)
-  })
-})
-
-describe('migration order', () => {
-  it('the job-board migration applies whether the accounts migration comes before or after it', () => {
-    const migrations = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
-    const dir = mkdtempSync(join(tmpdir(), 'tvn-migrations-'))
-    try {
-      const files = readdirSync(migrations).filter((f) => f.endsWith('.sql'))
-      const later = files.filter((f) => f !== '001_init.sql' && f !== '003_jobboard.sql')
-      for (const f of ['001_init.sql', '003_jobboard.sql']) cpSync(join(migrations, f), join(dir, f))
-      const db = new Database(':memory:')
-      expect(migrate(db, dir)).toEqual(['001_init.sql', '003_jobboard.sql'])
-      for (const f of later) cpSync(join(migrations, f), join(dir, f))
-      expect(migrate(db, dir)).toEqual(later)
-      db.close()
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
   })
 })

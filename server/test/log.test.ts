@@ -18,18 +18,18 @@ describe('log/info', () => {
     const message = '/information/recruitment/detail?id=3>>>{"statusCode":500}'
     const res = await post({ username: '', message })
     expect(res.json()).toEqual({ code: '000000', msg: '成功', data: null })
-    expect(t.app.logs.recent()).toMatchObject([{ userId: null, username: '', message, truncated: false }])
+    expect((await t.app.logs.recent())).toMatchObject([{ userId: null, username: '', message, truncated: false }])
   })
 
   it('stores the caller\'s user id when signed in', async () => {
     const { user, headers } = await signIn(t.app, '林师傅')
     await post({ username: '林师傅', message: 'video/list>>>{}' }, headers)
-    expect(t.app.logs.recent()[0]).toMatchObject({ userId: user.id, username: '林师傅' })
+    expect((await t.app.logs.recent())[0]).toMatchObject({ userId: user.id, username: '林师傅' })
   })
 
   it('keeps the head of an oversized record and marks it cut', async () => {
     await post({ username: 'u'.repeat(LOG_USERNAME_MAX + 10), message: 'm'.repeat(LOG_MESSAGE_MAX + 500) })
-    const [entry] = t.app.logs.recent()
+    const [entry] = (await t.app.logs.recent())
     expect(entry.username).toHaveLength(LOG_USERNAME_MAX)
     expect(entry.message).toHaveLength(LOG_MESSAGE_MAX)
     expect(entry.truncated).toBe(true)
@@ -45,13 +45,13 @@ describe('log/info', () => {
     const res = await post(payload)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: '000400', msg: '请求参数错误', data: null })
-    expect(t.app.logs.recent()).toHaveLength(0)
+    expect((await t.app.logs.recent())).toHaveLength(0)
   })
 
   it('refuses a body beyond the size limit', async () => {
     const res = await post({ username: '', message: 'x'.repeat(300 * 1024) })
     expect(res.statusCode).toBe(413)
     expect(res.json().code).toBe('000413')
-    expect(t.app.logs.recent()).toHaveLength(0)
+    expect((await t.app.logs.recent())).toHaveLength(0)
   })
 })

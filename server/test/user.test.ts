@@ -22,7 +22,11 @@ const sandbox = (id: string, nickname = '') => `sandbox:${id}:${nickname}`
 
 const weixin = async (id: string, nickname = '') => (await post('user/loginappbyweixin', { code: sandbox(id, nickname) })).json()
 const userRow = (id: number) =>
-  t.app.db.prepare('SELECT nickname, avatar, phone, points, password_hash, law_accepted, deleted FROM users WHERE id = ?').get(id) as {
+  t.app.db
+    .selectFrom('users')
+    .select(['nickname', 'avatar', 'phone', 'points', 'password_hash', 'law_accepted', 'deleted'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow() as Promise<{
     nickname: string
     avatar: string
     phone: string | null
@@ -30,15 +34,15 @@ const userRow = (id: number) =>
     password_hash: string | null
     law_accepted: number
     deleted: number
-  }
-const userIdOf = (token: string) => t.app.sessions.userIdOf(token) as number
+  }>
+const userIdOf = async (token: string) => (await t.app.sessions.userIdOf(token)) as number
 
 /** A signed-in account with a phone number and password set through the service. */
 async function withPassword(id: string, mobile: string, password: string) {
   const { data } = await weixin(id)
   const res = await postSlashed('user/upphonepasswd', { mobile, password, oldpassword: '' }, auth(data.token))
   expect(res.json()).toMatchObject({ code: '000000' })
-  return { token: data.token as string, userId: userIdOf(data.token) }
+  return { token: data.token as string, userId: (await userIdOf(data.token)) }
 }
 
 const mobileSignIn = async (mobile: string, password: string) => (await postSlashed('user/loginappbymobile', { mobile, password })).json()
@@ -60,17 +64,17 @@ describe('sign-in with WeChat and Apple (sandbox)', () => {
     const again = (await post(path, { [field]: sandbox('person-0001', '别的名字') })).json()
     expect(again.data.nickname).toBe('小林')
     expect(again.data.token).not.toBe(body.data.token)
-    expect(userIdOf(again.data.token)).toBe(userIdOf(body.data.token))
+    expect((await userIdOf(again.data.token))).toBe((await userIdOf(body.data.token)))
 
     const other = (await post(path, { [field]: sandbox('person-0002') })).json()
     expect(other.data.nickname).toBe(defaultName)
-    expect(userIdOf(other.data.token)).not.toBe(userIdOf(body.data.token))
+    expect((await userIdOf(other.data.token))).not.toBe((await userIdOf(body.data.token)))
   })
 
   it('keeps WeChat and Apple identities apart', async () => {
     const wx = await weixin('same-subject-1')
     const apple = (await post('user/loginbyapple', { id_token: sandbox('same-subject-1') })).json()
-    expect(userIdOf(wx.data.token)).not.toBe(userIdOf(apple.data.token))
+    expect((await userIdOf(wx.data.token))).not.toBe((await userIdOf(apple.data.token)))
   })
 
   it.each([
@@ -80,12 +84,12 @@ describe('sign-in with WeChat and Apple (sandbox)', () => {
     ['an identity with a space', 'sandbox:abc def 123:x'],
     ['no nickname part', 'sandbox:person-0001'],
   ])('refuses %s with a message and makes no account', async (_label, code) => {
-    const before = t.app.users.count()
+    const before = (await t.app.users.count())
     const res = await post('user/loginappbyweixin', { code })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: '000400', data: null })
     expect(res.json().msg).toMatch(/微信/)
-    expect(t.app.users.count()).toBe(before)
+    expect((await t.app.users.count())).toBe(before)
   })
 
   it('takes a nickname from the code without control characters, cut to 20 characters', async () => {
@@ -117,7 +121,7 @@ describe('sign-in with the sandbox off', () => {
     const res = await off.app.inject({ method: 'POST', url: `/pro/api/${path}`, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: '000403', msg, data: null })
-    expect(off.app.users.count()).toBe(0)
+    expect(await off.app.users.count()).toBe(0)
   })
 })
 
@@ -135,7 +139,7 @@ describe('profile sign-in and the agreement', () => {
     const later = await profileSignIn('person-0010', { nickName: '张女士' })
     expect(later.data.law).toBe(true)
     // The same WeChat identity as the app sign-in.
-    expect(userIdOf((await weixin('person-0010')).data.token)).toBe(userIdOf(later.data.token))
+    expect((await userIdOf((await weixin('person-0010')).data.token))).toBe((await userIdOf(later.data.token)))
   })
 
   it('gives the default avatar when the profile picture is not an http(s) address', async () => {
@@ -155,7 +159,7 @@ describe('phone and password sign-in', () => {
     const res = await mobileSignIn('13912345678', 'secret-1')
     expect(res.code).toBe('000000')
     expect(res.data).toMatchObject({ phone: '13912345678', nickname: '微信用户', active_point: 0, today_point: 0 })
-    expect(userIdOf(res.data.token)).toBe(userId)
+    expect((await userIdOf(res.data.token))).toBe(userId)
   })
 
   it('answers a wrong password and an unknown phone number alike', async () => {
@@ -212,7 +216,7 @@ describe('phone number and password', () => {
 
   it('sets the first password without an old one, then changes it only with the current one', async () => {
     const { token, userId } = await withPassword('person-0030', '13912345678', 'first-pass')
-    const stored = userRow(userId).password_hash
+    const stored = (await userRow(userId)).password_hash
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain('first-pass')
 
@@ -224,7 +228,7 @@ describe('phone number and password', () => {
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: '000400', msg, data: null })
     }
-    expect(userRow(userId).password_hash).toBe(stored)
+    expect((await userRow(userId)).password_hash).toBe(stored)
     expect((await mobileSignIn('13912345678', 'second-pass')).code).toBe('000400')
 
     const ok = await change(token, { mobile: '13912345678', password: 'second-pass', oldpassword: 'first-pass' })
@@ -242,10 +246,10 @@ describe('phone number and password', () => {
     [{ mobile: '13912345678', password: 'x'.repeat(33) }, '密码不能超过32位'],
   ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
     const { data } = await weixin('person-0031')
-    const id = userIdOf(data.token)
+    const id = (await userIdOf(data.token))
     const res = await change(data.token, { oldpassword: '', ...body })
     expect(res.json()).toEqual({ code: '000400', msg, data: null })
-    expect(userRow(id)).toMatchObject({ phone: null, password_hash: null })
+    expect((await userRow(id))).toMatchObject({ phone: null, password_hash: null })
   })
 
   it('refuses a phone number bound to another account', async () => {
@@ -253,13 +257,13 @@ describe('phone number and password', () => {
     const { data } = await weixin('person-0033')
     const res = await change(data.token, { mobile: '13912345678', password: 'secret-2', oldpassword: '' })
     expect(res.json()).toEqual({ code: '000400', msg: '该手机号已被其他账号绑定', data: null })
-    expect(userRow(userIdOf(data.token)).phone).toBeNull()
+    expect((await userRow(await userIdOf(data.token))).phone).toBeNull()
   })
 
   it('moves the account to a new number; the old one is free again', async () => {
     const { token, userId } = await withPassword('person-0034', '13912345678', 'secret-1')
     expect((await change(token, { mobile: '13812345678', password: 'secret-1', oldpassword: 'secret-1' })).json().code).toBe('000000')
-    expect(userRow(userId).phone).toBe('13812345678')
+    expect((await userRow(userId)).phone).toBe('13812345678')
     expect((await mobileSignIn('13912345678', 'secret-1')).code).toBe('000400')
     const other = await withPassword('person-0035', '13912345678', 'secret-9')
     expect(other.userId).not.toBe(userId)
@@ -267,10 +271,10 @@ describe('phone number and password', () => {
 
   it('signs out the account\'s other sessions after a change and keeps this one', async () => {
     const { token, userId } = await withPassword('person-0036', '13912345678', 'secret-1')
-    const elsewhere = t.app.sessions.issue(userId).token
+    const elsewhere = (await t.app.sessions.issue(userId)).token
     await change(token, { mobile: '13912345678', password: 'secret-2', oldpassword: 'secret-1' })
-    expect(t.app.sessions.userIdOf(elsewhere)).toBeUndefined()
-    expect(t.app.sessions.userIdOf(token)).toBe(userId)
+    expect((await t.app.sessions.userIdOf(elsewhere))).toBeUndefined()
+    expect((await t.app.sessions.userIdOf(token))).toBe(userId)
   })
 
   it('locks the old-password check after 5 wrong tries', async () => {
@@ -297,7 +301,7 @@ describe('daily points', () => {
     const second = await claim(late.token)
     expect(second.statusCode).toBe(200)
     expect(second.json()).toEqual({ code: '000400', msg: '今天已领取~', data: null })
-    expect(userRow(userIdOf(late.token)).points).toBe(10)
+    expect((await userRow(await userIdOf(late.token))).points).toBe(10)
 
     t.clock.now = Date.parse('2025-03-01T16:00:00Z') // midnight in China: a new day
     const next = (await weixin('person-0040')).data
@@ -307,7 +311,7 @@ describe('daily points', () => {
 
   it('adds to the points an account already has', async () => {
     const { user, headers } = await signIn(t.app)
-    t.app.db.prepare('UPDATE users SET points = 120 WHERE id = ?').run(user.id)
+    await t.app.db.updateTable('users').set({ points: 120 }).where('id', '=', user.id).execute()
     const res = await postSlashed('user/claimpoint', {}, headers)
     expect(res.json().data.active_point).toBe(130)
   })
@@ -318,9 +322,9 @@ describe('avatar and nickname', () => {
 
   it('changes the nickname (trimmed, "" clears it) and the avatar, and answers the profile', async () => {
     const { data } = await weixin('person-0050', '旧名字')
-    const id = userIdOf(data.token)
+    const id = (await userIdOf(data.token))
     expect((await update(data.token, { nickName: '  新名字 ' })).json()).toMatchObject({ code: '000000', data: { nickname: '新名字' } })
-    expect(userRow(id).nickname).toBe('新名字')
+    expect((await userRow(id)).nickname).toBe('新名字')
     const avatar = 'https://cdn.example.cn/order/2025-3/123.jpg'
     expect((await update(data.token, { avatarUrl: avatar })).json().data).toEqual({ avatarUrl: avatar, nickname: '新名字' })
     expect((await update(data.token, { nickName: '' })).json().data).toEqual({ avatarUrl: avatar, nickname: '' })
@@ -339,24 +343,24 @@ describe('avatar and nickname', () => {
     [{ avatarUrl: `https://cdn.example.cn/${'a'.repeat(500)}.jpg` }, '头像地址不正确'],
   ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
     const { data } = await weixin('person-0051', '原名')
-    const id = userIdOf(data.token)
-    const before = userRow(id)
+    const id = (await userIdOf(data.token))
+    const before = (await userRow(id))
     const res = await update(data.token, body)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: '000400', msg, data: null })
-    expect(userRow(id)).toEqual(before)
+    expect((await userRow(id))).toEqual(before)
   })
 
   it('changes only the caller\'s own record, whatever ids the body names', async () => {
     const a = await weixin('person-0052', '甲')
     const b = await weixin('person-0053', '乙')
-    const bId = userIdOf(b.data.token)
-    const bBefore = userRow(bId)
+    const bId = (await userIdOf(b.data.token))
+    const bBefore = (await userRow(bId))
     await update(a.data.token, { nickName: '改了', id: bId, userId: bId, user_id: bId })
     await postSlashed('user/upphonepasswd', { mobile: '13912345678', password: 'secret-1', oldpassword: '', id: bId }, auth(a.data.token))
     await postSlashed('user/claimpoint', { id: bId }, auth(a.data.token))
-    expect(userRow(bId)).toEqual(bBefore)
-    expect(userRow(userIdOf(a.data.token))).toMatchObject({ nickname: '改了', phone: '13912345678', points: 10 })
+    expect((await userRow(bId))).toEqual(bBefore)
+    expect((await userRow(await userIdOf(a.data.token)))).toMatchObject({ nickname: '改了', phone: '13912345678', points: 10 })
   })
 })
 
@@ -366,8 +370,8 @@ describe('account cancellation with a cooling-off period', () => {
   const bindPhone = (token: string, mobile: string, password: string) =>
     postSlashed('user/upphonepasswd', { mobile, password, oldpassword: '' }, auth(token))
   const cancel = (token: string) => post('user/logout', {}, auth(token))
-  const identityCount = (userId: number) =>
-    t.app.db.prepare('SELECT COUNT(*) FROM user_identities WHERE user_id = ?').pluck().get(userId) as number
+  const identityCount = async (userId: number) =>
+    Number((await t.app.db.selectFrom('user_identities').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
 
   /** An account with a phone number, a password, the agreement and one day's points, cancelled just now. */
   async function cancelled(id: string, mobile = '13912345678', password = 'secret-1') {
@@ -387,9 +391,9 @@ describe('account cancellation with a cooling-off period', () => {
       expect(after.json()).toEqual({ code: '000401', msg: '请先登录', data: null })
     }
     expect((await cancel(token)).statusCode).toBe(401)
-    expect(userRow(userId)).toMatchObject({ deleted: 1, phone: '13912345678', points: 10, law_accepted: 1 })
-    expect(userRow(userId).password_hash).toMatch(/^scrypt\$/)
-    expect(identityCount(userId)).toBe(1)
+    expect((await userRow(userId))).toMatchObject({ deleted: 1, phone: '13912345678', points: 10, law_accepted: 1 })
+    expect((await userRow(userId)).password_hash).toMatch(/^scrypt\$/)
+    expect((await identityCount(userId))).toBe(1)
   })
 
   it('keeps the phone number taken while the account can come back', async () => {
@@ -398,8 +402,8 @@ describe('account cancellation with a cooling-off period', () => {
     const other = (await weixin('person-0062')).data
     const bind = await bindPhone(other.token, '13912345678', 'secret-2')
     expect(bind.json()).toEqual({ code: '000400', msg: '该手机号已被其他账号绑定', data: null })
-    expect(userRow(userIdOf(other.token)).phone).toBeNull()
-    expect(userRow(userId).phone).toBe('13912345678')
+    expect((await userRow(await userIdOf(other.token))).phone).toBeNull()
+    expect((await userRow(userId)).phone).toBe('13912345678')
   })
 
   it('brings the account back on a phone sign-in within the period, points kept, old sessions still ended', async () => {
@@ -407,19 +411,19 @@ describe('account cancellation with a cooling-off period', () => {
     t.clock.now += PERIOD - 60 * 1000
     // A wrong password does not bring it back.
     expect(await mobileSignIn('13912345678', 'secret-x')).toEqual({ code: '000400', msg: '手机号或密码错误', data: null })
-    expect(userRow(userId).deleted).toBe(1)
+    expect((await userRow(userId)).deleted).toBe(1)
 
     const back = await mobileSignIn('13912345678', 'secret-1')
     expect(back).toMatchObject({ code: '000000', msg: '登录成功' })
     expect(Object.keys(back.data).sort()).toEqual(['active_point', 'avatarUrl', 'nickname', 'phone', 'today_point', 'token'])
     expect(back.data).toMatchObject({ phone: '13912345678', nickname: '微信用户', active_point: 10, today_point: 0 })
-    expect(userIdOf(back.data.token)).toBe(userId)
-    expect(t.app.db.prepare('SELECT deleted, deactivated_at FROM users WHERE id = ?').get(userId)).toEqual({ deleted: 0, deactivated_at: null })
+    expect((await userIdOf(back.data.token))).toBe(userId)
+    expect(await t.app.db.selectFrom('users').select(['deleted', 'deactivated_at']).where('id', '=', userId).executeTakeFirst()).toEqual({ deleted: 0, deactivated_at: null })
 
     for (const tk of [token, elsewhere]) expect((await postSlashed('user/claimpoint', {}, auth(tk))).statusCode).toBe(401)
     expect((await postSlashed('user/claimpoint', {}, auth(back.data.token))).json().data).toEqual({ active_point: 20, today_point: 10 })
     // The same WeChat identity still finds it.
-    expect(userIdOf((await weixin('person-0063')).data.token)).toBe(userId)
+    expect((await userIdOf((await weixin('person-0063')).data.token))).toBe(userId)
   })
 
   it.each([
@@ -428,20 +432,20 @@ describe('account cancellation with a cooling-off period', () => {
     ['user/loginbyweixin', (id: string) => ({ code: sandbox(id), userInfo: { userInfo: { nickName: '新名字' } } })],
   ])('%s within the period brings back the same account', async (path, body) => {
     const first = (await post(path, body('person-0064'))).json().data
-    const userId = userIdOf(first.token)
+    const userId = (await userIdOf(first.token))
     await post('user/readlaw', {}, auth(first.token))
     await postSlashed('user/claimpoint', {}, auth(first.token))
     await cancel(first.token)
     t.clock.now += PERIOD - 60 * 1000
 
-    const count = t.app.users.count()
+    const count = (await t.app.users.count())
     const back = (await post(path, body('person-0064'))).json()
     expect(back.code).toBe('000000')
     expect(back.data).toMatchObject({ active_point: 10, nickname: first.nickname })
     if (path === 'user/loginbyweixin') expect(back.data.law).toBe(true)
-    expect(userIdOf(back.data.token)).toBe(userId)
-    expect(t.app.users.count()).toBe(count)
-    expect(userRow(userId).deleted).toBe(0)
+    expect((await userIdOf(back.data.token))).toBe(userId)
+    expect((await t.app.users.count())).toBe(count)
+    expect((await userRow(userId)).deleted).toBe(0)
   })
 
   it('after the period: phone sign-in refused, the number free for another account, WeChat starts a new account', async () => {
@@ -451,26 +455,26 @@ describe('account cancellation with a cooling-off period', () => {
 
     const other = (await weixin('person-0066')).data
     expect((await bindPhone(other.token, '13912345678', 'secret-2')).json().code).toBe('000000')
-    expect(userRow(userId)).toMatchObject({ deleted: 1, phone: null, password_hash: null })
-    expect(userIdOf((await mobileSignIn('13912345678', 'secret-2')).data.token)).toBe(userIdOf(other.token))
+    expect((await userRow(userId))).toMatchObject({ deleted: 1, phone: null, password_hash: null })
+    expect((await userIdOf((await mobileSignIn('13912345678', 'secret-2')).data.token))).toBe((await userIdOf(other.token)))
 
     const fresh = (await post('user/loginbyweixin', { code: sandbox('person-0065'), userInfo: { userInfo: {} } })).json()
     expect(fresh.data).toMatchObject({ active_point: 0, today_point: 0, law: false, phone: '' })
-    const freshId = userIdOf(fresh.data.token)
+    const freshId = (await userIdOf(fresh.data.token))
     expect(freshId).not.toBe(userId)
-    expect(userIdOf((await weixin('person-0065')).data.token)).toBe(freshId)
-    expect(identityCount(userId)).toBe(0)
-    expect(userRow(userId).deleted).toBe(1)
+    expect((await userIdOf((await weixin('person-0065')).data.token))).toBe(freshId)
+    expect((await identityCount(userId))).toBe(0)
+    expect((await userRow(userId)).deleted).toBe(1)
   })
 
   it('locks out wrong passwords for a cancelled account too, without bringing it back', async () => {
     const { userId } = await cancelled('person-0067')
     for (let i = 0; i < 5; i++) expect((await mobileSignIn('13912345678', `wrong-${i}`)).msg).toBe('手机号或密码错误')
     expect(await mobileSignIn('13912345678', 'secret-1')).toEqual({ code: '000429', msg: '密码错误次数过多，请15分钟后再试', data: null })
-    expect(userRow(userId).deleted).toBe(1)
+    expect((await userRow(userId)).deleted).toBe(1)
 
     t.clock.now += 15 * 60 * 1000 + 1000
-    expect(userIdOf((await mobileSignIn('13912345678', 'secret-1')).data.token)).toBe(userId)
+    expect((await userIdOf((await mobileSignIn('13912345678', 'secret-1')).data.token))).toBe(userId)
   })
 
   it('with a period of 0 days the account is gone at once', async () => {
@@ -502,7 +506,7 @@ describe('account cancellation with a cooling-off period', () => {
     const signUp = async (id: string, mobile: string) => {
       const { token } = (await call('user/loginappbyweixin', { code: sandbox(id) })).json().data
       await call('user/upphonepasswd', { mobile, password: 'secret-1', oldpassword: '' }, auth(token))
-      return { token, userId: first.sessions.userIdOf(token) as number }
+      return { token, userId: (await first.sessions.userIdOf(token)) as number }
     }
     const old = await signUp('person-0069', '13912345678')
     await call('user/logout', {}, auth(old.token))
@@ -514,12 +518,13 @@ describe('account cancellation with a cooling-off period', () => {
     clock = start + PERIOD
     const second = await open()
     try {
-      const row = (id: number) => second.db.prepare('SELECT phone, password_hash FROM users WHERE id = ?').get(id)
-      const links = (id: number) => second.db.prepare('SELECT COUNT(*) FROM user_identities WHERE user_id = ?').pluck().get(id)
-      expect(row(old.userId)).toEqual({ phone: null, password_hash: null })
-      expect(links(old.userId)).toBe(0)
-      expect(row(recent.userId)).toMatchObject({ phone: '13812345678' })
-      expect(links(recent.userId)).toBe(1)
+      const row = (id: number) => second.db.selectFrom('users').select(['phone', 'password_hash']).where('id', '=', id).executeTakeFirst()
+      const links = async (id: number) =>
+        Number((await second.db.selectFrom('user_identities').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', id).executeTakeFirstOrThrow()).n)
+      expect((await row(old.userId))).toEqual({ phone: null, password_hash: null })
+      expect((await links(old.userId))).toBe(0)
+      expect((await row(recent.userId))).toMatchObject({ phone: '13812345678' })
+      expect((await links(recent.userId))).toBe(1)
     } finally {
       await second.close()
     }
@@ -555,16 +560,16 @@ describe('signed-in endpoints', () => {
 
   it.each(endpoints)('%s answers HTTP 401 without a live session and changes nothing', async (path, body) => {
     const { data } = await weixin('person-0070', '原名')
-    const id = userIdOf(data.token)
-    const before = userRow(id)
-    const expired = t.app.sessions.issue(id, { ttlSeconds: 60 }).token
+    const id = (await userIdOf(data.token))
+    const before = (await userRow(id))
+    const expired = (await t.app.sessions.issue(id, { ttlSeconds: 60 })).token
     t.clock.now += 61 * 1000
     for (const headers of [{}, auth('forged-token'), auth(data.token.slice(0, -2) + 'xx'), auth(expired)]) {
       const res = await post(path, body, headers)
       expect(res.statusCode).toBe(401)
       expect(res.json()).toEqual({ code: '000401', msg: '请先登录', data: null })
     }
-    expect(userRow(id)).toEqual(before)
+    expect((await userRow(id))).toEqual(before)
   })
 
   it('refuses a sign-in token once its session has expired', async () => {

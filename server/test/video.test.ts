@@ -19,7 +19,7 @@ async function feedOf(count: number) {
   const ids: number[] = []
   for (let i = 0; i < count; i++) {
     ids.push(
-      t.app.videos.create({
+      await t.app.videos.create({
         ownerUserId: owner.id,
         videoType: 2,
         theme: `作品${i + 1}`,
@@ -109,10 +109,10 @@ describe('video/list records', () => {
     const ids = await feedOf(4)
     const me = await signIn(t.app, '我')
     const other = await signIn(t.app, '别人')
-    t.app.videos.like(me.user.id, ids[1])
-    t.app.videos.like(me.user.id, ids[3])
-    t.app.videos.like(other.user.id, ids[0])
-    t.app.videos.like(other.user.id, ids[1])
+    await t.app.videos.like(me.user.id, ids[1])
+    await t.app.videos.like(me.user.id, ids[3])
+    await t.app.videos.like(other.user.id, ids[0])
+    await t.app.videos.like(other.user.id, ids[1])
 
     const flags = async (headers: Record<string, string>) =>
       Object.fromEntries((await list('page=1&pageSize=10', headers)).body.data.list.map((v: VideoRecord) => [v.id, [v.myLike, v.like]]))
@@ -133,18 +133,18 @@ describe('video/list records', () => {
     t = await makeApp()
     const [id] = await feedOf(1)
     const { user } = await signIn(t.app)
-    expect(t.app.videos.like(user.id, id)).toBe(true)
-    expect(t.app.videos.like(user.id, id)).toBe(false)
-    expect(t.app.videos.findById(id, user.id)).toMatchObject({ likes: 1, myLike: true })
-    expect(t.app.videos.unlike(user.id, id)).toBe(true)
-    expect(t.app.videos.unlike(user.id, id)).toBe(false)
-    expect(t.app.videos.findById(id, user.id)).toMatchObject({ likes: 0, myLike: false })
+    expect((await t.app.videos.like(user.id, id))).toBe(true)
+    expect((await t.app.videos.like(user.id, id))).toBe(false)
+    expect((await t.app.videos.findById(id, user.id))).toMatchObject({ likes: 1, myLike: true })
+    expect((await t.app.videos.unlike(user.id, id))).toBe(true)
+    expect((await t.app.videos.unlike(user.id, id))).toBe(false)
+    expect((await t.app.videos.findById(id, user.id))).toMatchObject({ likes: 0, myLike: false })
   })
 
   it('shows the publication time in China time and the default avatar for authors without one', async () => {
     t = await makeApp()
     const owner = await t.app.users.create({ nickname: '无头像' })
-    t.app.videos.create({ ownerUserId: owner.id, videoType: 2, theme: 't', videoPath: ['/media/feed/p01.jpg'], createdAt: '2024-08-24T02:20:30.000Z' })
+    await t.app.videos.create({ ownerUserId: owner.id, videoType: 2, theme: 't', videoPath: ['/media/feed/p01.jpg'], createdAt: '2024-08-24T02:20:30.000Z' })
     const [item] = (await list('page=1&pageSize=10', { host: 'phone.test:8080' })).body.data.list
     expect(item.createTime).toBe('2024-08-24 10:20:30')
     expect(item.ownerUserImg).toBe('http://phone.test:8080/oss/touxiang.png')
@@ -155,7 +155,7 @@ describe('video/list records', () => {
 describe('the seeded demo user', () => {
   it('has a known id and likes some of the seeded works', async () => {
     t = await makeApp({ seed: true })
-    const session = t.app.sessions.issue(DEMO_USER_ID)
+    const session = (await t.app.sessions.issue(DEMO_USER_ID))
     const items: VideoRecord[] = (await list('page=1&pageSize=50', { 'TVN-Token': session.token })).body.data.list
     const liked = items.filter((v) => v.myLike)
     expect(liked.length).toBeGreaterThan(0)

@@ -112,11 +112,11 @@ export async function seedJobBoard(app: FastifyInstance): Promise<SeededJobBoard
   }
 
   const recruitmentIds: number[] = []
-  const addRecruitment = (owner: number, city: string, trade: number, state: { top?: number; status?: number } = {}) => {
+  const addRecruitment = async (owner: number, city: string, trade: number, state: { top?: number; status?: number } = {}) => {
     const p = place(districtIn(city))
     const mine = owner === DEMO_USER_ID
     const contact = pick(SURNAMES) + pick(EMPLOYER_TITLES)
-    const id = app.recruitments.create({
+    const id = await app.recruitments.create({
       ownerUserId: owner,
       contact: mine ? '林先生' : contact,
       phone: mine ? DEMO_USER_PHONE : phone(),
@@ -163,7 +163,7 @@ export async function seedJobBoard(app: FastifyInstance): Promise<SeededJobBoard
     const ownerId = owner ?? (await app.users.create({ nickname: `${surname}师傅${WORK_TYPES.find((w) => w.id === trade)!.name}`, avatar: AVATARS[(i + 3) % AVATARS.length] })).id
     const p = place(districtIn(city))
     const composition = 1 + next(4)
-    const id = app.findjobs.create({
+    const id = await app.findjobs.create({
       ownerUserId: ownerId,
       contact: ownerId === DEMO_USER_ID ? '林师傅' : surname + pick(WORKER_TITLES),
       phone: ownerId === DEMO_USER_ID ? DEMO_USER_PHONE : phone(),
@@ -191,20 +191,18 @@ export async function seedJobBoard(app: FastifyInstance): Promise<SeededJobBoard
     return id
   }
 
-  app.db.transaction(() => {
-    WORK_TYPES.forEach((w, i) => app.workTypes.add({ ...w, sort: i }))
-  })()
+  for (const [i, w] of WORK_TYPES.entries()) await app.workTypes.add({ ...w, sort: i })
 
   // The demo user's own posts, one in each state.
-  const demoOpen = addRecruitment(DEMO_USER_ID, '厦门市', TRADE.tiler)
-  const demoTopped = addRecruitment(DEMO_USER_ID, '厦门市', TRADE.plumber, { top: 1 })
-  const demoClosed = addRecruitment(DEMO_USER_ID, '泉州市', TRADE.painter, { status: 2 })
+  const demoOpen = await addRecruitment(DEMO_USER_ID, '厦门市', TRADE.tiler)
+  const demoTopped = await addRecruitment(DEMO_USER_ID, '厦门市', TRADE.plumber, { top: 1 })
+  const demoClosed = await addRecruitment(DEMO_USER_ID, '泉州市', TRADE.painter, { status: 2 })
   const demoFindjob = await addFindjob('厦门市', TRADE.plumber, 0, {}, DEMO_USER_ID)
 
   // Several posts of a few trades in 泉州市, so that city and trade together find more than one.
   let n = 0
   for (const trade of [TRADE.tiler, TRADE.plumber, TRADE.carpenter, TRADE.painter]) {
-    for (let k = 0; k < 3; k++) addRecruitment(employers[n++ % employers.length], '泉州市', trade, { top: k === 0 && trade === TRADE.tiler ? 1 : 0 })
+    for (let k = 0; k < 3; k++) await addRecruitment(employers[n++ % employers.length], '泉州市', trade, { top: k === 0 && trade === TRADE.tiler ? 1 : 0 })
   }
   let i = 1
   for (const trade of [TRADE.tiler, TRADE.plumber, TRADE.carpenter]) {
@@ -213,7 +211,7 @@ export async function seedJobBoard(app: FastifyInstance): Promise<SeededJobBoard
 
   // Spread over every city and trade; a few topped, a few closed.
   for (let j = 0; j < 54; j++) {
-    addRecruitment(employers[n++ % employers.length], CITIES[j % CITIES.length], WORK_TYPES[(j * 5) % WORK_TYPES.length].id, {
+    await addRecruitment(employers[n++ % employers.length], CITIES[j % CITIES.length], WORK_TYPES[(j * 5) % WORK_TYPES.length].id, {
       top: j % 8 === 3 ? 1 : 0,
       status: j % 11 === 7 ? 2 : 1,
     })

@@ -100,39 +100,37 @@ const LIKES: Array<[userId: number, item: number]> = [
 
 /** Fills an empty database with the demo content; a database that has users is left as it is. */
 export async function seed(app: FastifyInstance): Promise<boolean> {
-  if (app.users.count() > 0) return false
+  if ((await app.users.count()) > 0) return false
   // No seeded account has a password: a password written here would be a known credential.
   for (const u of USERS) await app.users.create(u)
-  app.db.transaction(() => {
-    BANNERS.forEach((b, i) => app.home.addBanner({ ...b, sort: i }))
-    CATEGORIES.forEach(([id, name], i) => app.home.addCategory({ id, name, iconUrl: m(`category/c${id}.png`), sort: i }))
-    GOODS.forEach((g, i) => app.home.addGoods({ ...g, popular: true, sort: i }))
-    // Newest first in the feed: item 1 is the latest, each next one seven hours older.
-    const start = Date.parse('2024-09-01T02:00:00Z')
-    const ids: number[] = []
-    FEED.forEach((item, i) => {
-      ids.push(
-        app.videos.create({
-          ownerUserId: item.owner,
-          videoType: item.videoType,
-          type: item.type,
-          sourceId: item.source ? ids[item.source - 1] : 0,
-          theme: item.theme,
-          content: item.content,
-          videoPath: item.media,
-          videoCover: item.cover ?? '',
-          city: item.city,
-          addressName: item.addressName,
-          likes: item.likes,
-          collects: item.collects ?? 0,
-          comments: item.comments ?? 0,
-          forwards: FEED.filter((f) => f.source === i + 1).length,
-          createdAt: new Date(start - i * 7 * 3600 * 1000).toISOString(),
-        }),
-      )
-    })
-    for (const [userId, item] of LIKES) app.videos.like(userId, ids[item - 1])
-  })()
+  for (const [i, b] of BANNERS.entries()) await app.home.addBanner({ ...b, sort: i })
+  for (const [i, [id, name]] of CATEGORIES.entries()) await app.home.addCategory({ id, name, iconUrl: m(`category/c${id}.png`), sort: i })
+  for (const [i, g] of GOODS.entries()) await app.home.addGoods({ ...g, popular: true, sort: i })
+  // Newest first in the feed: item 1 is the latest, each next one seven hours older.
+  const start = Date.parse('2024-09-01T02:00:00Z')
+  const ids: number[] = []
+  for (const [i, item] of FEED.entries()) {
+    ids.push(
+      await app.videos.create({
+        ownerUserId: item.owner,
+        videoType: item.videoType,
+        type: item.type,
+        sourceId: item.source ? ids[item.source - 1] : 0,
+        theme: item.theme,
+        content: item.content,
+        videoPath: item.media,
+        videoCover: item.cover ?? '',
+        city: item.city,
+        addressName: item.addressName,
+        likes: item.likes,
+        collects: item.collects ?? 0,
+        comments: item.comments ?? 0,
+        forwards: FEED.filter((f) => f.source === i + 1).length,
+        createdAt: new Date(start - i * 7 * 3600 * 1000).toISOString(),
+      }),
+    )
+  }
+  for (const [userId, item] of LIKES) await app.videos.like(userId, ids[item - 1])
   await seedJobBoard(app)
   return true
 }

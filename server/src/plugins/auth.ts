@@ -16,27 +16,27 @@ declare module 'fastify' {
     /** As `optionalUser`, but answers HTTP 401 with the envelope when nobody is signed in. */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** The caller, or null; for routes that answer a missing sign-in in their own way. */
-    userOf: (request: FastifyRequest) => User | null
+    userOf: (request: FastifyRequest) => Promise<User | null>
   }
 }
 
 export const authPlugin = shared(async (app) => {
   app.decorateRequest('user', null)
 
-  const userOf = (request: FastifyRequest): User | null => {
+  const userOf = async (request: FastifyRequest): Promise<User | null> => {
     const header = request.headers[TOKEN_HEADER]
     const token = typeof header === 'string' ? header.trim() : ''
     if (!token || token.length > 200) return null
-    const id = app.sessions.userIdOf(token)
-    return id === undefined ? null : (app.users.findById(id) ?? null)
+    const id = await app.sessions.userIdOf(token)
+    return id === undefined ? null : ((await app.users.findById(id)) ?? null)
   }
 
   app.decorate('userOf', userOf)
   app.decorate('optionalUser', async (request: FastifyRequest) => {
-    request.user = userOf(request)
+    request.user = await userOf(request)
   })
   app.decorate('requireUser', async (request: FastifyRequest) => {
-    request.user = userOf(request)
+    request.user = await userOf(request)
     if (!request.user) throw notSignedIn()
   })
 })

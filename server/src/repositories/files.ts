@@ -16,25 +16,26 @@ export interface StoredUpload {
 
 /** Records of the uploaded files: direct uploads by server-chosen name, storage objects by key. */
 export function filesRepository(db: Db) {
-  const addUpload = db.prepare('INSERT INTO uploads (user_id, name, mime, size) VALUES (?, ?, ?, ?)')
-  const upload = db.prepare('SELECT name, user_id AS userId, mime, size FROM uploads WHERE name = ?')
-  const addObject = db.prepare('INSERT OR IGNORE INTO oss_objects (key, mime, size, hash) VALUES (?, ?, ?, ?)')
-  const object = db.prepare('SELECT key, mime, size, hash FROM oss_objects WHERE key = ?')
-  const removeObject = db.prepare('DELETE FROM oss_objects WHERE key = ?')
-
   return {
-    addUpload(u: StoredUpload): void {
-      addUpload.run(u.userId, u.name, u.mime, u.size)
+    async addUpload(u: StoredUpload): Promise<void> {
+      await db.insertInto('uploads').values({ user_id: u.userId, name: u.name, mime: u.mime, size: u.size }).execute()
     },
-    findUpload: (name: string) => upload.get(name) as StoredUpload | undefined,
+    findUpload: (name: string): Promise<StoredUpload | undefined> =>
+      db.selectFrom('uploads').select(['name', 'user_id as userId', 'mime', 'size']).where('name', '=', name).executeTakeFirst(),
     /** Claims a key; false when it is taken, as the storage service refuses to overwrite. */
-    claimObject(o: StoredObject): boolean {
-      return addObject.run(o.key, o.mime, o.size, o.hash).changes === 1
+    async claimObject(o: StoredObject): Promise<boolean> {
+      const res = await db
+        .insertInto('oss_objects')
+        .values({ key: o.key, mime: o.mime, size: o.size, hash: o.hash })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .executeTakeFirst()
+      return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
     },
-    releaseObject(key: string): void {
-      removeObject.run(key)
+    async releaseObject(key: string): Promise<void> {
+      await db.deleteFrom('oss_objects').where('key', '=', key).execute()
     },
-    findObject: (key: string) => object.get(key) as StoredObject | undefined,
+    findObject: (key: string): Promise<StoredObject | undefined> =>
+      db.selectFrom('oss_objects').select(['key', 'mime', 'size', 'hash']).where('key', '=', key).executeTakeFirst(),
   }
 }
 export type FilesRepository = ReturnType<typeof filesRepository>

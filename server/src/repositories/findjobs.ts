@@ -1,5 +1,7 @@
+import { sql, type Kysely } from 'kysely'
 import type { Db } from '../plugins/db'
-import { BASE_COLUMNS, BOARD_ORDER, postActions, toPostBase, type PostBase, type PostBaseRow } from './recruitments'
+import type { Database } from '../db/schema'
+import { BASE_COLUMNS, boardOrder, boardWhere, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
 
 export interface FindjobCodes {
   proficiency: number
@@ -59,12 +61,6 @@ const toFindjob = (r: FindjobRow): Findjob => ({
   certificates: r.certificate ? r.certificate.split(',') : [],
 })
 
-const COLUMNS = `${BASE_COLUMNS}, p.proficiency, p.time_work, p.mode_work, p.do_work, p.composition, p.settlement,
-  p.introduce, p.certificate`
-const FROM = `FROM findjobs p JOIN work_types w ON w.id = p.work_type_id JOIN users u ON u.id = p.owner_user_id`
-const BOARD_WHERE = `WHERE p.status = 1 AND u.deleted = 0 AND (@workType IS NULL OR p.work_type_id = @workType)
-  AND (@city IS NULL OR p.city = @city) AND (@composition IS NULL OR p.composition = @composition)`
-
 export interface FindjobBoardFilter {
   page: number
   pageSize: number
@@ -73,14 +69,14 @@ export interface FindjobBoardFilter {
   composition: number | null
 }
 
-const row = (f: FindjobFields) => ({
+const columns = (f: FindjobFields) => ({
   contact: f.contact,
   phone: f.phone,
-  workTypeId: f.workTypeId,
+  work_type_id: f.workTypeId,
   proficiency: f.proficiency,
-  timeWork: f.timeWork,
-  modeWork: f.modeWork,
-  doWork: f.doWork,
+  time_work: f.timeWork,
+  mode_work: f.modeWork,
+  do_work: f.doWork,
   composition: f.composition,
   settlement: f.settlement,
   address: f.address,
@@ -91,58 +87,66 @@ const row = (f: FindjobFields) => ({
   certificate: f.certificates.join(','),
 })
 
+const EXTRA = ['proficiency', 'time_work', 'mode_work', 'do_work', 'composition', 'settlement'] as const
+
 export function findjobsRepository(db: Db) {
-  const page = db.prepare(`SELECT ${COLUMNS} ${FROM} ${BOARD_WHERE} ${BOARD_ORDER} LIMIT @limit OFFSET @offset`)
-  const total = db.prepare(`SELECT COUNT(*) ${FROM} ${BOARD_WHERE}`).pluck()
-  const byId = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE p.id = ?`)
-  const byOwner = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE p.owner_user_id = ?`)
-  // A second post of the same owner is ignored by the unique owner column and reported as not created.
-  const insert = db.prepare(
-    `INSERT INTO findjobs (owner_user_id, contact, phone, work_type_id, proficiency, time_work, mode_work, do_work,
-       composition, settlement, address, city, lat, lng, introduce, certificate, top, topped_at, status, views,
-       created_at, updated_at)
-     VALUES (@ownerUserId, @contact, @phone, @workTypeId, @proficiency, @timeWork, @modeWork, @doWork,
-       @composition, @settlement, @address, @city, @lat, @lng, @introduce, @certificate, @top,
-       CASE WHEN @top = 1 THEN @createdAt END, @status, @views, @createdAt, @createdAt)
-     ON CONFLICT (owner_user_id) DO NOTHING`,
-  )
-  const update = db.prepare(
-    `UPDATE findjobs SET contact = @contact, phone = @phone, work_type_id = @workTypeId, proficiency = @proficiency,
-       time_work = @timeWork, mode_work = @modeWork, do_work = @doWork, composition = @composition,
-       settlement = @settlement, address = @address, city = @city, lat = @lat, lng = @lng, introduce = @introduce,
-       certificate = @certificate, status = @status, updated_at = @now
-     WHERE id = @id AND owner_user_id = @ownerId`,
-  )
+  const findjobs = db as Kysely<Database>
+  const select = () =>
+    selectPosts(db, 'findjobs').select([
+      ...BASE_COLUMNS,
+      ...EXTRA.map((c) => sql<number>`p.${sql.raw(c)}`.as(c)),
+      sql<string>`p.introduce`.as('introduce'),
+      sql<string>`p.certificate`.as('certificate'),
+    ])
+  const board = <Q extends PostQuery>(f: FindjobBoardFilter, q: Q): Q =>
+    boardWhere(q, f).$if(f.composition !== null, (b) => b.where(sql.ref('p.composition'), '=', f.composition!)) as Q
 
   return {
     ...postActions(db, 'findjobs'),
-    list(f: FindjobBoardFilter): { list: Findjob[]; total: number } {
-      const where = { workType: f.workTypeId, city: f.city, composition: f.composition }
-      const rows = page.all({ ...where, limit: f.pageSize, offset: (f.page - 1) * f.pageSize }) as FindjobRow[]
-      return { list: rows.map(toFindjob), total: total.get(where) as number }
+    async list(f: FindjobBoardFilter): Promise<{ list: Findjob[]; total: number }> {
+      const [rows, total] = await Promise.all([
+        boardOrder(board(f, select())).limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute() as Promise<FindjobRow[]>,
+        board(f, selectPosts(db, 'findjobs')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { list: rows.map(toFindjob), total: Number(total.n) }
     },
-    findById(id: number): Findjob | undefined {
-      const r = byId.get(id) as FindjobRow | undefined
+    async findById(id: number): Promise<Findjob | undefined> {
+      const r = (await select().where('p.id', '=', id).executeTakeFirst()) as FindjobRow | undefined
       return r && toFindjob(r)
     },
-    byOwner(ownerId: number): Findjob | undefined {
-      const r = byOwner.get(ownerId) as FindjobRow | undefined
+    async byOwner(ownerId: number): Promise<Findjob | undefined> {
+      const r = (await select().where('p.owner_user_id', '=', ownerId).executeTakeFirst()) as FindjobRow | undefined
       return r && toFindjob(r)
     },
     /** Answers the new post's id, or undefined when the owner already has one. */
-    create(f: NewFindjob): number | undefined {
-      const info = insert.run({
-        ...row(f),
-        ownerUserId: f.ownerUserId,
-        top: f.top ?? 0,
-        status: f.status ?? 1,
-        views: f.views ?? 0,
-        createdAt: f.createdAt,
-      })
-      return info.changes === 1 ? Number(info.lastInsertRowid) : undefined
+    async create(f: NewFindjob): Promise<number | undefined> {
+      const top = f.top ?? 0
+      // A second post of the same owner is ignored by the unique owner column and reported as not created.
+      const row = await findjobs
+        .insertInto('findjobs')
+        .values({
+          ...columns(f),
+          owner_user_id: f.ownerUserId,
+          top,
+          topped_at: top === 1 ? f.createdAt : null,
+          status: f.status ?? 1,
+          views: f.views ?? 0,
+          created_at: f.createdAt,
+          updated_at: f.createdAt,
+        })
+        .onConflict((oc) => oc.column('owner_user_id').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      return row?.id
     },
-    update(id: number, ownerId: number, f: FindjobFields & { status: number }, now: string): boolean {
-      return update.run({ ...row(f), status: f.status, id, ownerId, now }).changes === 1
+    async update(id: number, ownerId: number, f: FindjobFields & { status: number }, now: string): Promise<boolean> {
+      const res = await findjobs
+        .updateTable('findjobs')
+        .set({ ...columns(f), status: f.status, updated_at: now })
+        .where('id', '=', id)
+        .where('owner_user_id', '=', ownerId)
+        .executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
     },
   }
 }

@@ -19,43 +19,41 @@ export interface NewGoods {
 }
 
 export function homeRepository(db: Db) {
-  const banners = db.prepare('SELECT url, back_url AS backUrl, colour FROM banners ORDER BY sort, id')
-  const categories = db.prepare(
-    'SELECT id, name, icon_url AS iconUrl FROM categories WHERE parent_id = ? ORDER BY sort, id',
-  )
-  const popular = db.prepare(
-    `SELECT id, name, brief, img_url AS imgUrl, start_price AS startPrice, detail
-     FROM goods WHERE popular = 1 ORDER BY sort, id LIMIT ?`,
-  )
-  const addBanner = db.prepare('INSERT INTO banners (url, back_url, colour, sort) VALUES (?, ?, ?, ?)')
-  const addCategory = db.prepare('INSERT INTO categories (id, parent_id, name, icon_url, sort) VALUES (?, ?, ?, ?, ?)')
-  const addGoods = db.prepare(
-    `INSERT INTO goods (id, category_id, name, brief, img_url, start_price, detail, popular, sort)
-     VALUES (@id, @categoryId, @name, @brief, @imgUrl, @startPrice, @detail, @popular, @sort)`,
-  )
-
   return {
-    banners: () => banners.all() as BannerRow[],
-    firstLevelCategories: () => categories.all(0) as CategoryRow[],
-    popularGoods: (limit = 10) => popular.all(limit) as GoodsRow[],
-    addBanner(b: NewBanner) {
-      addBanner.run(b.url, b.backUrl, b.colour, b.sort ?? 0)
+    banners: (): Promise<BannerRow[]> =>
+      db.selectFrom('banners').select(['url', 'back_url as backUrl', 'colour']).orderBy('sort').orderBy('id').execute(),
+    firstLevelCategories: (): Promise<CategoryRow[]> =>
+      db.selectFrom('categories').select(['id', 'name', 'icon_url as iconUrl']).where('parent_id', '=', 0).orderBy('sort').orderBy('id').execute(),
+    popularGoods: (limit = 10): Promise<GoodsRow[]> =>
+      db
+        .selectFrom('goods')
+        .select(['id', 'name', 'brief', 'img_url as imgUrl', 'start_price as startPrice', 'detail'])
+        .where('popular', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+    async addBanner(b: NewBanner): Promise<void> {
+      await db.insertInto('banners').values({ url: b.url, back_url: b.backUrl, colour: b.colour, sort: b.sort ?? 0 }).execute()
     },
-    addCategory(c: NewCategory) {
-      addCategory.run(c.id, c.parentId ?? 0, c.name, c.iconUrl, c.sort ?? 0)
+    async addCategory(c: NewCategory): Promise<void> {
+      await db.insertInto('categories').values({ id: c.id, parent_id: c.parentId ?? 0, name: c.name, icon_url: c.iconUrl, sort: c.sort ?? 0 }).execute()
     },
-    addGoods(g: NewGoods) {
-      addGoods.run({
-        id: g.id,
-        categoryId: g.categoryId ?? null,
-        name: g.name,
-        brief: g.brief ?? '',
-        imgUrl: g.imgUrl ?? '',
-        startPrice: g.startPrice ?? 0,
-        detail: g.detail ?? '',
-        popular: g.popular ? 1 : 0,
-        sort: g.sort ?? 0,
-      })
+    async addGoods(g: NewGoods): Promise<void> {
+      await db
+        .insertInto('goods')
+        .values({
+          id: g.id,
+          category_id: g.categoryId ?? null,
+          name: g.name,
+          brief: g.brief ?? '',
+          img_url: g.imgUrl ?? '',
+          start_price: g.startPrice ?? 0,
+          detail: g.detail ?? '',
+          popular: g.popular ? 1 : 0,
+          sort: g.sort ?? 0,
+        })
+        .execute()
     },
   }
 }

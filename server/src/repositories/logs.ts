@@ -10,20 +10,23 @@ export interface LogEntry {
 }
 
 export function logsRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO logs (user_id, username, message, truncated) VALUES (?, ?, ?, ?)')
-  const recent = db.prepare(
-    `SELECT id, user_id AS userId, username, message, truncated, created_at AS createdAt
-     FROM logs ORDER BY id DESC LIMIT ?`,
-  )
   return {
-    add(entry: { userId: number | null; username: string; message: string; truncated: boolean }): number {
-      return Number(insert.run(entry.userId, entry.username, entry.message, entry.truncated ? 1 : 0).lastInsertRowid)
+    async add(entry: { userId: number | null; username: string; message: string; truncated: boolean }): Promise<number> {
+      const { id } = await db
+        .insertInto('logs')
+        .values({ user_id: entry.userId, username: entry.username, message: entry.message, truncated: entry.truncated ? 1 : 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
     },
-    recent(limit = 50): LogEntry[] {
-      return (recent.all(limit) as Array<Omit<LogEntry, 'truncated'> & { truncated: number }>).map((r) => ({
-        ...r,
-        truncated: r.truncated === 1,
-      }))
+    async recent(limit = 50): Promise<LogEntry[]> {
+      const rows = await db
+        .selectFrom('logs')
+        .select(['id', 'user_id as userId', 'username', 'message', 'truncated', 'created_at as createdAt'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({ ...r, truncated: r.truncated === 1 }))
     },
   }
 }

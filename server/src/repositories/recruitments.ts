@@ -1,4 +1,6 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../plugins/db'
+import type { Database, PostColumns } from '../db/schema'
 import type { WorkType } from './worktypes'
 
 /** Tables of the job board's two kinds of post; the actions below work on either. */
@@ -26,6 +28,17 @@ export interface PostBase {
   views: number
   createdAt: string
 }
+
+/** The two kinds seen through the columns they share. */
+type PostsDb = Pick<Database, 'users' | 'work_types'> & { p: PostColumns }
+export type PostQuery = SelectQueryBuilder<PostsDb & { w: Database['work_types']; u: Database['users'] }, 'p' | 'w' | 'u', any>
+
+/** The select list shared by both kinds; `p` is the post, `w` its work type, `u` its owner. */
+export const BASE_COLUMNS = [
+  'p.id', 'p.owner_user_id', 'u.avatar as owner_avatar', 'p.contact', 'p.phone', 'p.work_type_id',
+  'w.name as work_type_name', 'w.note as work_type_note', 'p.address', 'p.city', 'p.lat', 'p.lng',
+  'p.top', 'p.status', 'p.views', 'p.created_at',
+] as const
 
 export interface PostBaseRow {
   id: number
@@ -63,66 +76,93 @@ export const toPostBase = (r: PostBaseRow): PostBase => ({
   createdAt: r.created_at,
 })
 
-/** The select list shared by both kinds; `p` is the post, `w` its work type, `u` its owner. */
-export const BASE_COLUMNS = `p.id, p.owner_user_id, u.avatar AS owner_avatar, p.contact, p.phone,
-  p.work_type_id, w.name AS work_type_name, w.note AS work_type_note, p.address, p.city, p.lat, p.lng,
-  p.top, p.status, p.views, p.created_at`
+/**
+ * A post with its work type and owner joined. The table is one of two constants, never outside input;
+ * both share the columns that the joins and the board order name.
+ */
+export function selectPosts(db: Db, table: PostTable) {
+  const posts = db as unknown as Kysely<PostsDb & Record<PostTable, PostColumns>>
+  return posts
+    .selectFrom(`${table} as p` as 'p')
+    .innerJoin('work_types as w', 'w.id', 'p.work_type_id')
+    .innerJoin('users as u', 'u.id', 'p.owner_user_id')
+}
 
 /** Topped posts first (the latest topped first), then the newest. */
-export const BOARD_ORDER = 'ORDER BY p.top DESC, p.topped_at DESC, p.created_at DESC, p.id DESC'
+export const boardOrder = <Q extends PostQuery>(q: Q) =>
+  q.orderBy('p.top', 'desc').orderBy('p.topped_at', 'desc').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc') as Q
+
+/** Thrown inside a top's transaction to roll back the flag when the points were not there. */
+class NoPoints extends Error {}
 
 /**
- * Top, close, reopen and the view counter, shared by both kinds. The table name is one of two constants,
- * never outside input. Topping charges the owner's points and sets the flag in one transaction.
+ * Top, close, reopen and the view counter, shared by both kinds. Topping sets the flag and charges the
+ * owner's points in one transaction, each by a conditional update, so that concurrent tops can neither
+ * spend points twice nor spend more than the balance.
  */
 export function postActions(db: Db, table: PostTable) {
-  const owner = db.prepare(`SELECT owner_user_id, status, top FROM ${table} WHERE id = ?`)
-  const charge = db.prepare('UPDATE users SET points = points - @cost WHERE id = @userId AND deleted = 0 AND points >= @cost')
-  const pointsOf = db.prepare('SELECT points FROM users WHERE id = ?').pluck()
-  const setTop = db.prepare(
-    `UPDATE ${table} SET top = 1, topped_at = @now, updated_at = @now
-     WHERE id = @id AND owner_user_id = @userId AND status = 1 AND top = 0`,
-  )
-  const setStatus = db.prepare(`UPDATE ${table} SET status = @status, updated_at = @now WHERE id = @id AND owner_user_id = @userId`)
-  const bumpViews = db.prepare(`UPDATE ${table} SET views = views + 1 WHERE id = ?`)
-  const viewsOf = db.prepare(`SELECT views FROM ${table} WHERE id = ?`).pluck()
-
-  type OwnerRow = { owner_user_id: number; status: number; top: number }
-  const check = (id: number, userId: number): PostActionResult & { row?: OwnerRow } => {
-    const row = owner.get(id) as OwnerRow | undefined
+  const posts = db as unknown as Kysely<Pick<Database, 'users'> & Record<'p', PostColumns>>
+  const t = table as 'p'
+  const ownerRow = (conn: Kysely<Pick<Database, 'users'> & Record<'p', PostColumns>>, id: number) =>
+    conn.selectFrom(t).select(['owner_user_id', 'status', 'top']).where('id', '=', id).executeTakeFirst()
+  const check = async (id: number, userId: number): Promise<PostActionResult> => {
+    const row = await ownerRow(posts, id)
     if (!row) return { ok: false, reason: 'missing' }
     if (row.owner_user_id !== userId) return { ok: false, reason: 'not-owner' }
-    return { ok: true, row }
+    return { ok: true }
   }
 
   return {
     /** The post's owner, or undefined for an unknown id. */
-    ownerOf(id: number): number | undefined {
-      return (owner.get(id) as OwnerRow | undefined)?.owner_user_id
+    async ownerOf(id: number): Promise<number | undefined> {
+      return (await ownerRow(posts, id))?.owner_user_id
     },
-    settop: db.transaction((id: number, userId: number, cost: number, now: string): PostActionResult => {
-      const found = check(id, userId)
+    async settop(id: number, userId: number, cost: number, now: string): Promise<PostActionResult> {
+      try {
+        return await posts.transaction().execute(async (trx) => {
+          const flagged = await trx
+            .updateTable(t)
+            .set({ top: 1, topped_at: now, updated_at: now })
+            .where('id', '=', id)
+            .where('owner_user_id', '=', userId)
+            .where('status', '=', 1)
+            .where('top', '=', 0)
+            .executeTakeFirst()
+          if (Number(flagged.numUpdatedRows) !== 1) {
+            const row = await ownerRow(trx, id)
+            if (!row) return { ok: false, reason: 'missing' } as const
+            if (row.owner_user_id !== userId) return { ok: false, reason: 'not-owner' } as const
+            return { ok: false, reason: row.status !== 1 ? 'closed' : 'topped' } as const
+          }
+          const charged = await trx
+            .updateTable('users')
+            .set({ points: sql`points - ${cost}` })
+            .where('id', '=', userId)
+            .where('deleted', '=', 0)
+            .where('points', '>=', cost)
+            .executeTakeFirst()
+          if (Number(charged.numUpdatedRows) !== 1) throw new NoPoints()
+          const { points } = await trx.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()
+          return { ok: true, points }
+        })
+      } catch (err) {
+        if (err instanceof NoPoints) return { ok: false, reason: 'points' }
+        throw err
+      }
+    },
+    async setStatus(id: number, userId: number, status: 1 | 2, now: string): Promise<PostActionResult> {
+      const found = await check(id, userId)
       if (!found.ok) return found
-      if (found.row!.status !== 1) return { ok: false, reason: 'closed' }
-      if (found.row!.top === 1) return { ok: false, reason: 'topped' }
-      if (charge.run({ userId, cost }).changes !== 1) return { ok: false, reason: 'points' }
-      // Checked above inside the same transaction, so the flag is set whenever the points were taken.
-      setTop.run({ id, userId, now })
-      return { ok: true, points: pointsOf.get(userId) as number }
-    }),
-    setStatus(id: number, userId: number, status: 1 | 2, now: string): PostActionResult {
-      const found = check(id, userId)
-      if (!found.ok) return found
-      setStatus.run({ id, userId, status, now })
+      await posts.updateTable(t).set({ status, updated_at: now }).where('id', '=', id).where('owner_user_id', '=', userId).execute()
       return { ok: true }
     },
     /** Adds one visit; answers the new count, or undefined for an unknown id. */
-    countView(id: number): number | undefined {
-      if (bumpViews.run(id).changes !== 1) return undefined
-      return viewsOf.get(id) as number
+    async countView(id: number): Promise<number | undefined> {
+      const row = await posts.updateTable(t).set({ views: sql`views + 1` }).where('id', '=', id).returning('views').executeTakeFirst()
+      return row?.views
     },
-    views(id: number): number | undefined {
-      return viewsOf.get(id) as number | undefined
+    async views(id: number): Promise<number | undefined> {
+      return (await posts.selectFrom(t).select('views').where('id', '=', id).executeTakeFirst())?.views
     },
   }
 }
@@ -150,14 +190,6 @@ export interface NewRecruitment extends RecruitmentFields {
   createdAt: string
 }
 
-type RecruitmentRow = PostBaseRow & { details: string }
-
-const toRecruitment = (r: RecruitmentRow): Recruitment => ({ ...toPostBase(r), details: r.details })
-
-const FROM = `FROM recruitments p JOIN work_types w ON w.id = p.work_type_id JOIN users u ON u.id = p.owner_user_id`
-// A null filter matches every post, so one statement serves every combination of filters.
-const BOARD_WHERE = `WHERE p.status = 1 AND u.deleted = 0 AND (@workType IS NULL OR p.work_type_id = @workType) AND (@city IS NULL OR p.city = @city)`
-
 export interface BoardFilter {
   page: number
   pageSize: number
@@ -165,45 +197,87 @@ export interface BoardFilter {
   city: string | null
 }
 
+/** The open posts of live accounts, narrowed by the filters that are set. */
+export function boardWhere<Q extends PostQuery>(q: Q, f: { workTypeId: number | null; city: string | null }): Q {
+  return q
+    .where('p.status', '=', 1)
+    .where('u.deleted', '=', 0)
+    .$if(f.workTypeId !== null, (b) => b.where('p.work_type_id', '=', f.workTypeId!))
+    .$if(f.city !== null, (b) => b.where('p.city', '=', f.city!)) as Q
+}
+
 export function recruitmentsRepository(db: Db) {
-  const page = db.prepare(`SELECT ${BASE_COLUMNS}, p.details ${FROM} ${BOARD_WHERE} ${BOARD_ORDER} LIMIT @limit OFFSET @offset`)
-  const total = db.prepare(`SELECT COUNT(*) ${FROM} ${BOARD_WHERE}`).pluck()
-  const byId = db.prepare(`SELECT ${BASE_COLUMNS}, p.details ${FROM} WHERE p.id = ?`)
-  const mine = db.prepare(`SELECT ${BASE_COLUMNS}, p.details ${FROM} WHERE p.owner_user_id = @ownerId AND (@status IS NULL OR p.status = @status) ${BOARD_ORDER}`)
-  const insert = db.prepare(
-    `INSERT INTO recruitments (owner_user_id, contact, phone, work_type_id, address, city, lat, lng, details,
-       top, topped_at, status, views, created_at, updated_at)
-     VALUES (@ownerUserId, @contact, @phone, @workTypeId, @address, @city, @lat, @lng, @details,
-       @top, CASE WHEN @top = 1 THEN @createdAt END, @status, @views, @createdAt, @createdAt)`,
-  )
-  const update = db.prepare(
-    `UPDATE recruitments SET contact = @contact, phone = @phone, work_type_id = @workTypeId, address = @address,
-       city = @city, lat = @lat, lng = @lng, details = @details, status = @status, updated_at = @now
-     WHERE id = @id AND owner_user_id = @ownerId`,
-  )
+  const recruitments = db as Kysely<Database>
+  const select = () => selectPosts(db, 'recruitments').select([...BASE_COLUMNS, sql<string>`p.details`.as('details')])
+  const toRecruitment = (r: PostBaseRow & { details: string }): Recruitment => ({ ...toPostBase(r), details: r.details })
 
   return {
     ...postActions(db, 'recruitments'),
-    list(f: BoardFilter): { list: Recruitment[]; total: number } {
-      const where = { workType: f.workTypeId, city: f.city }
-      const rows = page.all({ ...where, limit: f.pageSize, offset: (f.page - 1) * f.pageSize }) as RecruitmentRow[]
-      return { list: rows.map(toRecruitment), total: total.get(where) as number }
+    async list(f: BoardFilter): Promise<{ list: Recruitment[]; total: number }> {
+      const [rows, total] = await Promise.all([
+        boardOrder(boardWhere(select(), f)).limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
+        boardWhere(selectPosts(db, 'recruitments'), f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { list: rows.map(toRecruitment), total: Number(total.n) }
     },
-    findById(id: number): Recruitment | undefined {
-      const row = byId.get(id) as RecruitmentRow | undefined
+    async findById(id: number): Promise<Recruitment | undefined> {
+      const row = await select().where('p.id', '=', id).executeTakeFirst()
       return row && toRecruitment(row)
     },
     /** The owner's posts; status null for all of them. */
-    mine(ownerId: number, status: number | null): Recruitment[] {
-      return (mine.all({ ownerId, status }) as RecruitmentRow[]).map(toRecruitment)
+    async mine(ownerId: number, status: number | null): Promise<Recruitment[]> {
+      const rows = await boardOrder(
+        select()
+          .where('p.owner_user_id', '=', ownerId)
+          .$if(status !== null, (q) => q.where('p.status', '=', status!)),
+      ).execute()
+      return rows.map(toRecruitment)
     },
-    create(r: NewRecruitment): number {
-      const info = insert.run({ ...r, top: r.top ?? 0, status: r.status ?? 1, views: r.views ?? 0 })
-      return Number(info.lastInsertRowid)
+    async create(r: NewRecruitment): Promise<number> {
+      const top = r.top ?? 0
+      const { id } = await recruitments
+        .insertInto('recruitments')
+        .values({
+          owner_user_id: r.ownerUserId,
+          contact: r.contact,
+          phone: r.phone,
+          work_type_id: r.workTypeId,
+          address: r.address,
+          city: r.city,
+          lat: r.lat,
+          lng: r.lng,
+          details: r.details,
+          top,
+          topped_at: top === 1 ? r.createdAt : null,
+          status: r.status ?? 1,
+          views: r.views ?? 0,
+          created_at: r.createdAt,
+          updated_at: r.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
     },
     /** Writes every field of the owner's post; answers false when it is not theirs. */
-    update(id: number, ownerId: number, r: RecruitmentFields & { status: number }, now: string): boolean {
-      return update.run({ ...r, id, ownerId, now }).changes === 1
+    async update(id: number, ownerId: number, r: RecruitmentFields & { status: number }, now: string): Promise<boolean> {
+      const res = await recruitments
+        .updateTable('recruitments')
+        .set({
+          contact: r.contact,
+          phone: r.phone,
+          work_type_id: r.workTypeId,
+          address: r.address,
+          city: r.city,
+          lat: r.lat,
+          lng: r.lng,
+          details: r.details,
+          status: r.status,
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .where('owner_user_id', '=', ownerId)
+        .executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
     },
   }
 }

@@ -10,42 +10,42 @@ export interface Session {
   expiresAt: number
 }
 
+/** Sessions live in the database only, so that any instance of the service accepts any token. */
 export function sessionsRepository(db: Db, opts: { ttlSeconds: number; now: () => number }) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-  const userOf = db.prepare(
-    `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted = 0`,
-  ).pluck()
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  const removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
-  const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
-
   return {
     /** Starts a session; `ttlSeconds` overrides the configured lifetime. */
-    issue(userId: number, options: { ttlSeconds?: number } = {}): Session {
+    async issue(userId: number, options: { ttlSeconds?: number } = {}): Promise<Session> {
       const token = randomBytes(32).toString('base64url')
       const expiresAt = opts.now() + (options.ttlSeconds ?? opts.ttlSeconds) * 1000
-      insert.run(hashToken(token), userId, expiresAt)
+      await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, expires_at: expiresAt }).execute()
       return { token, userId, expiresAt }
     },
     /** The user id of a live session, or undefined for an unknown, expired or cancelled one. */
-    userIdOf(token: string): number | undefined {
+    async userIdOf(token: string): Promise<number | undefined> {
       if (!token) return undefined
-      return userOf.get(hashToken(token), opts.now()) as number | undefined
+      const row = await db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select('s.user_id')
+        .where('s.token_hash', '=', hashToken(token))
+        .where('s.expires_at', '>', opts.now())
+        .where('u.deleted', '=', 0)
+        .executeTakeFirst()
+      return row?.user_id
     },
-    revoke(token: string): void {
-      remove.run(hashToken(token))
+    async revoke(token: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
     },
-    revokeAll(userId: number): void {
-      removeAll.run(userId)
+    async revokeAll(userId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
     },
     /** Ends every session of the user but the one given, e.g. after a password change. */
-    revokeAllExcept(userId: number, keepToken: string): void {
-      removeOthers.run(userId, hashToken(keepToken))
+    async revokeAllExcept(userId: number, keepToken: string): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', hashToken(keepToken)).execute()
     },
-    purgeExpired(): number {
-      return purge.run(opts.now()).changes
+    async purgeExpired(): Promise<number> {
+      const res = await db.deleteFrom('sessions').where('expires_at', '<=', opts.now()).executeTakeFirst()
+      return Number(res.numDeletedRows)
     },
   }
 }

@@ -1,4 +1,7 @@
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../plugins/db'
+import type { Database, Row } from '../db/schema'
+import { advanceSerial, isUniqueViolation } from '../db/sql'
 import { hashPassword } from '../passwords'
 
 export interface User {
@@ -27,17 +30,9 @@ export interface Identity {
   subject: string
 }
 
-interface UserRow {
-  id: number
-  nickname: string
-  avatar: string
-  phone: string | null
-  points: number
-  law_accepted: number
-  created_at: string
-}
+const COLUMNS = ['id', 'nickname', 'avatar', 'phone', 'points', 'law_accepted', 'created_at'] as const
 
-const toUser = (row: UserRow): User => ({
+const toUser = (row: Pick<Row<'users'>, (typeof COLUMNS)[number]>): User => ({
   id: row.id,
   nickname: row.nickname,
   avatar: row.avatar,
@@ -47,175 +42,240 @@ const toUser = (row: UserRow): User => ({
   createdAt: row.created_at,
 })
 
-const COLUMNS = 'id, nickname, avatar, phone, points, law_accepted, created_at'
+type Users = ExpressionBuilder<Database, 'users'>
+// A cancelled account stays (deleted = 1, deactivated_at set) with its phone number, password and
+// identities until the cooling-off period ends; `since` is the earliest cancellation still inside it.
+const recoverable = (since: number | null) => (eb: Users) =>
+  eb.or([eb('deleted', '=', 0), eb.and([eb('deactivated_at', 'is not', null), eb('deactivated_at', '>', since)])])
+// Past the period the number and password are let go, so the number can be bound again and the old
+// password signs nobody in.
+const gone = (since: number) => (eb: Users) =>
+  eb.and([eb('deleted', '=', 1), eb('deactivated_at', 'is not', null), eb('deactivated_at', '<=', since)])
+
+/** Thrown inside a transaction to roll it back when a concurrent sign-in linked the identity first. */
+class LostRace extends Error {}
 
 export function usersRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO users (id, nickname, avatar, phone, points, password_hash)
-     VALUES (@id, @nickname, @avatar, @phone, @points, @password_hash)`,
-  )
-  const byId = db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ? AND deleted = 0`)
-  // A cancelled account stays (deleted = 1, deactivated_at set) with its phone number, password and
-  // identities until the cooling-off period ends; `since` is the earliest cancellation still inside it.
-  const RECOVERABLE = '(deleted = 0 OR (deactivated_at IS NOT NULL AND deactivated_at > @since))'
-  const linkOf = db.prepare(
-    `SELECT i.user_id AS id, u.deleted, u.deactivated_at FROM user_identities i JOIN users u ON u.id = i.user_id
-     WHERE i.provider = ? AND i.subject = ?`,
-  )
-  const insertIdentity = db.prepare('INSERT INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)')
-  const removeIdentity = db.prepare('DELETE FROM user_identities WHERE provider = ? AND subject = ?')
-  const passwordHashByPhone = db.prepare(`SELECT id, password_hash, deleted FROM users WHERE phone = @phone AND ${RECOVERABLE}`)
-  const passwordHashById = db.prepare('SELECT password_hash FROM users WHERE id = ? AND deleted = 0').pluck()
-  const otherWithPhone = db.prepare(`SELECT id FROM users WHERE phone = @phone AND id <> @id AND ${RECOVERABLE}`).pluck()
-  const setPhonePassword = db.prepare('UPDATE users SET phone = ?, password_hash = ? WHERE id = ? AND deleted = 0')
-  const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ? AND deleted = 0')
-  const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ? AND deleted = 0')
-  const setLaw = db.prepare('UPDATE users SET law_accepted = 1 WHERE id = ? AND deleted = 0')
-  // The row keeps everything for the cooling-off period; the works and records that point at it stay too.
-  const deactivate = db.prepare('UPDATE users SET deleted = 1, deactivated_at = ? WHERE id = ? AND deleted = 0')
-  const reactivate = db.prepare(
-    'UPDATE users SET deleted = 0, deactivated_at = NULL WHERE id = ? AND deleted = 1 AND deactivated_at IS NOT NULL AND deactivated_at > ?',
-  )
-  // Past the period the number and password are let go, so the number can be bound again and the old
-  // password signs nobody in.
-  const GONE = 'deleted = 1 AND deactivated_at IS NOT NULL AND deactivated_at <= @since'
-  const releasePhone = db.prepare(`UPDATE users SET phone = NULL, password_hash = NULL WHERE phone = @phone AND ${GONE}`)
-  const releaseAllPhones = db.prepare(
-    `UPDATE users SET phone = NULL, password_hash = NULL WHERE ${GONE} AND (phone IS NOT NULL OR password_hash IS NOT NULL)`,
-  )
-  const releaseAllIdentities = db.prepare(`DELETE FROM user_identities WHERE user_id IN (SELECT id FROM users WHERE ${GONE})`)
-  const insertClaim = db.prepare('INSERT OR IGNORE INTO point_claims (user_id, day, points, claimed_at) VALUES (?, ?, ?, ?)')
-  const addPoints = db.prepare('UPDATE users SET points = points + ? WHERE id = ?')
-  const claimedOn = db.prepare('SELECT COALESCE(SUM(points), 0) FROM point_claims WHERE user_id = ? AND day = ?').pluck()
-  const pointsOf = db.prepare('SELECT points FROM users WHERE id = ?').pluck()
-  const insertFailure = db.prepare('INSERT INTO sign_in_failures (phone, at) VALUES (?, ?)')
-  const purgeFailures = db.prepare('DELETE FROM sign_in_failures WHERE at <= ?')
-  const countFailures = db.prepare('SELECT COUNT(*) FROM sign_in_failures WHERE phone = ? AND at > ?').pluck()
-  const clearFailures = db.prepare('DELETE FROM sign_in_failures WHERE phone = ?')
-  const count = db.prepare('SELECT COUNT(*) FROM users').pluck()
-
-  const findById = (id: number): User | undefined => {
-    const row = byId.get(id) as UserRow | undefined
+  const findById = async (id: number, conn: Db = db): Promise<User | undefined> => {
+    const row = await conn.selectFrom('users').select(COLUMNS).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
     return row && toUser(row)
   }
+  const reactivate = async (conn: Db, id: number, since: number) => {
+    const res = await conn
+      .updateTable('users')
+      .set({ deleted: 0, deactivated_at: null })
+      .where('id', '=', id)
+      .where('deleted', '=', 1)
+      .where('deactivated_at', 'is not', null)
+      .where('deactivated_at', '>', since)
+      .executeTakeFirst()
+    return Number(res.numUpdatedRows) === 1
+  }
+
+  const linkOrCreate = (identity: Identity, profile: { nickname: string; avatar: string }, since: number) =>
+    db.transaction().execute(async (trx) => {
+      const link = await trx
+        .selectFrom('user_identities as i')
+        .innerJoin('users as u', 'u.id', 'i.user_id')
+        .select(['i.user_id as id', 'u.deleted', 'u.deactivated_at'])
+        .where('i.provider', '=', identity.provider)
+        .where('i.subject', '=', identity.subject)
+        .executeTakeFirst()
+      if (link && link.deleted === 0) return { user: (await findById(link.id, trx))!, created: false, reactivated: false }
+      if (link && (await reactivate(trx, link.id, since))) {
+        return { user: (await findById(link.id, trx))!, created: false, reactivated: true }
+      }
+      if (link) {
+        await trx.deleteFrom('user_identities').where('provider', '=', identity.provider).where('subject', '=', identity.subject).execute()
+      }
+      const { id } = await trx
+        .insertInto('users')
+        .values({ nickname: profile.nickname, avatar: profile.avatar, phone: null, password_hash: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const linked = await trx
+        .insertInto('user_identities')
+        .values({ provider: identity.provider, subject: identity.subject, user_id: id })
+        .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
+        .executeTakeFirst()
+      if (Number(linked.numInsertedOrUpdatedRows ?? 0) !== 1) throw new LostRace()
+      return { user: (await findById(id, trx))!, created: true, reactivated: false }
+    })
 
   return {
     async create(user: NewUser): Promise<User> {
       const password_hash = user.password === undefined ? null : await hashPassword(user.password)
-      const info = insert.run({
-        id: user.id ?? null,
-        nickname: user.nickname,
-        avatar: user.avatar ?? '',
-        phone: user.phone ?? null,
-        points: user.points ?? 0,
-        password_hash,
-      })
-      return findById(Number(info.lastInsertRowid)) as User
+      const { id } = await db
+        .insertInto('users')
+        .values({
+          ...(user.id === undefined ? {} : { id: user.id }),
+          nickname: user.nickname,
+          avatar: user.avatar ?? '',
+          phone: user.phone ?? null,
+          points: user.points ?? 0,
+          password_hash,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (user.id !== undefined) await advanceSerial(db, 'users')
+      return (await findById(id))!
     },
-    findById,
+    findById: (id: number) => findById(id),
     /**
-     * The account of an identity, or a new one linked to it; one transaction, so two sign-ins make one
-     * account. An account cancelled after `since` is reactivated; one cancelled earlier is gone, and the
+     * The account of an identity, or a new one linked to it, in one transaction; two sign-ins at once make
+     * one account. An account cancelled after `since` is reactivated; one cancelled earlier is gone, and the
      * identity starts a new account.
      */
-    findOrCreateByIdentity(
+    async findOrCreateByIdentity(
       identity: Identity,
       profile: { nickname: string; avatar: string },
       since: number,
-    ): { user: User; created: boolean; reactivated: boolean } {
-      return db.transaction(() => {
-        const link = linkOf.get(identity.provider, identity.subject) as
-          | { id: number; deleted: number; deactivated_at: number | null }
-          | undefined
-        if (link && link.deleted === 0) return { user: findById(link.id) as User, created: false, reactivated: false }
-        if (link && reactivate.run(link.id, since).changes === 1) {
-          return { user: findById(link.id) as User, created: false, reactivated: true }
-        }
-        if (link) removeIdentity.run(identity.provider, identity.subject)
-        const info = insert.run({ id: null, nickname: profile.nickname, avatar: profile.avatar, phone: null, points: 0, password_hash: null })
-        const id = Number(info.lastInsertRowid)
-        insertIdentity.run(identity.provider, identity.subject, id)
-        return { user: findById(id) as User, created: true, reactivated: false }
-      }).immediate()
+    ): Promise<{ user: User; created: boolean; reactivated: boolean }> {
+      try {
+        return await linkOrCreate(identity, profile, since)
+      } catch (err) {
+        // The other sign-in's account stands; this one's was rolled back.
+        if (err instanceof LostRace || isUniqueViolation(err)) return linkOrCreate(identity, profile, since)
+        throw err
+      }
     },
     /**
      * For sign-in by phone: the stored hash, never sent anywhere. Also finds an account cancelled after
      * `since` (`cancelled` true), which a right password brings back; without `since`, live accounts only.
      */
-    passwordHashByPhone(phone: string, since?: number): { id: number; passwordHash: string | null; cancelled: boolean } | undefined {
-      const row = passwordHashByPhone.get({ phone, since: since ?? null }) as { id: number; password_hash: string | null; deleted: number } | undefined
+    async passwordHashByPhone(phone: string, since?: number): Promise<{ id: number; passwordHash: string | null; cancelled: boolean } | undefined> {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash', 'deleted'])
+        .where('phone', '=', phone)
+        .where(recoverable(since ?? null))
+        .executeTakeFirst()
       return row && { id: row.id, passwordHash: row.password_hash, cancelled: row.deleted === 1 }
     },
-    passwordHashOf(id: number): string | null {
-      return (passwordHashById.get(id) as string | null | undefined) ?? null
+    async passwordHashOf(id: number): Promise<string | null> {
+      const row = await db.selectFrom('users').select('password_hash').where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+      return row?.password_hash ?? null
     },
     /** Whether an account other than `exceptId` holds the phone number: a live one, or one cancelled after `since`. */
-    phoneTaken(phone: string, exceptId: number, since: number): boolean {
-      return otherWithPhone.get({ phone, id: exceptId, since }) !== undefined
+    async phoneTaken(phone: string, exceptId: number, since: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('id', '<>', exceptId)
+        .where(recoverable(since))
+        .executeTakeFirst()
+      return row !== undefined
     },
     /**
      * Binds the phone number and stores the password hash, first taking the number from an account whose
      * cooling-off period (cancelled by `since`) is over; false when another account holds the number.
      */
-    setPhoneAndPassword(id: number, phone: string, passwordHash: string, since: number): boolean {
+    async setPhoneAndPassword(id: number, phone: string, passwordHash: string, since: number): Promise<boolean> {
       try {
-        return db.transaction(() => {
-          releasePhone.run({ phone, since })
-          return setPhonePassword.run(phone, passwordHash, id).changes === 1
-        }).immediate()
+        return await db.transaction().execute(async (trx) => {
+          await trx.updateTable('users').set({ phone: null, password_hash: null }).where('phone', '=', phone).where(gone(since)).execute()
+          const res = await trx
+            .updateTable('users')
+            .set({ phone, password_hash: passwordHash })
+            .where('id', '=', id)
+            .where('deleted', '=', 0)
+            .executeTakeFirst()
+          return Number(res.numUpdatedRows) === 1
+        })
       } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
+        if (isUniqueViolation(err)) return false
         throw err
       }
     },
-    setAvatar(id: number, avatar: string): void {
-      setAvatar.run(avatar, id)
+    /** Changes the avatar, the nickname or both in one write. */
+    async updateProfile(id: number, change: { avatar?: string; nickname?: string }): Promise<void> {
+      if (change.avatar === undefined && change.nickname === undefined) return
+      await db
+        .updateTable('users')
+        .set({ ...(change.avatar === undefined ? {} : { avatar: change.avatar }), ...(change.nickname === undefined ? {} : { nickname: change.nickname }) })
+        .where('id', '=', id)
+        .where('deleted', '=', 0)
+        .execute()
     },
-    setNickname(id: number, nickname: string): void {
-      setNickname.run(nickname, id)
+    async setAvatar(id: number, avatar: string): Promise<void> {
+      await db.updateTable('users').set({ avatar }).where('id', '=', id).where('deleted', '=', 0).execute()
     },
-    acceptLaw(id: number): void {
-      setLaw.run(id)
+    async setNickname(id: number, nickname: string): Promise<void> {
+      await db.updateTable('users').set({ nickname }).where('id', '=', id).where('deleted', '=', 0).execute()
+    },
+    async acceptLaw(id: number): Promise<void> {
+      await db.updateTable('users').set({ law_accepted: 1 }).where('id', '=', id).where('deleted', '=', 0).execute()
     },
     /** Cancels the account: it signs nobody in until a sign-in within the cooling-off period brings it back. */
-    deactivate(id: number, at: number): boolean {
-      return deactivate.run(at, id).changes === 1
+    async deactivate(id: number, at: number): Promise<boolean> {
+      // The row keeps everything for the cooling-off period; the works and records that point at it stay too.
+      const res = await db.updateTable('users').set({ deleted: 1, deactivated_at: at }).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
     },
     /** Brings back an account cancelled after `since`; false when it is live, or gone for good. */
-    reactivate(id: number, since: number): boolean {
-      return reactivate.run(id, since).changes === 1
-    },
+    reactivate: (id: number, since: number) => reactivate(db, id, since),
     /** Lets go of the phone numbers, passwords and identities of accounts cancelled by `since`. */
-    purgeCancelled(since: number): void {
-      db.transaction(() => {
-        releaseAllIdentities.run({ since })
-        releaseAllPhones.run({ since })
-      })()
+    async purgeCancelled(since: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('user_identities')
+          .where('user_id', 'in', trx.selectFrom('users').select('id').where(gone(since)))
+          .execute()
+        await trx
+          .updateTable('users')
+          .set({ phone: null, password_hash: null })
+          .where(gone(since))
+          .where((eb) => eb.or([eb('phone', 'is not', null), eb('password_hash', 'is not', null)]))
+          .execute()
+      })
     },
     /** Adds the day's points once; answers whether this call added them, and the totals after it. */
-    claimPoints(id: number, day: string, amount: number, at: number): { claimed: boolean; points: number; today: number } {
-      return db.transaction(() => {
-        const claimed = insertClaim.run(id, day, amount, at).changes === 1
-        if (claimed) addPoints.run(amount, id)
-        return { claimed, points: pointsOf.get(id) as number, today: claimedOn.get(id, day) as number }
-      }).immediate()
+    async claimPoints(id: number, day: string, amount: number, at: number): Promise<{ claimed: boolean; points: number; today: number }> {
+      return db.transaction().execute(async (trx) => {
+        const res = await trx
+          .insertInto('point_claims')
+          .values({ user_id: id, day, points: amount, claimed_at: at })
+          .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+          .executeTakeFirst()
+        const claimed = Number(res.numInsertedOrUpdatedRows ?? 0) === 1
+        // Relative update: never a balance read and written back.
+        if (claimed) await trx.updateTable('users').set({ points: sql`points + ${amount}` }).where('id', '=', id).execute()
+        const { points } = await trx.selectFrom('users').select('points').where('id', '=', id).executeTakeFirstOrThrow()
+        return { claimed, points, today: await claimedOn(trx, id, day) }
+      })
     },
-    pointsClaimedOn(id: number, day: string): number {
-      return claimedOn.get(id, day) as number
+    pointsClaimedOn: (id: number, day: string) => claimedOn(db, id, day),
+    async recordSignInFailure(phone: string, at: number, windowMs: number): Promise<void> {
+      await db.deleteFrom('sign_in_failures').where('at', '<=', at - windowMs).execute()
+      await db.insertInto('sign_in_failures').values({ phone, at }).execute()
     },
-    recordSignInFailure(phone: string, at: number, windowMs: number): void {
-      purgeFailures.run(at - windowMs)
-      insertFailure.run(phone, at)
+    async signInFailuresSince(phone: string, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('sign_in_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
     },
-    signInFailuresSince(phone: string, since: number): number {
-      return countFailures.get(phone, since) as number
+    async clearSignInFailures(phone: string): Promise<void> {
+      await db.deleteFrom('sign_in_failures').where('phone', '=', phone).execute()
     },
-    clearSignInFailures(phone: string): void {
-      clearFailures.run(phone)
-    },
-    count(): number {
-      return count.get() as number
+    async count(): Promise<number> {
+      const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
     },
   }
+}
+
+async function claimedOn(conn: Db, id: number, day: string): Promise<number> {
+  const row = await conn
+    .selectFrom('point_claims')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('n'))
+    .where('user_id', '=', id)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 export type UsersRepository = ReturnType<typeof usersRepository>

@@ -1,3 +1,4 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../plugins/db'
 
 /** A work as stored, with the viewer's own flags; addresses are as stored (site paths start with "/"). */
@@ -46,30 +47,6 @@ export interface NewVideo {
   createdAt?: string
 }
 
-interface VideoRow {
-  id: number
-  video_type: number
-  type: number
-  source_id: number
-  theme: string
-  content: string
-  video_path: string
-  video_cover: string
-  created_at: string
-  city: string
-  address_name: string
-  owner_user_id: number
-  owner_user: string
-  owner_user_img: string
-  like_count: number
-  collect_count: number
-  forward_count: number
-  comment_count: number
-  my_like: number
-  my_collect: number
-  my_forward: number
-}
-
 function parsePaths(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text)
@@ -78,6 +55,8 @@ function parsePaths(text: string): string[] {
     return []
   }
 }
+
+type VideoRow = Awaited<ReturnType<ReturnType<typeof selectVideos>['executeTakeFirstOrThrow']>>
 
 const toVideo = (row: VideoRow, viewerId: number): Video => ({
   id: row.id,
@@ -99,84 +78,121 @@ const toVideo = (row: VideoRow, viewerId: number): Video => ({
   forwards: row.forward_count,
   comments: row.comment_count,
   myOwn: viewerId > 0 && row.owner_user_id === viewerId,
-  myLike: row.my_like === 1,
-  myCollect: row.my_collect === 1,
-  myForward: row.my_forward === 1,
+  myLike: Number(row.my_like) === 1,
+  myCollect: Number(row.my_collect) === 1,
+  myForward: Number(row.my_forward) === 1,
 })
 
+// 1 or 0 on both engines (PostgreSQL's EXISTS is a boolean, SQLite's an integer).
+const flag = (eb: ExpressionBuilder<any, any>, exists: Expression<SqlBool>) => eb.case().when(exists).then(1).else(0).end()
+
 // The viewer id 0 matches no user, so a signed-out caller gets every flag false.
-const SELECT = `
-  SELECT v.id, v.video_type, v.type, v.source_id, v.theme, v.content, v.video_path, v.video_cover,
-         v.created_at, v.city, v.address_name, v.owner_user_id,
-         u.nickname AS owner_user, u.avatar AS owner_user_img,
-         v.like_count, v.collect_count, v.forward_count, v.comment_count,
-         EXISTS (SELECT 1 FROM video_likes l WHERE l.video_id = v.id AND l.user_id = @viewer) AS my_like,
-         EXISTS (SELECT 1 FROM video_collects c WHERE c.video_id = v.id AND c.user_id = @viewer) AS my_collect,
-         EXISTS (SELECT 1 FROM videos f WHERE f.source_id = v.id AND f.type = 2 AND f.deleted = 0
-                 AND f.owner_user_id = @viewer) AS my_forward
-  FROM videos v JOIN users u ON u.id = v.owner_user_id
-  WHERE v.deleted = 0 AND u.deleted = 0`
+function selectVideos(db: Db, viewer: number) {
+  return db
+    .selectFrom('videos as v')
+    .innerJoin('users as u', 'u.id', 'v.owner_user_id')
+    .select([
+      'v.id', 'v.video_type', 'v.type', 'v.source_id', 'v.theme', 'v.content', 'v.video_path', 'v.video_cover',
+      'v.created_at', 'v.city', 'v.address_name', 'v.owner_user_id', 'u.nickname as owner_user', 'u.avatar as owner_user_img',
+      'v.like_count', 'v.collect_count', 'v.forward_count', 'v.comment_count',
+    ])
+    .select((eb) => [
+      flag(eb, eb.exists(eb.selectFrom('video_likes as l').select(sql.lit(1).as('one')).whereRef('l.video_id', '=', 'v.id').where('l.user_id', '=', viewer))).as('my_like'),
+      flag(eb, eb.exists(eb.selectFrom('video_collects as c').select(sql.lit(1).as('one')).whereRef('c.video_id', '=', 'v.id').where('c.user_id', '=', viewer))).as('my_collect'),
+      flag(
+        eb,
+        eb.exists(
+          eb
+            .selectFrom('videos as f')
+            .select(sql.lit(1).as('one'))
+            .whereRef('f.source_id', '=', 'v.id')
+            .where('f.type', '=', 2)
+            .where('f.deleted', '=', 0)
+            .where('f.owner_user_id', '=', viewer),
+        ),
+      ).as('my_forward'),
+    ])
+    .where('v.deleted', '=', 0)
+    .where('u.deleted', '=', 0)
+}
 
 export function videosRepository(db: Db) {
-  const page = db.prepare(`${SELECT} ORDER BY v.created_at DESC, v.id DESC LIMIT @limit OFFSET @offset`)
-  const total = db.prepare(
-    'SELECT COUNT(*) FROM videos v JOIN users u ON u.id = v.owner_user_id WHERE v.deleted = 0 AND u.deleted = 0',
-  ).pluck()
-  const byId = db.prepare(`${SELECT} AND v.id = @id`)
-  const insert = db.prepare(
-    `INSERT INTO videos (owner_user_id, video_type, type, source_id, theme, content, video_path, video_cover,
-       city, address_name, latitude, longitude, like_count, collect_count, forward_count, comment_count, created_at)
-     VALUES (@ownerUserId, @videoType, @type, @sourceId, @theme, @content, @videoPath, @videoCover,
-       @city, @addressName, @latitude, @longitude, @likes, @collects, @forwards, @comments,
-       COALESCE(@createdAt, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')))`,
-  )
-  const addLike = db.prepare('INSERT OR IGNORE INTO video_likes (user_id, video_id) VALUES (?, ?)')
-  const removeLike = db.prepare('DELETE FROM video_likes WHERE user_id = ? AND video_id = ?')
-  const bumpLikes = db.prepare('UPDATE videos SET like_count = MAX(0, like_count + ?) WHERE id = ?')
+  const bumpLikes = (conn: Db, videoId: number, by: number) =>
+    conn
+      .updateTable('videos')
+      .set({ like_count: sql`CASE WHEN like_count + ${by} < 0 THEN 0 ELSE like_count + ${by} END` })
+      .where('id', '=', videoId)
+      .execute()
 
   return {
-    list(opts: { page: number; pageSize: number; viewerId?: number }): { list: Video[]; total: number } {
+    async list(opts: { page: number; pageSize: number; viewerId?: number }): Promise<{ list: Video[]; total: number }> {
       const viewer = opts.viewerId ?? 0
-      const rows = page.all({ viewer, limit: opts.pageSize, offset: (opts.page - 1) * opts.pageSize }) as VideoRow[]
-      return { list: rows.map((r) => toVideo(r, viewer)), total: total.get() as number }
+      const [rows, total] = await Promise.all([
+        selectVideos(db, viewer)
+          .orderBy('v.created_at', 'desc')
+          .orderBy('v.id', 'desc')
+          .limit(opts.pageSize)
+          .offset((opts.page - 1) * opts.pageSize)
+          .execute(),
+        db
+          .selectFrom('videos as v')
+          .innerJoin('users as u', 'u.id', 'v.owner_user_id')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('v.deleted', '=', 0)
+          .where('u.deleted', '=', 0)
+          .executeTakeFirstOrThrow(),
+      ])
+      return { list: rows.map((r) => toVideo(r, viewer)), total: Number(total.n) }
     },
-    findById(id: number, viewerId = 0): Video | undefined {
-      const row = byId.get({ id, viewer: viewerId }) as VideoRow | undefined
+    async findById(id: number, viewerId = 0): Promise<Video | undefined> {
+      const row = await selectVideos(db, viewerId).where('v.id', '=', id).executeTakeFirst()
       return row && toVideo(row, viewerId)
     },
-    create(v: NewVideo): number {
-      const info = insert.run({
-        ownerUserId: v.ownerUserId,
-        videoType: v.videoType,
-        type: v.type ?? 1,
-        sourceId: v.sourceId ?? 0,
-        theme: v.theme,
-        content: v.content ?? '',
-        videoPath: JSON.stringify(v.videoPath),
-        videoCover: v.videoCover ?? '',
-        city: v.city ?? '',
-        addressName: v.addressName ?? '',
-        latitude: v.latitude ?? null,
-        longitude: v.longitude ?? null,
-        likes: v.likes ?? 0,
-        collects: v.collects ?? 0,
-        forwards: v.forwards ?? 0,
-        comments: v.comments ?? 0,
-        createdAt: v.createdAt ?? null,
-      })
-      return Number(info.lastInsertRowid)
+    async create(v: NewVideo): Promise<number> {
+      const { id } = await db
+        .insertInto('videos')
+        .values({
+          owner_user_id: v.ownerUserId,
+          video_type: v.videoType,
+          type: v.type ?? 1,
+          source_id: v.sourceId ?? 0,
+          theme: v.theme,
+          content: v.content ?? '',
+          video_path: JSON.stringify(v.videoPath),
+          video_cover: v.videoCover ?? '',
+          city: v.city ?? '',
+          address_name: v.addressName ?? '',
+          latitude: v.latitude ?? null,
+          longitude: v.longitude ?? null,
+          like_count: v.likes ?? 0,
+          collect_count: v.collects ?? 0,
+          forward_count: v.forwards ?? 0,
+          comment_count: v.comments ?? 0,
+          ...(v.createdAt ? { created_at: v.createdAt } : {}),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
     },
     /** Adds the like once; the count follows. Answers whether it was new. */
-    like: db.transaction((userId: number, videoId: number): boolean => {
-      const added = addLike.run(userId, videoId).changes === 1
-      if (added) bumpLikes.run(1, videoId)
-      return added
-    }),
-    unlike: db.transaction((userId: number, videoId: number): boolean => {
-      const removed = removeLike.run(userId, videoId).changes === 1
-      if (removed) bumpLikes.run(-1, videoId)
-      return removed
-    }),
+    like: (userId: number, videoId: number): Promise<boolean> =>
+      db.transaction().execute(async (trx) => {
+        const res = await trx
+          .insertInto('video_likes')
+          .values({ user_id: userId, video_id: videoId })
+          .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
+          .executeTakeFirst()
+        const added = Number(res.numInsertedOrUpdatedRows ?? 0) === 1
+        if (added) await bumpLikes(trx, videoId, 1)
+        return added
+      }),
+    unlike: (userId: number, videoId: number): Promise<boolean> =>
+      db.transaction().execute(async (trx) => {
+        const res = await trx.deleteFrom('video_likes').where('user_id', '=', userId).where('video_id', '=', videoId).executeTakeFirst()
+        const removed = Number(res.numDeletedRows) === 1
+        if (removed) await bumpLikes(trx, videoId, -1)
+        return removed
+      }),
   }
 }
 export type VideosRepository = ReturnType<typeof videosRepository>

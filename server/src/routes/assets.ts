@@ -26,7 +26,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params
-    const upload = UPLOAD_NAME.test(name) ? app.files.findUpload(name) : undefined
+    const upload = UPLOAD_NAME.test(name) ? await app.files.findUpload(name) : undefined
     if (!upload) throw notFound()
     return reply
       .type(upload.mime)
@@ -38,7 +38,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     const key = request.params['*']
     if (!isSafeObjectKey(key)) throw notFound()
     if (existsSync(join(publicOss, key))) return reply.sendFile(key, publicOss)
-    const object = app.files.findObject(key)
+    const object = await app.files.findObject(key)
     if (!object) throw notFound()
     return reply
       .type(object.mime)

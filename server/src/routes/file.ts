@@ -33,18 +33,18 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     const type = sniffMediaType(data)
     if (!type || !kinds.includes(type.kind)) throw unsupportedType(kinds.includes('video') ? '只能上传图片或视频' : '只能上传图片')
     const name = await app.fileStore.saveUpload(data, type)
-    app.files.addUpload({ name, userId, mime: type.mime, size: data.length })
+    await app.files.addUpload({ name, userId, mime: type.mime, size: data.length })
     return ok<DirectUploadAnswer>({ path: [app.siteUrl(request, `/uploads/${name}`)] }, '上传成功')
   }
 
   // The upload client opens the sign-in page on code "000401" in an HTTP 200 answer, whatever path the
   // answer took, so a missing sign-in is answered that way here rather than with HTTP 401.
   app.post('/file/upload', async (request): Promise<ApiResult> => {
-    const user = app.userOf(request)
+    const user = await app.userOf(request)
     if (!user) return fail(ResultCode.notSignedIn, '请先登录')
     return store(request, ['image', 'video'], user.id)
   })
 
-  app.post('/file/uploadImg', async (request) => store(request, ['image'], app.userOf(request)?.id ?? null))
+  app.post('/file/uploadImg', async (request) => store(request, ['image'], (await app.userOf(request))?.id ?? null))
 }
 export default fileRoutes

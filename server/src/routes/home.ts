@@ -7,15 +7,15 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
   app.get('/home/index', { schema: { response: { 200: Envelope(HomeIndex) } } }, async (request) => {
     const url = (path: string) => app.siteUrl(request, path)
     return ok({
-      indexImgList: app.home.banners().map((b) => ({ ...b, url: url(b.url), backUrl: url(b.backUrl) })),
-      categoryList: app.home.firstLevelCategories().map((c) => ({ ...c, iconUrl: url(c.iconUrl) })),
-      PopularityList: app.home.popularGoods().map((g) => ({ ...g, imgUrl: url(g.imgUrl) })),
+      indexImgList: (await app.home.banners()).map((b) => ({ ...b, url: url(b.url), backUrl: url(b.backUrl) })),
+      categoryList: (await app.home.firstLevelCategories()).map((c) => ({ ...c, iconUrl: url(c.iconUrl) })),
+      PopularityList: (await app.home.popularGoods()).map((g) => ({ ...g, imgUrl: url(g.imgUrl) })),
     })
   })
 
   // The category tab's first-level strip: the same categories as the home page's row.
   app.get('/goods/allcategory', { schema: { response: { 200: Envelope(Type.Array(Category)) } } }, async (request) =>
-    ok(app.home.firstLevelCategories().map((c) => ({ ...c, iconUrl: app.siteUrl(request, c.iconUrl) }))),
+    ok((await app.home.firstLevelCategories()).map((c) => ({ ...c, iconUrl: app.siteUrl(request, c.iconUrl) }))),
   )
 }
 export default homeRoutes

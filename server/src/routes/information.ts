@@ -97,8 +97,8 @@ function actionAnswer(result: PostActionResult, action: '置顶' | '关闭' | '�
 
 const informationRoutes: FastifyPluginAsync = async (app) => {
   const nowText = () => new Date(app.now()).toISOString()
-  const workTypeOf = (id: number) => {
-    const workType = app.workTypes.findById(id)
+  const workTypeOf = async (id: number) => {
+    const workType = await app.workTypes.findById(id)
     if (!workType) throw badRequest('工种不存在')
     return workType
   }
@@ -144,7 +144,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
   // -- work types
 
   app.get('/information/worktype', { schema: { response: { 200: Envelope(WorkTypeListAnswer) } } }, async () =>
-    ok(app.workTypes.list()),
+    ok(await app.workTypes.list()),
   )
 
   // -- recruitment posts
@@ -154,7 +154,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: RecruitmentListQuery, response: { 200: Envelope(RecruitmentListAnswer) } } },
     async (request) => {
       const q = request.query
-      const result = app.recruitments.list({
+      const result = await app.recruitments.list({
         page: q.page,
         pageSize: q.pageSize,
         workTypeId: q.workType || null,
@@ -168,7 +168,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     '/information/recruitment/detail',
     { schema: { querystring: PostIdQuery, response: { 200: Envelope(RecruitmentRecord) } } },
     async (request) => {
-      const post = app.recruitments.findById(request.query.id)
+      const post = await app.recruitments.findById(request.query.id)
       if (!post) throw missing()
       return ok(recruitmentRecord(request, post))
     },
@@ -184,7 +184,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     '/information/recruitment/mylist',
     { schema: { querystring: MyListQuery, response: { 200: Envelope(Type.Array(RecruitmentRecord)) } }, preHandler: app.requireUser },
     async (request) => {
-      const posts = app.recruitments.mine(request.user!.id, request.query.status || null)
+      const posts = await app.recruitments.mine(request.user!.id, request.query.status || null)
       return ok(posts.map((r) => recruitmentRecord(request, r)))
     },
   )
@@ -194,11 +194,11 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: PublishRecruitmentBody, response: { 200: orNull(RecruitmentRecord) } }, preHandler: app.requireUser },
     async (request) => {
       const body = request.body
-      const workType = workTypeOf(body.work_type)
+      const workType = await workTypeOf(body.work_type)
       const address = body.address.trim()
       if (!address) throw badRequest('请选择项目地址')
       const { lat, lng } = coordinates(body)
-      const id = app.recruitments.create({
+      const id = await app.recruitments.create({
         ownerUserId: request.user!.id,
         contact: contactOf(body.contact),
         phone: body.phone,
@@ -210,7 +210,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         details: body.details ?? '',
         createdAt: nowText(),
       })
-      return ok(recruitmentRecord(request, app.recruitments.findById(id)!), '发布成功')
+      return ok(recruitmentRecord(request, (await app.recruitments.findById(id))!), '发布成功')
     },
   )
 
@@ -219,19 +219,19 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: RecruitmentUpdateBody, response: { 200: orNull(RecruitmentRecord) } }, preHandler: app.requireUser },
     async (request) => {
       const body = request.body
-      const before = app.recruitments.findById(body.id)
+      const before = await app.recruitments.findById(body.id)
       if (!before) throw missing()
       if (before.ownerUserId !== request.user!.id) throw refused('只能修改自己发布的信息')
       const address = body.address === undefined ? before.address : body.address.trim()
       if (!address) throw badRequest('请选择项目地址')
       const { lat, lng } = coordinates(body, before)
-      const saved = app.recruitments.update(
+      const saved = await app.recruitments.update(
         before.id,
         request.user!.id,
         {
           contact: body.contact === undefined ? before.contact : contactOf(body.contact),
           phone: body.phone ?? before.phone,
-          workTypeId: body.work_type === undefined ? before.workType.id : workTypeOf(body.work_type).id,
+          workTypeId: body.work_type === undefined ? before.workType.id : (await workTypeOf(body.work_type)).id,
           address,
           city: cityOf(address, lat, lng),
           lat,
@@ -242,7 +242,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         nowText(),
       )
       if (!saved) throw refused('只能修改自己发布的信息')
-      return ok(recruitmentRecord(request, app.recruitments.findById(before.id)!), body.status === 1 ? '打开成功' : '修改成功')
+      return ok(recruitmentRecord(request, (await app.recruitments.findById(before.id))!), body.status === 1 ? '打开成功' : '修改成功')
     },
   )
 
@@ -251,7 +251,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PostIdQuery, response: { 200: orNull(SettopAnswer) } }, preHandler: app.requireUser },
     async (request) => {
       const { id } = request.query
-      const result = app.recruitments.settop(id, request.user!.id, SETTOP_COST, nowText())
+      const result = await app.recruitments.settop(id, request.user!.id, SETTOP_COST, nowText())
       actionAnswer(result, '置顶')
       return ok({ id, top: 1, points: result.ok ? (result.points ?? 0) : 0 }, '置顶成功')
     },
@@ -262,7 +262,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PostIdQuery, response: { 200: orNull(CloseAnswer) } }, preHandler: app.requireUser },
     async (request) => {
       const { id } = request.query
-      actionAnswer(app.recruitments.setStatus(id, request.user!.id, 2, nowText()), '关闭')
+      actionAnswer(await app.recruitments.setStatus(id, request.user!.id, 2, nowText()), '关闭')
       return ok({ id, status: 2 }, '关闭成功')
     },
   )
@@ -274,7 +274,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: FindjobListQuery, response: { 200: Envelope(FindjobListAnswer) } } },
     async (request) => {
       const q = request.query
-      const result = app.findjobs.list({
+      const result = await app.findjobs.list({
         page: q.page,
         pageSize: q.pageSize,
         workTypeId: q.workType || null,
@@ -289,7 +289,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     '/information/findjob/detail',
     { schema: { querystring: PostIdQuery, response: { 200: Envelope(FindjobRecord) } } },
     async (request) => {
-      const post = app.findjobs.findById(request.query.id)
+      const post = await app.findjobs.findById(request.query.id)
       if (!post) throw missing()
       return ok(findjobRecord(request, post))
     },
@@ -305,24 +305,24 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     '/information/findjob/myinfo',
     { schema: { response: { 200: orNull(FindjobRecord) } }, preHandler: app.requireUser },
     async (request) => {
-      const post = app.findjobs.byOwner(request.user!.id)
+      const post = await app.findjobs.byOwner(request.user!.id)
       // Having no post yet is an ordinary state: answered in HTTP 200 so the page just stays empty.
       if (!post) throw new ApiError(200, ResultCode.notFound, '您还没有发布找活信息')
       return ok(findjobRecord(request, post))
     },
   )
 
-  const findjobFields = (
+  const findjobFields = async (
     request: FastifyRequest,
     body: Partial<PublishFindjobBody>,
     before?: Findjob,
-  ): FindjobFields => {
+  ): Promise<FindjobFields> => {
     const address = body.address === undefined ? (before?.address ?? '') : body.address.trim()
     const { lat, lng } = coordinates(body, before)
     return {
       contact: body.contact === undefined ? before!.contact : contactOf(body.contact),
       phone: body.phone ?? before!.phone,
-      workTypeId: body.work_type === undefined ? before!.workType.id : workTypeOf(body.work_type).id,
+      workTypeId: body.work_type === undefined ? before!.workType.id : (await workTypeOf(body.work_type)).id,
       proficiency: body.proficiency ?? before?.proficiency ?? 0,
       timeWork: body.time_work ?? before?.timeWork ?? 0,
       modeWork: body.mode_work ?? before?.modeWork ?? 0,
@@ -345,10 +345,10 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: PublishFindjobBody, response: { 200: orNull(FindjobRecord) } }, preHandler: app.requireUser },
     async (request) => {
       const userId = request.user!.id
-      if (app.findjobs.byOwner(userId)) throw refused(ONE_POST)
-      const id = app.findjobs.create({ ...findjobFields(request, request.body), ownerUserId: userId, createdAt: nowText() })
+      if (await app.findjobs.byOwner(userId)) throw refused(ONE_POST)
+      const id = await app.findjobs.create({ ...await findjobFields(request, request.body), ownerUserId: userId, createdAt: nowText() })
       if (id === undefined) throw refused(ONE_POST)
-      return ok(findjobRecord(request, app.findjobs.findById(id)!), '发布成功')
+      return ok(findjobRecord(request, (await app.findjobs.findById(id))!), '发布成功')
     },
   )
 
@@ -357,14 +357,14 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: FindjobUpdateBody, response: { 200: orNull(FindjobRecord) } }, preHandler: app.requireUser },
     async (request) => {
       const body = request.body
-      const before = app.findjobs.findById(body.id)
+      const before = await app.findjobs.findById(body.id)
       if (!before) throw missing()
       if (before.ownerUserId !== request.user!.id) throw refused('只能修改自己发布的信息')
-      const fields = findjobFields(request, body, before)
-      if (!app.findjobs.update(before.id, request.user!.id, { ...fields, status: body.status ?? before.status }, nowText())) {
+      const fields = await findjobFields(request, body, before)
+      if (!await app.findjobs.update(before.id, request.user!.id, { ...fields, status: body.status ?? before.status }, nowText())) {
         throw refused('只能修改自己发布的信息')
       }
-      return ok(findjobRecord(request, app.findjobs.findById(before.id)!), body.status === 1 ? '打开成功' : '修改成功')
+      return ok(findjobRecord(request, (await app.findjobs.findById(before.id))!), body.status === 1 ? '打开成功' : '修改成功')
     },
   )
 
@@ -373,7 +373,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PostIdQuery, response: { 200: orNull(SettopAnswer) } }, preHandler: app.requireUser },
     async (request) => {
       const { id } = request.query
-      const result = app.findjobs.settop(id, request.user!.id, SETTOP_COST, nowText())
+      const result = await app.findjobs.settop(id, request.user!.id, SETTOP_COST, nowText())
       actionAnswer(result, '置顶')
       return ok({ id, top: 1, points: result.ok ? (result.points ?? 0) : 0 }, '置顶成功')
     },
@@ -384,20 +384,20 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PostIdQuery, response: { 200: orNull(CloseAnswer) } }, preHandler: app.requireUser },
     async (request) => {
       const { id } = request.query
-      actionAnswer(app.findjobs.setStatus(id, request.user!.id, 2, nowText()), '关闭')
+      actionAnswer(await app.findjobs.setStatus(id, request.user!.id, 2, nowText()), '关闭')
       return ok({ id, status: 2 }, '关闭成功')
     },
   )
 }
 
 /** Every visit counts except the owner's own (a signed-in owner looking at their post). */
-function countView(app: FastifyInstance, request: FastifyRequest<{ Querystring: PostIdQuery }>, kind: 'recruitments' | 'findjobs') {
+async function countView(app: FastifyInstance, request: FastifyRequest<{ Querystring: PostIdQuery }>, kind: 'recruitments' | 'findjobs') {
   const repo = kind === 'recruitments' ? app.recruitments : app.findjobs
   const { id } = request.query
-  const owner = repo.ownerOf(id)
+  const owner = await repo.ownerOf(id)
   if (owner === undefined) throw missing()
-  if (request.user && request.user.id === owner) return ok({ id, views: repo.views(id) ?? 0, counted: false })
-  return ok({ id, views: repo.countView(id) ?? 0, counted: true })
+  if (request.user && request.user.id === owner) return ok({ id, views: (await repo.views(id)) ?? 0, counted: false })
+  return ok({ id, views: (await repo.countView(id)) ?? 0, counted: true })
 }
 
 export default informationRoutes

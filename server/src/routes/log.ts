@@ -12,7 +12,7 @@ const logRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { username, message } = request.body
       const truncated = username.length > LOG_USERNAME_MAX || message.length > LOG_MESSAGE_MAX
-      app.logs.add({
+      await app.logs.add({
         userId: request.user?.id ?? null,
         username: cut(username, LOG_USERNAME_MAX),
         message: cut(message, LOG_MESSAGE_MAX),

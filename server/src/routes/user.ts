@@ -73,13 +73,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   let dummyHash: Promise<string> | undefined
   const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
 
-  const signInAnswer = (request: FastifyRequest, user: User, token: string): SignInAnswer => ({
+  const signInAnswer = async (request: FastifyRequest, user: User, token: string): Promise<SignInAnswer> => ({
     token,
     phone: user.phone ?? '',
     avatarUrl: user.avatar ? app.siteUrl(request, user.avatar) : '',
     nickname: user.nickname,
     active_point: user.points,
-    today_point: app.users.pointsClaimedOn(user.id, chinaDay(app.now())),
+    today_point: await app.users.pointsClaimedOn(user.id, chinaDay(app.now())),
   })
 
   const tokenOf = (request: FastifyRequest) => String(request.headers[TOKEN_HEADER] ?? '').trim()
@@ -89,7 +89,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
 
   // Accounts whose cooling-off period ended while the service was down let go of their number and identities
   // now; later ones are judged by their cancellation time whenever they are looked up.
-  app.users.purgeCancelled(coolingOffSince())
+  await app.users.purgeCancelled(coolingOffSince())
 
   /** The account of a WeChat or Apple credential, made on the first sign-in. */
   const outsideSignIn = async (provider: Provider, credential: string, profile: { nickname?: string; avatarUrl?: string } = {}) => {
@@ -97,12 +97,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     if (!result.ok) throw refuse(result.msg, result.status)
     const nickname = cleanNickname(profile.nickname) || result.value.nickname || DEFAULT_NICKNAME[provider]
     const avatar = profile.avatarUrl && isAvatarUrl(profile.avatarUrl) ? profile.avatarUrl : DEFAULT_AVATAR
-    return app.users.findOrCreateByIdentity(result.value.identity, { nickname, avatar }, coolingOffSince()).user
+    return (await app.users.findOrCreateByIdentity(result.value.identity, { nickname, avatar }, coolingOffSince())).user
   }
 
   /** Throws the lock-out refusal while `key` has had too many wrong passwords in the window. */
-  const checkNotLocked = (key: string) => {
-    if (app.users.signInFailuresSince(key, app.now() - SIGN_IN_WINDOW_MS) >= SIGN_IN_FAILURES_MAX) throw refuse(LOCKED, 429)
+  const checkNotLocked = async (key: string) => {
+    if ((await app.users.signInFailuresSince(key, app.now() - SIGN_IN_WINDOW_MS)) >= SIGN_IN_FAILURES_MAX) throw refuse(LOCKED, 429)
   }
 
   app.post<{ Body: WeixinSignInBody }>(
@@ -110,7 +110,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: WeixinSignInBody, response: answer(SignInAnswer) } },
     async (request) => {
       const user = await outsideSignIn('weixin', request.body.code)
-      return ok(signInAnswer(request, user, app.sessions.issue(user.id).token), '登录成功')
+      return ok(await signInAnswer(request, user, (await app.sessions.issue(user.id)).token), '登录成功')
     },
   )
 
@@ -119,7 +119,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: AppleSignInBody, response: answer(SignInAnswer) } },
     async (request) => {
       const user = await outsideSignIn('apple', request.body.id_token)
-      return ok(signInAnswer(request, user, app.sessions.issue(user.id).token), '登录成功')
+      return ok(await signInAnswer(request, user, (await app.sessions.issue(user.id)).token), '登录成功')
     },
   )
 
@@ -129,13 +129,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const profile = request.body.userInfo?.userInfo ?? {}
       const user = await outsideSignIn('weixin', request.body.code, { nickname: profile.nickName, avatarUrl: profile.avatarUrl })
-      const token = app.sessions.issue(user.id).token
-      return ok({ ...signInAnswer(request, user, token), law: user.lawAccepted }, '登录成功')
+      const token = (await app.sessions.issue(user.id)).token
+      return ok({ ...(await signInAnswer(request, user, token)), law: user.lawAccepted }, '登录成功')
     },
   )
 
   app.post('/user/readlaw', { preHandler: app.requireUser }, async (request) => {
-    app.users.acceptLaw((request.user as User).id)
+    await app.users.acceptLaw((request.user as User).id)
     return ok(null)
   })
 
@@ -148,20 +148,20 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (!mobile) throw refuse('请输入手机号')
       if (!PHONE.test(mobile)) throw refuse('手机号码格式不正确')
       if (!password) throw refuse('请输入密码')
-      checkNotLocked(mobile)
-      const stored = app.users.passwordHashByPhone(mobile, coolingOffSince())
+      await checkNotLocked(mobile)
+      const stored = await app.users.passwordHashByPhone(mobile, coolingOffSince())
       const hash = stored?.passwordHash ?? (await dummy())
       const right = password.length <= PASSWORD_MAX && (await verifyPassword(password, hash)) && !!stored?.passwordHash
       // A cancelled account within its cooling-off period comes back on the right password; the period is
       // checked again here, as it may have ended while the password was being checked.
-      if (right && stored?.cancelled) app.users.reactivate(stored.id, coolingOffSince())
-      const user = right && stored ? app.users.findById(stored.id) : undefined
+      if (right && stored?.cancelled) await app.users.reactivate(stored.id, coolingOffSince())
+      const user = right && stored ? await app.users.findById(stored.id) : undefined
       if (!user) {
-        app.users.recordSignInFailure(mobile, app.now(), SIGN_IN_WINDOW_MS)
+        await app.users.recordSignInFailure(mobile, app.now(), SIGN_IN_WINDOW_MS)
         throw refuse(WRONG_CREDENTIALS)
       }
-      app.users.clearSignInFailures(mobile)
-      return ok(signInAnswer(request, user, app.sessions.issue(user.id).token), '登录成功')
+      await app.users.clearSignInFailures(mobile)
+      return ok(await signInAnswer(request, user, (await app.sessions.issue(user.id)).token), '登录成功')
     },
   )
 
@@ -176,31 +176,31 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (!PHONE.test(mobile)) throw refuse('手机号码格式不正确')
       if (password.length < PASSWORD_MIN) throw refuse(`密码不能小于${PASSWORD_MIN}位`)
       if (password.length > PASSWORD_MAX) throw refuse(`密码不能超过${PASSWORD_MAX}位`)
-      const current = app.users.passwordHashOf(user.id)
+      const current = await app.users.passwordHashOf(user.id)
       if (current) {
         // Setting the first password needs only the session; changing one needs the current password too.
         if (!old) throw refuse('请输入旧密码')
         const key = `account:${user.id}`
-        checkNotLocked(key)
+        await checkNotLocked(key)
         if (old.length > PASSWORD_MAX || !(await verifyPassword(old, current))) {
-          app.users.recordSignInFailure(key, app.now(), SIGN_IN_WINDOW_MS)
+          await app.users.recordSignInFailure(key, app.now(), SIGN_IN_WINDOW_MS)
           throw refuse('旧密码不正确')
         }
-        app.users.clearSignInFailures(key)
+        await app.users.clearSignInFailures(key)
       }
       // An account in its cooling-off period still holds its number.
-      if (app.users.phoneTaken(mobile, user.id, coolingOffSince())) throw refuse('该手机号已被其他账号绑定')
+      if (await app.users.phoneTaken(mobile, user.id, coolingOffSince())) throw refuse('该手机号已被其他账号绑定')
       const hash = await hashPassword(password)
-      if (!app.users.setPhoneAndPassword(user.id, mobile, hash, coolingOffSince())) throw refuse('该手机号已被其他账号绑定')
+      if (!await app.users.setPhoneAndPassword(user.id, mobile, hash, coolingOffSince())) throw refuse('该手机号已被其他账号绑定')
       // Other devices signed in with the old password are signed out; this one stays.
-      app.sessions.revokeAllExcept(user.id, tokenOf(request))
+      await app.sessions.revokeAllExcept(user.id, tokenOf(request))
       return ok({ phone: mobile }, '提交成功')
     },
   )
 
   app.post('/user/claimpoint', { schema: { response: answer(ClaimPointAnswer) }, preHandler: app.requireUser }, async (request) => {
     const now = app.now()
-    const result = app.users.claimPoints((request.user as User).id, chinaDay(now), DAILY_POINTS, now)
+    const result = await app.users.claimPoints((request.user as User).id, chinaDay(now), DAILY_POINTS, now)
     if (!result.claimed) throw refuse('今天已领取~')
     return ok({ active_point: result.points, today_point: result.today }, '积分领取成功')
   })
@@ -219,11 +219,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         if (CONTROL.test(nickname)) throw refuse('昵称含有不支持的字符')
         if ([...nickname].length > NICKNAME_MAX) throw refuse(`昵称不能超过${NICKNAME_MAX}个字`)
       }
-      app.db.transaction(() => {
-        if (avatar !== undefined) app.users.setAvatar(user.id, avatar)
-        if (nickname !== undefined) app.users.setNickname(user.id, nickname)
-      })()
-      const updated = app.users.findById(user.id) as User
+      await app.users.updateProfile(user.id, { avatar, nickname })
+      const updated = (await app.users.findById(user.id)) as User
       return ok({ avatarUrl: updated.avatar ? app.siteUrl(request, updated.avatar) : '', nickname: updated.nickname }, '修改成功')
     },
   )
@@ -233,10 +230,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   // it the account is gone for good.
   app.post('/user/logout', { preHandler: app.requireUser }, async (request) => {
     const { id } = request.user as User
-    app.db.transaction(() => {
-      app.users.deactivate(id, app.now())
-      app.sessions.revokeAll(id)
-    })()
+    // Sessions of a cancelled account are refused from this moment; removing them is tidying up.
+    await app.users.deactivate(id, app.now())
+    await app.sessions.revokeAll(id)
     return ok(null, '注销成功')
   })
 }

@@ -45,7 +45,7 @@ const videoRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PageQuery, response: { 200: Envelope(VideoListAnswer) } }, preHandler: app.optionalUser },
     async (request) => {
       const { page, pageSize } = request.query
-      const result = app.videos.list({ page, pageSize, viewerId: request.user?.id })
+      const result = await app.videos.list({ page, pageSize, viewerId: request.user?.id })
       return ok({ list: result.list.map((v) => toVideoRecord(app, request, v)), total: result.total })
     },
   )

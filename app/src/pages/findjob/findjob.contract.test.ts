@@ -33,7 +33,7 @@ beforeEach(async () => {
   phone.sim.useService(service as unknown as InjectTarget)
   const user = await service.users.create({ nickname: '找活测试' })
   userId = user.id
-  setStorageSync('token', service.sessions.issue(user.id).token)
+  setStorageSync('token', (await service.sessions.issue(user.id)).token)
   setStorageSync('userInfo', { nickName: '找活测试', avatarUrl: '' })
 })
 afterEach(async () => {
@@ -56,8 +56,11 @@ async function openForm(query = ''): Promise<FindJob> {
 }
 
 const myPost = () =>
-  service.db.prepare('SELECT id, contact, work_type_id AS workType, proficiency, composition, certificate, introduce FROM findjobs WHERE owner_user_id = ?').get(userId) as
-    Record<string, any> | undefined
+  service.db
+    .selectFrom('findjobs')
+    .select(['id', 'contact', 'work_type_id as workType', 'proficiency', 'composition', 'certificate', 'introduce'])
+    .where('owner_user_id', '=', userId)
+    .executeTakeFirst() as Promise<Record<string, any> | undefined>
 
 async function fillRequired(page: FindJob): Promise<void> {
   page.input('name', '黄师傅')
@@ -94,7 +97,7 @@ describe('find-work form against the service', () => {
     await page.submit()
     await settle()
     expect(phone.sim.toasts.map((t) => t.title)).toEqual(['发布找活成功'])
-    const post = myPost()!
+    const post = (await myPost())!
     expect(post).toMatchObject({ contact: '黄师傅', workType: page.data.workTypeList[1].value, proficiency: 3, composition: 0 })
     expect(post.certificate.split(',')).toHaveLength(2)
     expect(phone.sim.stackPaths()).toEqual([MANAGE])
@@ -118,7 +121,7 @@ describe('find-work form against the service', () => {
     expect(phone.sim.toasts.at(-1)).toEqual({ title: '发布找活失败', image: ERROR_ICON })
     expect(phone.sim.stackPaths()).toEqual([HOME, FORM])
     expect(again.data.baseFormData.name).toBe('第二条')
-    expect(myPost()!.contact).toBe('黄师傅')
+    expect((await myPost())!.contact).toBe('黄师傅')
   })
 
   it('editing loads the post with its pictures; an untouched update keeps them, a change is saved', async () => {
@@ -130,7 +133,7 @@ describe('find-work form against the service', () => {
     await settle()
     await first.submit()
     await settle()
-    const before = myPost()!
+    const before = (await myPost())!
 
     const page = await openForm('?id=' + before.id)
     expect(page.data.baseFormData).toMatchObject({ id: before.id, name: '黄师傅', workType: before.workType })
@@ -141,6 +144,6 @@ describe('find-work form against the service', () => {
     await page.submit()
     await settle()
     expect(phone.sim.requestsTo('/information/findjob/update')).toHaveLength(1)
-    expect(myPost()).toMatchObject({ id: before.id, introduce: '会水电，也会贴砖', composition: 4, certificate: before.certificate })
+    expect(await myPost()).toMatchObject({ id: before.id, introduce: '会水电，也会贴砖', composition: 4, certificate: before.certificate })
   })
 })

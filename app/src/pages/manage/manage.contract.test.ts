@@ -38,7 +38,7 @@ afterEach(async () => {
 /** A fresh user with the given points, signed in on the phone. */
 async function signInAs(nickname: string, points: number): Promise<number> {
   const user = await service.users.create({ nickname, points })
-  const session = service.sessions.issue(user.id)
+  const session = await service.sessions.issue(user.id)
   setStorageSync('token', session.token)
   setStorageSync('userInfo', { nickName: nickname, avatarUrl: '' })
   return user.id
@@ -69,8 +69,9 @@ const FIND_JOB = {
   address: '福州市鼓楼区五四路', introduce: '水电十年', certificate: '',
 }
 
-const pointsOf = (id: number) => service.users.findById(id)!.points
-const viewsOf = (table: 'recruitments' | 'findjobs', id: number) => service.db.prepare(`SELECT views FROM ${table} WHERE id = ?`).pluck().get(id) as number
+const pointsOf = async (id: number) => (await service.users.findById(id))!.points
+const viewsOf = async (table: 'recruitments' | 'findjobs', id: number) =>
+  (await service.db.selectFrom(table).select('views').where('id', '=', id).executeTakeFirstOrThrow()).views
 
 async function openManage(): Promise<Manage> {
   await phone.nav.switchTab('/pages/manage/manage')
@@ -101,14 +102,14 @@ describe('my records against the service', () => {
 
     await confirmed(() => page.topRecruitment(post))
     expect(phone.sim.toasts).toEqual([{ title: '置顶成功', icon: 'none', duration: 1000 }])
-    expect(pointsOf(userId)).toBe(10)
+    expect(await pointsOf(userId)).toBe(10)
     expect(badges(page)).toContainEqual([first, '置顶'])
     expect(page.postState(page.data.myRecruitmentList.find((p) => p.id === first)!, 'recruitment').canTop).toBe(false)
 
     phone.sim.modalQueue.push({ confirm: true, cancel: false })
     await confirmed(() => page.topRecruitment(page.data.myRecruitmentList.find((p) => p.id === second)!))
     expect(phone.sim.modals.at(-1)).toEqual({ title: '', content: '积分不足，置顶需要20积分', showCancel: false })
-    expect(pointsOf(userId)).toBe(10)
+    expect(await pointsOf(userId)).toBe(10)
     expect(badges(page)).toContainEqual([second, '展示中'])
   })
 
@@ -137,7 +138,7 @@ describe('my records against the service', () => {
 
     await confirmed(() => page.topFindJob())
     expect(phone.sim.lastToast()!.title).toBe('置顶成功')
-    expect(pointsOf(userId)).toBe(10)
+    expect(await pointsOf(userId)).toBe(10)
     page.changeTab(1)
     await settle()
     expect(state().badge).toBe('加急')
@@ -184,12 +185,12 @@ describe('the detail pages against the service', () => {
     expect(detail.data.recruitmentInfo).toEqual({ contact: '林先生', phone: '13912345678', workTypeName: expect.any(String), address: '泉州市丰泽区东海街道', detail: '泉州市丰泽区东海街道招木工' })
     expect(detail.data.recruitmentInfo.workTypeName).not.toBe('')
     expect(phone.sim.requestsTo('/information/recruitment/numberviews')).toEqual([])
-    expect(viewsOf('recruitments', id)).toBe(0)
+    expect(await viewsOf('recruitments', id)).toBe(0)
 
     await signInAs('路人', 0)
     await phone.nav.navigateTo(`/pages/showRecruitment/showRecruitment?id=${id}`)
     await settle()
-    expect(viewsOf('recruitments', id)).toBe(1)
+    expect(await viewsOf('recruitments', id)).toBe(1)
   })
 
   it('the find-work detail shows the coded fields as texts and the certificates; count=0 is not counted', async () => {
@@ -203,7 +204,7 @@ describe('the detail pages against the service', () => {
       composition: '班组', settlement: '面议', address: '福州市鼓楼区五四路', detail: '水电十年',
     })
     expect(detail.data.findJobInfo.imgList).toEqual(certs.split(','))
-    expect(viewsOf('findjobs', id)).toBe(0)
+    expect(await viewsOf('findjobs', id)).toBe(0)
     await detail.previewImage(1)
     expect(phone.sim.previews).toEqual([{ urls: certs.split(','), current: 1 }])
   })

@@ -32,7 +32,7 @@ beforeEach(async () => {
   phone.sim.useService(service as unknown as InjectTarget)
   const user = await service.users.create({ nickname: '招工测试' })
   userId = user.id
-  setStorageSync('token', service.sessions.issue(user.id).token)
+  setStorageSync('token', (await service.sessions.issue(user.id)).token)
   setStorageSync('userInfo', { nickName: '招工测试', avatarUrl: '' })
 })
 afterEach(async () => {
@@ -56,8 +56,11 @@ async function openForm(query = ''): Promise<Recruitment> {
 }
 
 const stored = (id: number) =>
-  service.db.prepare('SELECT contact, phone, work_type_id AS workType, address, lat, lng, details, owner_user_id AS owner FROM recruitments WHERE id = ?').get(id) as
-    Record<string, unknown> | undefined
+  service.db
+    .selectFrom('recruitments')
+    .select(['contact', 'phone', 'work_type_id as workType', 'address', 'lat', 'lng', 'details', 'owner_user_id as owner'])
+    .where('id', '=', id)
+    .executeTakeFirst() as Promise<Record<string, unknown> | undefined>
 
 async function publishOne(): Promise<{ page: Recruitment; id: number }> {
   const page = await openForm()
@@ -70,7 +73,7 @@ async function publishOne(): Promise<{ page: Recruitment; id: number }> {
   await page.submit()
   await settle()
   const manage = phone.nav.tabs.get(MANAGE)
-  const mine = service.db.prepare('SELECT id FROM recruitments WHERE owner_user_id = ? ORDER BY id DESC').pluck().all(userId) as number[]
+  const mine = (await service.db.selectFrom('recruitments').select('id').where('owner_user_id', '=', userId).orderBy('id', 'desc').execute()).map((r) => r.id)
   expect(mine).toHaveLength(1)
   expect(manage).toBeUndefined()
   return { page, id: mine[0] }
@@ -81,7 +84,7 @@ describe('recruitment form against the service', () => {
     const { page, id } = await publishOne()
     const workType = page.data.workTypeList[0]
     expect(workType.value).toBeGreaterThan(0)
-    expect(stored(id)).toMatchObject({
+    expect(await stored(id)).toMatchObject({
       contact: '林女士', phone: '13812345678', workType: workType.value, address: PLACE.address,
       lat: PLACE.latitude, lng: PLACE.longitude, details: PLACE.address + '招' + workType.text,
     })
@@ -108,20 +111,20 @@ describe('recruitment form against the service', () => {
     const updates = phone.sim.requestsTo('/information/recruitment/update')
     expect(updates).toHaveLength(1)
     expect(updates[0].data).not.toHaveProperty('lat')
-    expect(stored(id)).toMatchObject({ contact: '林经理', details: '急招，日结', lat: PLACE.latitude, lng: PLACE.longitude })
+    expect(await stored(id)).toMatchObject({ contact: '林经理', details: '急招，日结', lat: PLACE.latitude, lng: PLACE.longitude })
     expect(phone.sim.toasts.at(-1)!.title).toBe('发布招工成功')
   })
 
   it('another user\'s post loads, but its update is refused: "发布招工失败" and nothing changes', async () => {
-    const other = service.db.prepare('SELECT id FROM recruitments WHERE owner_user_id != ? ORDER BY id LIMIT 1').pluck().get(userId) as number
-    const before = stored(other)
+    const other = (await service.db.selectFrom('recruitments').select('id').where('owner_user_id', '!=', userId).orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+    const before = await stored(other)
     const page = await openForm('?id=' + other)
     expect(page.data.recruitmentId).toBe(other)
     page.input('name', '冒名')
     await page.submit()
     await settle()
     expect(phone.sim.toasts.at(-1)).toEqual({ title: '发布招工失败', image: ERROR_ICON })
-    expect(stored(other)).toEqual(before)
+    expect(await stored(other)).toEqual(before)
     expect(phone.sim.stackPaths()).toEqual([HOME, FORM])
   })
 

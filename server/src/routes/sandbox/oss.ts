@@ -49,13 +49,13 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
     if (scopedKey !== undefined && scopedKey !== key) return refuse(reply, 403, 'key doesn\'t match with scope')
 
     // Keys are the client's choice, so two users can pick the same one: the first keeps it.
-    if (reservedObjectKey(key) || !app.files.claimObject({ key, mime: type.mime, size: data.length, hash })) {
+    if (reservedObjectKey(key) || !await app.files.claimObject({ key, mime: type.mime, size: data.length, hash })) {
       return refuse(reply, 409, 'file exists')
     }
     try {
       await app.fileStore.saveObject(key, data)
     } catch (err) {
-      app.files.releaseObject(key)
+      await app.files.releaseObject(key)
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'file exists')
       throw err
     }

@@ -40,7 +40,7 @@ beforeEach(async () => {
   phone.sim.useService(service as unknown as InjectTarget)
   const user = await service.users.create({ nickname: '林师傅' })
   userId = user.id
-  token = service.sessions.issue(user.id, {}).token
+  token = (await service.sessions.issue(user.id, {})).token
   const store = phone.sim.platform.store
   store.set('pro_token', token)
   store.set('pro_userInfo', { phone: '', avatarUrl: '', nickName: '林师傅', activePoint: 0, todayPoint: 0 })
@@ -76,14 +76,14 @@ describe('user centre against the service', () => {
     expect(typeof points).toBe('number')
     expect(points).toBeGreaterThan(0)
     expect((phone.sim.platform.store.get('pro_userInfo') as { activePoint: unknown }).activePoint).toBe(points)
-    expect(service.users.findById(userId)!.points).toBe(points)
+    expect((await service.users.findById(userId))!.points).toBe(points)
 
     const second = page.claimPoints()
     await settle()
     await second
     expect(phone.sim.toasts.map((t) => t.title)).toEqual(['积分领取成功', '今天已领取~'])
     expect(page.data.userInfo.activePoint).toBe(points)
-    expect(service.users.findById(userId)!.points).toBe(points)
+    expect((await service.users.findById(userId))!.points).toBe(points)
   })
 
   it('changes the nickname on the service', async () => {
@@ -95,7 +95,7 @@ describe('user centre against the service', () => {
     await done
     expect(phone.sim.toasts.map((t) => t.title)).toEqual(['更换昵称成功'])
     expect(page.nickNameText()).toBe('林工')
-    expect(service.users.findById(userId)!.nickname).toBe('林工')
+    expect((await service.users.findById(userId))!.nickname).toBe('林工')
   })
 
   it('changes the avatar with a real picture through the object-storage stand-in', async () => {
@@ -112,7 +112,7 @@ describe('user centre against the service', () => {
     expect(sim.toasts.map((t) => t.title)).toEqual(['更换头像成功'])
     const avatar = page.data.userInfo.avatarUrl
     expect(avatar).toMatch(/\/order\/\d{6,8}\/\d{1,7}\.jpg$/)
-    expect(service.users.findById(userId)!.avatar).toBe(avatar)
+    expect((await service.users.findById(userId))!.avatar).toBe(avatar)
     // The published address serves the picture that was sent.
     const served = await service.inject({ method: 'GET', url: avatar.replace(/^https?:\/\/[^/]+/, '') })
     expect(served.statusCode).toBe(200)

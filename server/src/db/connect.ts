@@ -1,0 +1,79 @@
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
+import type { PGlite } from '@electric-sql/pglite'
+import type { Database } from './schema'
+
+/** Where the data lives: a SQLite file (the default), a PostgreSQL server, or PostgreSQL in process. */
+export type DatabaseConfig =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string; poolMax?: number }
+  /** An in-process PostgreSQL engine; the caller owns it and closes it. */
+  | { engine: 'pglite'; instance: PGlite }
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface OpenDatabase {
+  db: Kysely<Database>
+  engine: Engine
+  close: () => Promise<void>
+}
+
+// COUNT(*) and the BIGINT millisecond columns arrive as text from PostgreSQL; they fit a double.
+const INT8 = 20
+pg.types.setTypeParser(INT8, (v: string) => Number(v))
+
+/**
+ * A pg-style pool over one PGlite engine. PGlite has one connection, so a client is handed to one
+ * caller at a time: a transaction keeps it until it ends. Several Kysely instances (several service
+ * instances in one test) may share one pool, and so never interleave inside each other's transactions.
+ */
+export function pglitePool(engine: PGlite) {
+  const waiting: Array<() => void> = []
+  let busy = false
+  const release = () => {
+    const next = waiting.shift()
+    if (next) next()
+    else busy = false
+  }
+  const client = {
+    query: (text: string, params: unknown[] = []) => engine.query(text, params, { parsers: { [INT8]: (v: string) => Number(v) } }),
+    release,
+  }
+  return {
+    async connect() {
+      if (busy) await new Promise<void>((resolve) => waiting.push(resolve))
+      busy = true
+      return client
+    },
+    // The engine belongs to whoever made it.
+    async end() {},
+  }
+}
+
+const pools = new WeakMap<PGlite, ReturnType<typeof pglitePool>>()
+
+function dialectOf(config: DatabaseConfig): Dialect {
+  switch (config.engine) {
+    case 'sqlite': {
+      const file = new SQLite(config.file)
+      file.pragma('journal_mode = WAL')
+      file.pragma('foreign_keys = ON')
+      file.pragma('busy_timeout = 5000')
+      file.pragma('synchronous = NORMAL')
+      return new SqliteDialect({ database: file })
+    }
+    case 'postgres':
+      return new PostgresDialect({ pool: new pg.Pool({ connectionString: config.url, max: config.poolMax ?? 10 }) })
+    case 'pglite': {
+      let pool = pools.get(config.instance)
+      if (!pool) pools.set(config.instance, (pool = pglitePool(config.instance)))
+      return new PostgresDialect({ pool: pool as unknown as pg.Pool })
+    }
+  }
+}
+
+export async function openDatabase(config: DatabaseConfig): Promise<OpenDatabase> {
+  const db = new Kysely<Database>({ dialect: dialectOf(config) })
+  return { db, engine: config.engine === 'sqlite' ? 'sqlite' : 'postgres', close: () => db.destroy() }
+}
