@@ -402,11 +402,11 @@ describe('user centre: menu', () => {
     expect(phone.sim.stackPaths()).toEqual([UCENTER, path])
   })
 
-  it.each(PAGES)('"%s" is ignored while its page cannot be opened', async (name, path) => {
+  it.each(PAGES)('"%s" says "该页面暂未开放" while its page is not built', async (name, path) => {
     await openUcenter({ unbuilt: [path] })
     await expect(page.openMenu(entry(name))).resolves.toBeUndefined()
     expect(phone.sim.stackPaths()).toEqual([UCENTER])
-    expect(phone.sim.toasts).toEqual([])
+    expect(phone.sim.toasts).toEqual([{ title: '该页面暂未开放', icon: 'none' }])
   })
 
   it.each([

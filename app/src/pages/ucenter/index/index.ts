@@ -1,5 +1,6 @@
 import { Page } from '../../../runtime/page'
 import { nav } from '../../../runtime/navigator'
+import { openPage } from '../../../utils/openPage'
 import { platform, type MediaSource } from '../../../platform/platform'
 import { api } from '../../../config/api'
 import { settings, imgHostFile } from '../../../config/settings'
@@ -230,8 +231,8 @@ export default class Ucenter extends Page<UcenterState> {
   // ------------------------------------------------------------ menu
 
   async openMenu(entry: MenuEntry): Promise<void> {
-    if (entry.url) return nav.navigateTo(entry.url).catch(quietly)
-    if (entry.code === 12) return nav.navigateTo(WEB_VIEW_PATH).catch(quietly)
+    if (entry.url) return openPage(entry.url)
+    if (entry.code === 12) return openPage(WEB_VIEW_PATH)
     if (entry.code === 10 || entry.code === 11) return this.launchMiniProgram(entry.code)
   }
 
