@@ -217,6 +217,31 @@ test('home → "发布找活信息" → a find-work post with two certificate pi
   assert.equal(mine.data.certificate.split(',').length, 1, 'the update kept one picture')
 })
 
+test('in a phone browser that gives no position, the recruitment form opens without the GPS dialog', async (t) => {
+  const { page } = await app.phone(t, { location: 'denied', localStorage: await signedIn(app, '韩女士') })
+  // Counts the page's position requests, so that the test knows when the form's check is over.
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation
+    const ask = geo.getCurrentPosition.bind(geo)
+    ;(window as any).__positions = 0
+    geo.getCurrentPosition = (ok, fail, o) => {
+      ;(window as any).__positions++
+      ask(ok, fail, o)
+    }
+  })
+  await openHome(page)
+  await page.evaluate(() => ((window as any).__positions = 0))
+  await page.getByText('发布招工信息').tap()
+  await page.waitForURL((u) => u.pathname === RECRUITMENT)
+  await shown(page).locator('[data-test="recruitment-form"]').waitFor()
+  // The map probe's refused position, then, the GPS state being unknown, the position once more.
+  const gps = page.locator('.van-dialog').filter({ hasText: '请在设置中打开定位服务功能' })
+  await page.waitForFunction(() => (window as any).__positions >= 2 || document.body.textContent!.includes('请在设置中打开定位服务功能'))
+  assert.equal(await gps.count(), 0)
+  assert.equal(new URL(page.url()).pathname, RECRUITMENT)
+  await screenshot(page, 'forms-recruitment-no-position')
+})
+
 test('the forms fit a 360 px screen', async (t) => {
   const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: await signedIn(app, '窄屏') })
   for (const path of [RECRUITMENT, FINDJOB]) {
