@@ -195,7 +195,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
   if (clientDir) {
     // The build's files are listed once at start; `npm start` builds before it starts the service.
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true })
+    // Files under assets/ carry a hash of their content in their names: a browser may keep them for good.
+    const files = { decorateReply: false, wildcard: false, preCompressed: true } as const
+    if (existsSync(join(clientDir, 'assets'))) {
+      await app.register(fastifyStatic, { ...files, root: join(clientDir, 'assets'), prefix: '/assets/', maxAge: '365d', immutable: true })
+    }
+    await app.register(fastifyStatic, { ...files, root: clientDir, prefix: '/', globIgnore: ['assets/**'] })
   }
 
   app.setNotFoundHandler((request, reply) => {

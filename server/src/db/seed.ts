@@ -55,6 +55,8 @@ interface FeedItem {
 
 const v = (n: number) => [m(`feed/v${n}.mp4`)]
 const cover = (n: number) => m(`feed/v${n}-cover.jpg`)
+// A picture post's cover is a copy of one of its pictures sized for the feed card.
+const card = (n: number) => m(`feed/p${String(n).padStart(2, '0')}-card.jpg`)
 const p = (...ns: number[]) => ns.map((n) => m(`feed/p${String(n).padStart(2, '0')}.jpg`))
 
 // Videos always carry a cover, since a video file cannot stand in for a picture; picture posts are seeded
@@ -65,14 +67,14 @@ const FEED: FeedItem[] = [
   { owner: 4, videoType: 1, type: 1, theme: '电路开槽布线规范', content: '强弱电分槽，横平竖直，线管弯头用弯管器。', media: v(3), cover: cover(3), city: '泉州市', addressName: '丰泽区丰泽街', likes: 158, comments: 6 },
   { owner: 2, videoType: 1, type: 1, theme: '客厅吊顶龙骨安装', content: '轻钢龙骨吊顶，主龙骨间距不超过1.2米。', media: v(4), cover: cover(4), city: '福州市', addressName: '鼓楼区五四路', likes: 97 },
   { owner: 5, videoType: 2, type: 1, theme: '阳台改造成小花园', content: '十平米阳台，防腐木地板加花架，周末就能完工。', media: p(2, 9), city: '厦门市', addressName: '集美区集美大道', likes: 512, collects: 88, comments: 35 },
-  { owner: 4, videoType: 2, type: 1, theme: '卫生间防水这样做才不漏', content: '墙面刷到1.8米，地面和墙角多刷一遍加强层。', media: p(3, 16), cover: m('feed/p16.jpg'), city: '厦门市', addressName: '海沧区海沧大道', likes: 143 },
+  { owner: 4, videoType: 2, type: 1, theme: '卫生间防水这样做才不漏', content: '墙面刷到1.8米，地面和墙角多刷一遍加强层。', media: p(3, 16), cover: card(16), city: '厦门市', addressName: '海沧区海沧大道', likes: 143 },
   { owner: 3, videoType: 2, type: 1, theme: '客厅吊顶效果实拍', content: '无主灯设计，灯带加筒灯，层次感更好。', media: p(4), city: '泉州市', addressName: '鲤城区中山中路', likes: 88 },
   { owner: 5, videoType: 2, type: 1, theme: '卧室墙面刷漆配色分享', content: '莫兰迪灰绿，配原木色家具很温馨。', media: p(5, 14), city: '漳州市', addressName: '芗城区胜利西路', likes: 276, collects: 52 },
-  { owner: 4, videoType: 2, type: 1, theme: '老房水电改造避坑指南', content: '老房电线一定要全换，2.5平方起步，空调走4平方。', media: p(6, 12), cover: m('feed/p12.jpg'), city: '福州市', addressName: '台江区江滨中大道', likes: 431, comments: 27 },
+  { owner: 4, videoType: 2, type: 1, theme: '老房水电改造避坑指南', content: '老房电线一定要全换，2.5平方起步，空调走4平方。', media: p(6, 12), cover: card(12), city: '福州市', addressName: '台江区江滨中大道', likes: 431, comments: 27 },
   { owner: 2, videoType: 2, type: 1, theme: '木地板安装细节', content: '地面先找平，铺防潮膜，四周留伸缩缝。', media: p(7), city: '莆田市', addressName: '城厢区学园南街', likes: 64 },
   { owner: 3, videoType: 2, type: 1, theme: '儿童房软装搭配', content: '墙纸、窗帘和地毯选同一色系，安全圆角家具。', media: p(8, 19), city: '厦门市', addressName: '思明区中山路', likes: 199 },
   { owner: 1, videoType: 2, type: 1, theme: '全屋定制柜体验收', content: '柜门缝隙均匀，封边无脱胶，抽屉推拉顺滑。', media: p(10, 15), city: '厦门市', addressName: '湖里区嘉禾路', likes: 305, collects: 60 },
-  { owner: 1, videoType: 2, type: 1, theme: '三十年老房翻新前后对比', content: '拆改水电、重做防水、全屋刷白，像新房一样。', media: p(11, 20, 13), cover: m('feed/p11.jpg'), city: '泉州市', addressName: '晋江市世纪大道', likes: 688, collects: 120, comments: 54 },
+  { owner: 1, videoType: 2, type: 1, theme: '三十年老房翻新前后对比', content: '拆改水电、重做防水、全屋刷白，像新房一样。', media: p(11, 20, 13), cover: card(11), city: '泉州市', addressName: '晋江市世纪大道', likes: 688, collects: 120, comments: 54 },
   { owner: 4, videoType: 2, type: 1, theme: '开关插座更换教程', content: '断电后操作，火线进开关，零线接灯头。', media: p(12), city: '龙岩市', addressName: '新罗区九一北路', likes: 52 },
   { owner: 2, videoType: 2, type: 1, theme: '瓷砖美缝施工', content: '缝隙清理干净再打美缝剂，压缝后24小时不碰水。', media: p(13), city: '三明市', addressName: '三元区列东街', likes: 121 },
   { owner: 3, videoType: 2, type: 1, theme: '电视背景墙施工记录', content: '岩板背景墙，干挂工艺，安全又好打理。', media: p(14, 19), city: '南平市', addressName: '延平区滨江中路', likes: 77 },
@@ -82,12 +84,12 @@ const FEED: FeedItem[] = [
   { owner: 5, videoType: 2, type: 1, theme: '卫浴五金安装', content: '花洒高度2.1米，龙头冷热水左热右冷。', media: p(18), city: '厦门市', addressName: '思明区湖滨南路', likes: 41 },
   // Forwards carry the media of the work they forward.
   { owner: 6, videoType: 1, type: 2, source: 1, theme: '厨房瓷砖铺贴全过程', content: '准备装修厨房，先收藏学习。', media: v(1), cover: cover(1), city: '厦门市', addressName: '思明区中山路', likes: 12 },
-  { owner: 5, videoType: 2, type: 2, source: 13, theme: '三十年老房翻新前后对比', content: '太好看了，转给家里人看看。', media: p(11, 20, 13), cover: m('feed/p11.jpg'), city: '漳州市', addressName: '芗城区胜利西路', likes: 23 },
+  { owner: 5, videoType: 2, type: 2, source: 13, theme: '三十年老房翻新前后对比', content: '太好看了，转给家里人看看。', media: p(11, 20, 13), cover: card(11), city: '漳州市', addressName: '芗城区胜利西路', likes: 23 },
   { owner: 3, videoType: 2, type: 2, source: 5, theme: '阳台改造成小花园', content: '同款阳台可以找我们做。', media: p(2, 9), city: '泉州市', addressName: '丰泽区丰泽街', likes: 8 },
   { owner: 2, videoType: 1, type: 2, source: 2, theme: '卫生间闭水试验48小时', content: '防水工艺讲得很清楚。', media: v(2), cover: cover(2), city: '福州市', addressName: '台江区江滨中大道', likes: 15 },
   // Platform picks, shown without a title.
   { owner: 1, videoType: 2, type: 3, theme: '装修小知识：墙面找平', content: '石膏找平比腻子找平更平整，适合老墙面。', media: p(20), city: '厦门市', addressName: '思明区湖滨南路', likes: 37 },
-  { owner: 3, videoType: 2, type: 3, theme: '装修小知识：石膏线条', content: '石膏线条能遮挡墙顶交接处的裂缝。', media: p(19), cover: m('feed/p19.jpg'), city: '泉州市', addressName: '鲤城区中山中路', likes: 19 },
+  { owner: 3, videoType: 2, type: 3, theme: '装修小知识：石膏线条', content: '石膏线条能遮挡墙顶交接处的裂缝。', media: p(19), cover: card(19), city: '泉州市', addressName: '鲤城区中山中路', likes: 19 },
   { owner: 2, videoType: 1, type: 3, theme: '装修小知识：龙骨间距', content: '副龙骨间距300到400毫米。', media: v(4), cover: cover(4), city: '福州市', addressName: '鼓楼区五四路', likes: 26 },
   { owner: 5, videoType: 2, type: 1, theme: '庭院地面铺装', content: '芝麻灰花岗岩加草坪砖，耐看又防滑。', media: p(9, 2), city: '厦门市', addressName: '集美区集美大道', likes: 84 },
 ]
