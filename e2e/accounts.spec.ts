@@ -217,8 +217,9 @@ test('the accounts road: WeChat sandbox, points, profile, password, cancellation
     await page.waitForURL((u) => /^\/(pages\/index\/index)?$/.test(u.pathname))
     await shown(page).locator(FEED_CARD).first().waitFor()
     const left = await store(page)
-    // Every key is gone, the sandbox identity too; only the feature switch may come back on its own.
-    assert.deepEqual(Object.keys(left).filter((k) => k !== 'switch'), [])
+    // Every key of the app is gone; the sandbox WeChat identity belongs to the phone's WeChat and
+    // stays. Only the feature switch may come back on its own.
+    assert.deepEqual(Object.keys(left).filter((k) => k !== 'switch'), ['tvn_sandbox_weixin'])
     await screenshot(page, 'accounts-cancelled-home')
     // The old token no longer works.
     const res = await page.request.post('/pro/api/user/claimpoint', { headers: { 'TVN-Token': token }, data: {} })
@@ -296,6 +297,51 @@ test('the accounts road: WeChat sandbox, points, profile, password, cancellation
     await shown(page).getByRole('button', { name: '返回' }).tap()
     await page.waitForURL((u) => u.pathname === UCENTER)
   })
+})
+
+test('after a cancellation the same sandbox WeChat brings the account back', async (t) => {
+  const { page } = await app.phone(t)
+  const signInWithWechat = async (nickname?: string) => {
+    await shown(page).getByRole('button', { name: '更换头像' }).tap()
+    await page.locator('.van-action-sheet').getByText('拍摄', { exact: true }).tap()
+    await page.waitForURL((u) => u.pathname === LOGIN)
+    await tickAgreement(page)
+    await shown(page).getByRole('button', { name: '微信授权登录' }).tap()
+    const sheet = page.locator('.tv-sbx')
+    await sheet.getByText('微信授权（沙箱）').waitFor()
+    const id = (await sheet.locator('.tv-sbx__id').innerText()).trim()
+    if (nickname !== undefined) await sheet.locator('.tv-sbx__input').fill(nickname)
+    await sheet.getByRole('button', { name: '确认授权' }).tap()
+    await toast(page, '登录成功')
+    await page.waitForURL((u) => u.pathname === UCENTER)
+    return id
+  }
+
+  await openUcenter(page)
+  const id = await signInWithWechat('回来的老张')
+  await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === '回来的老张', `${SHOWN} .uc-user__name-text`)
+  await shown(page).getByRole('button', { name: '领取积分' }).tap()
+  await toast(page, '积分领取成功')
+  const points = await pointsShown(page)
+  assert.match(points, /^总积分：[1-9]\d*$/)
+
+  await shown(page).getByText('注销账户').tap()
+  await page.locator('.van-dialog').filter({ hasText: '是否注销账户' }).getByRole('button', { name: /确认|确定/ }).tap()
+  await toast(page, '注销成功')
+  await page.waitForURL((u) => /^\/(pages\/index\/index)?$/.test(u.pathname))
+
+  // The feature switch comes back with the next start.
+  await page.reload()
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await page.waitForFunction(() => localStorage.getItem('switch') !== null)
+  await shown(page).locator('.tv-tabbar').getByText('我的', { exact: true }).tap()
+  await page.waitForURL((u) => u.pathname === UCENTER)
+  assert.equal(await nameShown(page), SIGNED_OUT_NAME)
+  // The sheet offers the same identity; signing in with it finds the cancelled account again.
+  assert.equal(await signInWithWechat(), id)
+  await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === '回来的老张', `${SHOWN} .uc-user__name-text`)
+  assert.equal(await pointsShown(page), points)
+  await screenshot(page, 'accounts-wechat-back-after-cancel')
 })
 
 test('on iOS the sign-in screen offers Apple, and the Apple sandbox signs in', async (t) => {
