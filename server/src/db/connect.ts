@@ -51,6 +51,33 @@ export function pglitePool(engine: PGlite) {
   }
 }
 
+/**
+ * Keeps prepared statements by their SQL text: the query builder asks for a statement on every query,
+ * and preparing one costs more than running these small queries. The texts are the builder's (values
+ * are always bound), so the set is small; the oldest go when it is full.
+ */
+function withStatementCache(file: SQLite.Database, size = 500) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        // Most recently used last, so the first key is the one to drop.
+        cache.delete(text)
+      } else {
+        statement = file.prepare(text)
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+  }
+}
+
 const pools = new WeakMap<PGlite, ReturnType<typeof pglitePool>>()
 
 function dialectOf(config: DatabaseConfig): Dialect {
@@ -61,7 +88,7 @@ function dialectOf(config: DatabaseConfig): Dialect {
       file.pragma('foreign_keys = ON')
       file.pragma('busy_timeout = 5000')
       file.pragma('synchronous = NORMAL')
-      return new SqliteDialect({ database: file })
+      return new SqliteDialect({ database: withStatementCache(file) })
     }
     case 'postgres':
       return new PostgresDialect({ pool: new pg.Pool({ connectionString: config.url, max: config.poolMax ?? 10 }) })

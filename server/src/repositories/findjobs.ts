@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../plugins/db'
 import type { Database } from '../db/schema'
-import { BASE_COLUMNS, boardOrder, boardWhere, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
+import { BASE_COLUMNS, boardOrder, boardWhere, countPosts, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
 
 export interface FindjobCodes {
   proficiency: number
@@ -104,11 +104,13 @@ export function findjobsRepository(db: Db) {
   return {
     ...postActions(db, 'findjobs'),
     async list(f: FindjobBoardFilter): Promise<{ list: Findjob[]; total: number }> {
-      const [rows, total] = await Promise.all([
-        boardOrder(board(f, select())).limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute() as Promise<FindjobRow[]>,
-        board(f, selectPosts(db, 'findjobs')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { list: rows.map(toFindjob), total: Number(total.n) }
+      const rows = (await boardOrder(board(f, select()))
+        .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
+        .limit(f.pageSize)
+        .offset((f.page - 1) * f.pageSize)
+        .execute()) as Array<FindjobRow & { total_count: number }>
+      const total = rows.length ? rows[0].total_count : await countPosts(board(f, selectPosts(db, 'findjobs')))
+      return { list: rows.map(toFindjob), total: Number(total) }
     },
     async findById(id: number): Promise<Findjob | undefined> {
       const r = (await select().where('p.id', '=', id).executeTakeFirst()) as FindjobRow | undefined

@@ -92,6 +92,10 @@ export function selectPosts(db: Db, table: PostTable) {
 export const boardOrder = <Q extends PostQuery>(q: Q) =>
   q.orderBy('p.top', 'desc').orderBy('p.topped_at', 'desc').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc') as Q
 
+/** The number of posts a board query finds; a page carries it, so this is for a page past the end. */
+export const countPosts = async (q: PostQuery): Promise<number> =>
+  Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
 /** Thrown inside a top's transaction to roll back the flag when the points were not there. */
 class NoPoints extends Error {}
 
@@ -214,11 +218,13 @@ export function recruitmentsRepository(db: Db) {
   return {
     ...postActions(db, 'recruitments'),
     async list(f: BoardFilter): Promise<{ list: Recruitment[]; total: number }> {
-      const [rows, total] = await Promise.all([
-        boardOrder(boardWhere(select(), f)).limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
-        boardWhere(selectPosts(db, 'recruitments'), f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { list: rows.map(toRecruitment), total: Number(total.n) }
+      const rows = await boardOrder(boardWhere(select(), f))
+        .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
+        .limit(f.pageSize)
+        .offset((f.page - 1) * f.pageSize)
+        .execute()
+      const total = rows.length ? rows[0].total_count : await countPosts(boardWhere(selectPosts(db, 'recruitments'), f))
+      return { list: rows.map(toRecruitment), total: Number(total) }
     },
     async findById(id: number): Promise<Recruitment | undefined> {
       const row = await select().where('p.id', '=', id).executeTakeFirst()

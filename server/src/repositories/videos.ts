@@ -86,7 +86,7 @@ const toVideo = (row: VideoRow, viewerId: number): Video => ({
 // 1 or 0 on both engines (PostgreSQL's EXISTS is a boolean, SQLite's an integer).
 const flag = (eb: ExpressionBuilder<any, any>, exists: Expression<SqlBool>) => eb.case().when(exists).then(1).else(0).end()
 
-// The viewer id 0 matches no user, so a signed-out caller gets every flag false.
+// The viewer id 0 stands for a signed-out caller.
 function selectVideos(db: Db, viewer: number) {
   return db
     .selectFrom('videos as v')
@@ -96,22 +96,27 @@ function selectVideos(db: Db, viewer: number) {
       'v.created_at', 'v.city', 'v.address_name', 'v.owner_user_id', 'u.nickname as owner_user', 'u.avatar as owner_user_img',
       'v.like_count', 'v.collect_count', 'v.forward_count', 'v.comment_count',
     ])
-    .select((eb) => [
-      flag(eb, eb.exists(eb.selectFrom('video_likes as l').select(sql.lit(1).as('one')).whereRef('l.video_id', '=', 'v.id').where('l.user_id', '=', viewer))).as('my_like'),
-      flag(eb, eb.exists(eb.selectFrom('video_collects as c').select(sql.lit(1).as('one')).whereRef('c.video_id', '=', 'v.id').where('c.user_id', '=', viewer))).as('my_collect'),
-      flag(
-        eb,
-        eb.exists(
-          eb
-            .selectFrom('videos as f')
-            .select(sql.lit(1).as('one'))
-            .whereRef('f.source_id', '=', 'v.id')
-            .where('f.type', '=', 2)
-            .where('f.deleted', '=', 0)
-            .where('f.owner_user_id', '=', viewer),
-        ),
-      ).as('my_forward'),
-    ])
+    .select((eb) =>
+      // A signed-out caller has no likes, collects or forwards: nothing to look up.
+      viewer > 0
+        ? [
+            flag(eb, eb.exists(eb.selectFrom('video_likes as l').select(sql.lit(1).as('one')).whereRef('l.video_id', '=', 'v.id').where('l.user_id', '=', viewer))).as('my_like'),
+            flag(eb, eb.exists(eb.selectFrom('video_collects as c').select(sql.lit(1).as('one')).whereRef('c.video_id', '=', 'v.id').where('c.user_id', '=', viewer))).as('my_collect'),
+            flag(
+              eb,
+              eb.exists(
+                eb
+                  .selectFrom('videos as f')
+                  .select(sql.lit(1).as('one'))
+                  .whereRef('f.source_id', '=', 'v.id')
+                  .where('f.type', '=', 2)
+                  .where('f.deleted', '=', 0)
+                  .where('f.owner_user_id', '=', viewer),
+              ),
+            ).as('my_forward'),
+          ]
+        : [sql<number>`0`.as('my_like'), sql<number>`0`.as('my_collect'), sql<number>`0`.as('my_forward')],
+    )
     .where('v.deleted', '=', 0)
     .where('u.deleted', '=', 0)
 }
@@ -127,22 +132,26 @@ export function videosRepository(db: Db) {
   return {
     async list(opts: { page: number; pageSize: number; viewerId?: number }): Promise<{ list: Video[]; total: number }> {
       const viewer = opts.viewerId ?? 0
-      const [rows, total] = await Promise.all([
-        selectVideos(db, viewer)
-          .orderBy('v.created_at', 'desc')
-          .orderBy('v.id', 'desc')
-          .limit(opts.pageSize)
-          .offset((opts.page - 1) * opts.pageSize)
-          .execute(),
-        db
-          .selectFrom('videos as v')
-          .innerJoin('users as u', 'u.id', 'v.owner_user_id')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('v.deleted', '=', 0)
-          .where('u.deleted', '=', 0)
-          .executeTakeFirstOrThrow(),
-      ])
-      return { list: rows.map((r) => toVideo(r, viewer)), total: Number(total.n) }
+      const rows = await selectVideos(db, viewer)
+        .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
+        .orderBy('v.created_at', 'desc')
+        .orderBy('v.id', 'desc')
+        .limit(opts.pageSize)
+        .offset((opts.page - 1) * opts.pageSize)
+        .execute()
+      // The page carries the total; only a page past the end needs it counted on its own.
+      const total = rows.length
+        ? rows[0].total_count
+        : (
+            await db
+              .selectFrom('videos as v')
+              .innerJoin('users as u', 'u.id', 'v.owner_user_id')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('v.deleted', '=', 0)
+              .where('u.deleted', '=', 0)
+              .executeTakeFirstOrThrow()
+          ).n
+      return { list: rows.map((r) => toVideo(r, viewer)), total: Number(total) }
     },
     async findById(id: number, viewerId = 0): Promise<Video | undefined> {
       const row = await selectVideos(db, viewerId).where('v.id', '=', id).executeTakeFirst()
