@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 // Vant's icon stylesheet carries its whole icon font as base64; the app draws its few icons as
@@ -16,10 +16,32 @@ function noVantIconFont(): Plugin {
   }
 }
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+/**
+ * The page itself: the inline script of index.html learns the API base URL of this build, and the
+ * stylesheets become preloads that main.ts applies, so that they do not hold up the first paint.
+ */
+function firstScreen(apiRootUrl: string): Plugin {
+  return {
+    name: 'tilvane:first-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const out = html
+          .replace("'__TVN_API_ROOT__'", JSON.stringify(apiRootUrl))
+          .replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-style>')
+        if (out.includes('__TVN_API_ROOT__')) throw new Error('index.html: the API base URL placeholder of the inline script was not replaced')
+        return out
+      },
+    },
+  }
+}
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
+  root: appRoot,
   base: '/',
-  plugins: [vue(), noVantIconFont()],
+  plugins: [vue(), noVantIconFont(), firstScreen(loadEnv(mode, appRoot, 'VITE_').VITE_API_ROOT_URL || process.env.VITE_API_ROOT_URL || '')],
   define: {
     // Views use the Composition API only.
     __VUE_OPTIONS_API__: 'false',
@@ -43,4 +65,4 @@ export default defineConfig({
     ),
   },
   preview: { port: 5173 },
-})
+}))

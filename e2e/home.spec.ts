@@ -52,7 +52,7 @@ async function feedTotal(page: Page): Promise<number> {
 test('the home page shows banners, categories and the feed', async (t) => {
   const { page } = await app.phone(t)
   await openHome(page)
-  assert.ok((await page.locator('.home-banner .van-swipe-item').count()) >= 3)
+  assert.ok((await page.locator('.home-banner .tv-swipe__item').count()) >= 3)
   assert.equal(await page.locator('[data-test="category"]').count(), 10)
   assert.equal(await page.locator(FEED_CARD).count(), 10)
   await page.getByText('请输入搜索关键词').waitFor()
@@ -177,7 +177,7 @@ test('nothing is wider than a 360 px screen', async (t) => {
     const scroller = document.querySelector(sel)!
     const wide = Array.from(document.querySelectorAll<HTMLElement>('body *'))
       // A carousel's track is meant to be wider than its frame, which clips it.
-      .filter((el) => !el.closest('.van-swipe'))
+      .filter((el) => !el.closest('.tv-swipe'))
       .filter((el) => {
         const r = el.getBoundingClientRect()
         return r.width > 0 && (r.width > vw + 0.5 || r.right > vw + 0.5 || r.left < -0.5)
@@ -188,4 +188,90 @@ test('nothing is wider than a 360 px screen', async (t) => {
   assert.ok(report.page <= 360, `page ${report.page}px wide`)
   assert.ok(report.scroller <= 360, `scroll area ${report.scroller}px wide`)
   assert.deepEqual(report.wide, [])
+})
+
+test('the top bar never draws the location line over a visible search box while it fades', async (t) => {
+  const { page } = await app.phone(t)
+  await openHome(page)
+  const seen: string[] = []
+  for (let top = 0; top <= 60; top += 2) {
+    await scrollTo(page, top)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const s = await page.evaluate(() => {
+      const city = document.querySelector('.home-nav__city')!.getBoundingClientRect()
+      const search = document.querySelector<HTMLElement>('[data-test="search"]')!
+      const box = search.getBoundingClientRect()
+      const nav = getComputedStyle(document.querySelector('.home-nav')!)
+      return {
+        overlap: city.bottom > box.top && box.bottom > city.top,
+        searchOpacity: Number(getComputedStyle(search).opacity),
+        barOpaque: nav.backgroundColor === 'rgb(255, 255, 255)',
+      }
+    })
+    // Where they overlap, one of the two must give way: the search box gone, or a white bar over it.
+    if (s.overlap && s.searchOpacity > 0.05 && !s.barOpaque) seen.push(`${top}px: search box at opacity ${s.searchOpacity} under the location line`)
+    if (top === 30) await screenshot(page, 'home-scrolled-30')
+  }
+  assert.deepEqual(seen, [])
+})
+
+test('the first screen: its requests start from the page, nothing moves as content arrives, and it passes the page checks', async (t) => {
+  const { page } = await app.phone(t)
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number }
+    w.__shift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__shift += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  const api: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/pro/api/')) api.push(u.pathname.slice('/pro/api/'.length) + u.search)
+  })
+  const script = page.waitForResponse((r) => /\/assets\/index-[\w-]+\.js$/.test(r.url()))
+  await openHome(page)
+  await page.waitForTimeout(500)
+
+  // Asked once each, by the page before its script ran, and the answers used by the app.
+  assert.deepEqual([...api].sort(), ['home/index', 'switch', 'video/list?page=1&pageSize=10'])
+  assert.equal(await page.evaluate(() => Object.values((window as unknown as { __tvnEarly: { answers: object } }).__tvnEarly.answers).filter(Boolean).length), 0)
+  const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+  assert.ok(shift <= 0.05, `layout shift ${shift.toFixed(3)}`)
+
+  // Hashed files are kept for good; the page itself is asked again each time.
+  assert.match((await script).headers()['cache-control'] ?? '', /max-age=31536000.*immutable/)
+  const index = await page.request.get('/')
+  assert.doesNotMatch(index.headers()['cache-control'] ?? '', /immutable/)
+  const robots = await page.request.get('/robots.txt')
+  assert.match(robots.headers()['content-type'] ?? '', /^text\/plain/)
+  assert.match(await robots.text(), /^User-agent: \*/m)
+  const head = await page.evaluate(() => ({
+    description: document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content ?? '',
+    viewport: document.querySelector<HTMLMetaElement>('meta[name="viewport"]')?.content ?? '',
+    blocking: Array.from(document.querySelectorAll('head link[rel="stylesheet"]:not([data-app-style])')).filter((l) => !l.previousElementSibling?.matches('link[rel="preload"][as="style"]')).length,
+  }))
+  assert.ok(head.description.length >= 20)
+  assert.doesNotMatch(head.viewport, /user-scalable=no|maximum-scale=1(\D|$)/)
+  assert.equal(head.blocking, 0)
+})
+
+test('a signed-in start hands the early feed to the page with the same sign-in', async (t) => {
+  const { page } = await app.phone(t)
+  const login = await page.request.post('/pro/api/user/loginappbyweixin', { data: { code: 'sandbox:e2eearly0001:早到' }, headers: { clientType: '1' } })
+  const { token, nickname, avatarUrl } = (await login.json()).data as { token: string; nickname: string; avatarUrl: string }
+  await page.addInitScript(
+    ([tok, user]) => {
+      localStorage.setItem('pro_token', JSON.stringify(tok))
+      localStorage.setItem('pro_userInfo', JSON.stringify(user))
+    },
+    [token, { nickName: nickname, avatarUrl, phone: '' }] as const,
+  )
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/pro/api/video/list')) sent.push(r.headers()['tvn-token'] ?? '')
+  })
+  await openHome(page)
+  await page.waitForTimeout(300)
+  assert.deepEqual(sent, [token])
 })

@@ -6,7 +6,7 @@ import { Page } from '../../runtime/page'
 import { pageDef, type PageDef } from '../../pages'
 import { LOCATION } from '../../components/permission_box'
 import { sharedTabBar } from '../../components/new-tabBar'
-import Index, { coverOf, feedTitle, likeIcon, LIKED_ICON, NOT_LIKED_ICON } from './index'
+import Index, { coverOf, feedTitle, likeIcon, LIKED_ICON, NOT_LIKED_ICON, SEARCH_FADE_DISTANCE, SOLID_BAR_AFTER } from './index'
 
 // ---------------------------------------------------------------- fixtures
 
@@ -115,6 +115,50 @@ describe('content', () => {
     nav.pageScroll(51)
     expect(page.data.scrollTop).toBe(51)
     expect([page.solidBar, page.locationIconColor]).toEqual([true, '#000'])
+  })
+
+  // The search box slides under the location line of the transparent bar: it must be gone before
+  // the two overlap (from about 14 px on), and stay gone until the bar turns white.
+  it.each([
+    [0, 1],
+    [7, 0.5],
+    [-30, 1],
+    [SEARCH_FADE_DISTANCE, 0],
+    [20, 0],
+    [35, 0],
+    [SOLID_BAR_AFTER, 0],
+    [300, 0],
+  ])('at %i px of scroll the search box has opacity %d', async (top, opacity) => {
+    const page = await openHome()
+    page.onPageScroll({ scrollTop: top })
+    expect(page.searchOpacity).toBe(opacity)
+  })
+
+  it('between 20 and 50 px of scroll only one of location line and search box shows', async () => {
+    const page = await openHome()
+    for (let top = 20; top <= 50; top += 5) {
+      page.onPageScroll({ scrollTop: top })
+      expect({ top, search: page.searchOpacity, solid: page.solidBar }).toEqual({ top, search: 0, solid: false })
+    }
+  })
+
+  it.each<[string, SimAnswer]>([
+    ['an answer', envelope(home)],
+    ['a refusal', envelope(null, '100001')],
+    ['a failed request', { statusCode: 500, data: '' }],
+  ])('the room kept for categories is released once the home request ends: %s', async (_name, answer) => {
+    ;({ sim, nav } = bootSim())
+    sim.ok('video/list', feedPage(1))
+    sim.ok('/log/info', null)
+    let release: (a: SimAnswer) => void = () => undefined
+    sim.route('home/index', () => new Promise<SimAnswer>((resolve) => (release = resolve)))
+    await nav.reLaunch('/pages/index/index')
+    await sim.flush()
+    const page = nav.current!.page as Index
+    expect(page.status.homeAnswered).toBe(false)
+    release(answer)
+    await sim.flush()
+    expect(page.status.homeAnswered).toBe(true)
   })
 
   it('with 25 items the third reach-bottom shows "没有更多了..." and sends no request', async () => {

@@ -31,6 +31,13 @@ export interface IndexState {
 /** Scrolled further than this, the navigation bar turns white. */
 export const SOLID_BAR_AFTER = 50
 
+/**
+ * The search box starts 4 px below the transparent navigation bar and slides under the location
+ * line as the page scrolls (from about 14 px on). It fades out over this distance, so that the two
+ * never show one over the other; the bar turns white only later.
+ */
+export const SEARCH_FADE_DISTANCE = 14
+
 const MERCHANT_LIST = '/packageA/merchant/list'
 const MERCHANT_ATTRACT = '/packageA/merchant/attract'
 const CATEGORY_TAB = '/pages/category/category'
@@ -60,8 +67,11 @@ export default class Index extends Page<IndexState> {
   /** The feature switch as last read; it changes nothing on this page. */
   switchValue: unknown = ''
 
-  /** Whether any feed request has ended, so that the view stops showing placeholder cards. */
-  readonly status = reactive({ feedAnswered: false })
+  /**
+   * Whether any home (`homeAnswered`) or feed (`feedAnswered`) request has ended, so that the view
+   * stops keeping room for categories and cards that are still on their way.
+   */
+  readonly status = reactive({ homeAnswered: false, feedAnswered: false })
 
   // Bumped by every first-page request, so that a later page asked before it is not appended to the new list.
   private feedGeneration = 0
@@ -131,8 +141,9 @@ export default class Index extends Page<IndexState> {
     try {
       res = await request(api.IndexUrlHome)
     } catch {
-      return
+      res = null
     }
+    this.status.homeAnswered = true
     if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) return
     const d = res.data
     const patch: Partial<IndexState> = {}
@@ -288,6 +299,12 @@ export default class Index extends Page<IndexState> {
   /** Whether the navigation bar is solid white (scrolled) or transparent. */
   get solidBar(): boolean {
     return this.data.scrollTop > SOLID_BAR_AFTER
+  }
+
+  /** Opacity of the search box: 1 at rest, 0 once it has slid under the location line. */
+  get searchOpacity(): number {
+    const top = Math.max(0, this.data.scrollTop)
+    return top >= SEARCH_FADE_DISTANCE ? 0 : Math.round((1 - top / SEARCH_FADE_DISTANCE) * 100) / 100
   }
 
   get locationIconColor(): string {
