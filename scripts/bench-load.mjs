@@ -26,12 +26,20 @@ export const CONTEXT = {
 // Runs in the page before its own scripts: LCP and layout-shift entries, the moment the first `count`
 // cards are in the document, and the moment they are there with their pictures loaded.
 function watch({ selector, count }) {
-  const b = (window.__bench = { lcp: null, cls: 0, cardsInDom: null, cards: null })
+  const b = (window.__bench = { lcp: null, lcpElement: '', cls: 0, shifts: [], cardsInDom: null, cards: null })
+  const describe = (n) => (n && n.nodeType === 1 ? n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\s+/).join('.') : '') : n ? n.nodeName : '')
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.lcp = e.startTime
+    for (const e of list.getEntries()) {
+      b.lcp = e.startTime
+      b.lcpElement = describe(e.element) + (e.url ? ` ${e.url}` : '')
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!e.hadRecentInput) b.cls += e.value
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue
+      b.cls += e.value
+      b.shifts.push({ at: Math.round(e.startTime), value: e.value, sources: (e.sources || []).map((s) => describe(s.node)) })
+    }
   }).observe({ type: 'layout-shift', buffered: true })
   const loaded = (img) => img.complete && img.naturalWidth > 0
   const check = () => {
@@ -83,6 +91,8 @@ export async function coldLoad(chromium, executablePath, { url, selector, count 
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
       lcp: window.__bench.lcp,
       cls: window.__bench.cls,
+      shifts: window.__bench.shifts,
+      lcpElement: window.__bench.lcpElement,
       cards: window.__bench.cards,
       cardsInDom: window.__bench.cardsInDom,
     }))
