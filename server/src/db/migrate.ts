@@ -5,7 +5,8 @@ import * as m003 from './migrations/003_jobboard'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
-/** Every step, in order; a new step is a new module added at the end. */
+/** Every step, in order of name; a new step is a new module, registered here. Steps of different areas do
+ * not depend on each other, so one that arrives later with a lower number still applies. */
 export const MIGRATIONS: Record<string, Migration> = {
   '001_init': m001,
   '002_accounts': m002,
@@ -41,7 +42,7 @@ async function adoptEarlierSteps(db: Kysely<any>): Promise<void> {
 /** Applies every step not yet recorded, each in its own transaction; answers the names applied. */
 export async function migrate(db: Kysely<any>): Promise<string[]> {
   await adoptEarlierSteps(db)
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, migrationTableName: MIGRATION_TABLE })
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, migrationTableName: MIGRATION_TABLE, allowUnorderedMigrations: true })
   const applied: string[] = []
   for (;;) {
     const { error, results } = await migrator.migrateUp()
