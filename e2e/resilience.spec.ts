@@ -3,9 +3,11 @@
 // backing out of the sign-in that a 401 opened, a page whose code does not arrive, and a detail
 // page whose request failed, with its retry and its reload when the network comes back.
 import assert from 'node:assert/strict'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoHorizontalOverflow, screenshot, useApp } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertNoHorizontalOverflow, root, screenshot, useApp } from './helpers'
 
 const app = useApp()
 
@@ -190,6 +192,39 @@ test('a page whose code does not arrive says the network is down, and the next t
   await list.locator(POST).first().locator('[data-test="post-view"]').tap()
   await page.waitForURL(/\/pages\/showRecruitment\/showRecruitment\?id=\d+/)
   await page.locator('[data-test="recruitment-detail"] [data-test="row-联系人"]').waitFor()
+})
+
+test('a page whose view does not arrive shows the failure in its frame and loads it on "重新加载" or when the network is back', async (t) => {
+  const { page, context } = await app.phone(t, { allowErrors: NETWORK_ERRORS })
+  // The view's chunk is the one that draws the detail; the model's arrives as usual.
+  const assets = join(root, 'app', 'dist', 'assets')
+  const view = readdirSync(assets).find((f) => f.endsWith('.js') && /data-test\W{1,4}recruitment-detail/.test(readFileSync(join(assets, f), 'utf8')))
+  assert.ok(view, 'the detail view chunk')
+  const chunk = (url: URL) => url.pathname === `/assets/${view}`
+  await openJobBoard(page)
+  const list = page.locator('[data-test="jb-recruitment"]')
+  const frame = page.locator(SHOWN)
+  for (const recover of ['tap', 'network'] as const) {
+    await page.route(chunk, (r) => r.abort('internetdisconnected'))
+    await list.locator(POST).first().locator('[data-test="post-view"]').tap()
+    await page.waitForURL(/\/pages\/showRecruitment\/showRecruitment\?id=\d+/)
+    const failed = frame.locator('[data-test="load-failed"]')
+    await failed.getByText(NETWORK_DOWN).waitFor()
+    if (recover === 'tap') {
+      await screenshot(page, 'resilience-view-failed')
+      await page.unroute(chunk)
+      await failed.getByRole('button', { name: '重新加载' }).tap()
+    } else {
+      await context.setOffline(true)
+      await page.unroute(chunk)
+      await context.setOffline(false)
+    }
+    await page.locator('[data-test="recruitment-detail"] [data-test="row-联系人"]').waitFor()
+    assert.equal(await failed.count(), 0)
+    if (recover === 'network') break
+    // A reload of the app forgets the view again, so the second round starts from a fresh start.
+    await openJobBoard(page)
+  }
 })
 
 test('a detail page whose request failed says why, reloads on "重新加载" and when the network is back', async (t) => {
