@@ -9,7 +9,9 @@ export const ResultCode = {
   notFound: '000404',
   tooLarge: '000413',
   unsupportedType: '000415',
+  tooManyRequests: '000429',
   serverError: '000500',
+  unavailable: '000503',
 } as const
 export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode]
 

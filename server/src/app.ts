@@ -24,6 +24,8 @@ import { filesRepository, type FilesRepository } from './repositories/files'
 import { workTypesRepository, type WorkTypesRepository } from './repositories/worktypes'
 import { recruitmentsRepository, type RecruitmentsRepository } from './repositories/recruitments'
 import { findjobsRepository, type FindjobsRepository } from './repositories/findjobs'
+import { limitsRepository, type LimitsRepository } from './repositories/limits'
+import { limitsPlugin } from './plugins/limits'
 import { seed as seedDatabase } from './db/seed'
 import homeRoutes from './routes/home'
 import videoRoutes from './routes/video'
@@ -70,6 +72,7 @@ declare module 'fastify' {
     workTypes: WorkTypesRepository
     recruitments: RecruitmentsRepository
     findjobs: FindjobsRepository
+    limits: LimitsRepository
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
     siteUrl: (request: FastifyRequest, path: string) => string
   }
@@ -101,7 +104,7 @@ const STATUS_TEXT: Record<number, string> = {
   406: '请求格式不被接受',
   413: '内容过大',
   415: '不支持的内容类型',
-  429: '请求过于频繁，请稍后重试',
+  429: '操作过于频繁，请稍后再试',
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -159,6 +162,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('workTypes', workTypesRepository(app.db))
   app.decorate('recruitments', recruitmentsRepository(app.db))
   app.decorate('findjobs', findjobsRepository(app.db))
+  app.decorate('limits', limitsRepository(app.db))
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
     if (settings.publicUrl) return settings.publicUrl + path
@@ -168,6 +172,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(compressPlugin)
   await app.register(authPlugin)
+  await app.register(limitsPlugin)
   await app.register(filesPlugin, { dataDir })
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },

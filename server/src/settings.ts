@@ -28,6 +28,18 @@ export interface ServerSettings {
    * number, password and sign-in identities are let go for good. 0 = gone at once.
    */
   accountCoolingOffDays: number
+  /** Writes (every request but plain reads) per minute: per client address, and per signed-in user. */
+  rateLimitClientPerMinute: number
+  rateLimitUserPerMinute: number
+  /** Uploads and upload tokens per minute, per client or user. */
+  uploadsPerMinute: number
+  /** Upload bytes per China calendar day: per signed-in user, and per client address. */
+  uploadQuotaUserBytes: number
+  uploadQuotaClientBytes: number
+  /** Host names accepted in the Host header besides the listening address and localhost (when publicUrl is empty). */
+  allowedHosts: string[]
+  /** Addresses the service listens on, for the Host allow-list; set by the start. */
+  listenHosts: string[]
 }
 
 export const defaultSettings: ServerSettings = {
@@ -45,6 +57,13 @@ export const defaultSettings: ServerSettings = {
   amapKey: '0123456789abcdef0123456789abcdef',
   sandbox: true,
   accountCoolingOffDays: 15,
+  rateLimitClientPerMinute: 300,
+  rateLimitUserPerMinute: 120,
+  uploadsPerMinute: 30,
+  uploadQuotaUserBytes: 200 * 1024 * 1024,
+  uploadQuotaClientBytes: 500 * 1024 * 1024,
+  allowedHosts: [],
+  listenHosts: [],
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -70,6 +89,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.AMAP_KEY) s.amapKey = env.AMAP_KEY
   if (env.ACCOUNT_COOLING_OFF_DAYS) s.accountCoolingOffDays = int(env.ACCOUNT_COOLING_OFF_DAYS, 0, 0, 3650)
   if (env.SANDBOX !== undefined) s.sandbox = env.SANDBOX !== '0' && env.SANDBOX !== 'false'
+  if (env.RATE_LIMIT_CLIENT_PER_MINUTE) s.rateLimitClientPerMinute = int(env.RATE_LIMIT_CLIENT_PER_MINUTE, 0, 1, 10_000_000)
+  if (env.RATE_LIMIT_USER_PER_MINUTE) s.rateLimitUserPerMinute = int(env.RATE_LIMIT_USER_PER_MINUTE, 0, 1, 10_000_000)
+  if (env.UPLOADS_PER_MINUTE) s.uploadsPerMinute = int(env.UPLOADS_PER_MINUTE, 0, 1, 10_000_000)
+  if (env.UPLOAD_QUOTA_USER_MB) s.uploadQuotaUserBytes = int(env.UPLOAD_QUOTA_USER_MB, 0, 1, 1_000_000) * 1024 * 1024
+  if (env.UPLOAD_QUOTA_CLIENT_MB) s.uploadQuotaClientBytes = int(env.UPLOAD_QUOTA_CLIENT_MB, 0, 1, 1_000_000) * 1024 * 1024
+  if (env.ALLOWED_HOSTS) {
+    const hosts = env.ALLOWED_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+    if (!hosts.every((h) => /^[a-z0-9.-]+$|^\[?[0-9a-f:.]+\]?$/.test(h))) throw new Error(`ALLOWED_HOSTS must be host names separated by commas, not ${env.ALLOWED_HOSTS}`)
+    s.allowedHosts = hosts
+  }
   return s
 }
 

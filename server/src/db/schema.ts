@@ -129,7 +129,30 @@ export interface PointClaimsTable {
 
 export interface SignInFailuresTable {
   phone: string
+  /** The caller's address; "" for rows older than this column. */
+  client: Defaulted<string>
   at: number
+}
+
+export interface RateLimitsTable {
+  key: string
+  count: number
+  /** Unix milliseconds at which the window starts again. */
+  reset_at: number
+}
+
+export interface UploadQuotaTable {
+  key: string
+  day: string
+  bytes: number
+}
+
+export interface PostViewsTable {
+  kind: string
+  post_id: number
+  /** "u:" + user id, else "c:" + the caller's address. */
+  viewer: string
+  day: string
 }
 
 export interface WorkTypesTable {
@@ -188,6 +211,9 @@ export interface Database {
   user_identities: UserIdentitiesTable
   point_claims: PointClaimsTable
   sign_in_failures: SignInFailuresTable
+  rate_limits: RateLimitsTable
+  upload_quota: UploadQuotaTable
+  post_views: PostViewsTable
   work_types: WorkTypesTable
   recruitments: RecruitmentsTable
   findjobs: FindjobsTable

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { chinaDay } from '../china-time'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import {
@@ -49,10 +50,7 @@ const WRONG_CREDENTIALS = '手机号或密码错误'
  */
 const refuse = (msg: string, status = 400) => new ApiError(200, `000${status}`, msg)
 
-/** The calendar day in China (UTC+8 all year) of a moment, as YYYY-MM-DD. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
-}
+export { chinaDay }
 
 /** An http(s) address without spaces, control characters or credentials. */
 export function isAvatarUrl(text: string): boolean {
