@@ -202,6 +202,31 @@ describe('phone and password sign-in', () => {
     expect((await mobileSignIn('13912345678', 'secret-1')).code).toBe('000000')
   })
 
+  describe('lock-out by number and client', () => {
+    const from = async (address: string, mobile: string, password: string) =>
+      (await t.app.inject({ method: 'POST', url: '/pro/api/user/loginappbymobile', payload: { mobile, password }, remoteAddress: address })).json()
+
+    it('a stranger\'s wrong passwords lock the stranger, not the owner on another address', async () => {
+      await withPassword('person-0031', '13912345678', 'secret-1')
+      for (let i = 0; i < 5; i++) await from('10.0.0.66', '13912345678', `wrong-${i}`)
+      expect((await from('10.0.0.66', '13912345678', 'secret-1')).code).toBe('000429')
+      expect((await from('10.0.0.7', '13912345678', 'secret-1')).code).toBe('000000')
+    })
+
+    it('locks the number for everyone only after many wrong passwords from many addresses', async () => {
+      await withPassword('person-0032', '13912345678', 'secret-1')
+      for (let i = 0; i < 50; i++) await from(`10.0.${i}.1`, '13912345678', 'wrong')
+      expect((await from('10.9.9.9', '13912345678', 'secret-1'))).toMatchObject({ code: '000429', msg: '密码错误次数过多，请15分钟后再试' })
+    })
+
+    it('stops a client that tries many numbers', async () => {
+      for (let i = 0; i < 10; i++) expect((await from('10.0.0.99', `1391234560${i}`, 'guess')).msg).toBe('手机号或密码错误')
+      expect(await from('10.0.0.99', '13912345611', 'guess')).toMatchObject({ code: '000429', msg: '操作过于频繁，请稍后再试' })
+      // Others are not affected.
+      expect((await from('10.0.0.98', '13912345611', 'guess')).msg).toBe('手机号或密码错误')
+    })
+  })
+
   it('forgets earlier wrong passwords after a right one', async () => {
     await withPassword('person-0023', '13912345678', 'secret-1')
     for (let i = 0; i < 4; i++) await mobileSignIn('13912345678', 'wrong')

@@ -246,18 +246,33 @@ export function usersRepository(db: Db) {
       })
     },
     pointsClaimedOn: (id: number, day: string) => claimedOn(db, id, day),
-    async recordSignInFailure(phone: string, at: number, windowMs: number): Promise<void> {
+    async recordSignInFailure(phone: string, client: string, at: number, windowMs: number): Promise<void> {
       await db.deleteFrom('sign_in_failures').where('at', '<=', at - windowMs).execute()
-      await db.insertInto('sign_in_failures').values({ phone, at }).execute()
+      await db.insertInto('sign_in_failures').values({ phone, client, at }).execute()
     },
-    async signInFailuresSince(phone: string, since: number): Promise<number> {
-      const row = await db
-        .selectFrom('sign_in_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
-        .where('at', '>', since)
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
+    /**
+     * Wrong passwords since `since`: for the number from this client, for the number from anywhere, and the
+     * count of different numbers this client got wrong.
+     */
+    async signInFailuresSince(phone: string, client: string, since: number): Promise<{ pair: number; phone: number; numbersOfClient: number }> {
+      const [row, numbers] = await Promise.all([
+        db
+          .selectFrom('sign_in_failures')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('phone'),
+            eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('pair'),
+          ])
+          .where('phone', '=', phone)
+          .where('at', '>', since)
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('sign_in_failures')
+          .select((eb) => eb.fn.count<number>('phone').distinct().as('n'))
+          .where('client', '=', client)
+          .where('at', '>', since)
+          .executeTakeFirstOrThrow(),
+      ])
+      return { pair: Number(row.pair ?? 0), phone: Number(row.phone), numbersOfClient: Number(numbers.n) }
     },
     async clearSignInFailures(phone: string): Promise<void> {
       await db.deleteFrom('sign_in_failures').where('phone', '=', phone).execute()

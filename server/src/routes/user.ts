@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chinaDay } from '../china-time'
+import { TOO_MANY } from '../plugins/limits'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import {
@@ -31,6 +32,10 @@ import { TOKEN_HEADER } from '../plugins/auth'
 export const DAILY_POINTS = 10
 /** Wrong passwords allowed for one phone number (or one account's old password) within the window. */
 export const SIGN_IN_FAILURES_MAX = 5
+/** Wrong passwords for one number from every client together before the number itself is locked. */
+export const SIGN_IN_FAILURES_NUMBER_MAX = 50
+/** Different numbers one client may get wrong in the window before its phone sign-ins are refused. */
+export const SIGN_IN_NUMBERS_PER_CLIENT_MAX = 10
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
 /** The default avatar on the image host, given to accounts made by a WeChat or Apple sign-in. */
 export const DEFAULT_AVATAR = '/oss/touxiang.png'
@@ -99,8 +104,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** Throws the lock-out refusal while `key` has had too many wrong passwords in the window. */
-  const checkNotLocked = async (key: string) => {
-    if ((await app.users.signInFailuresSince(key, app.now() - SIGN_IN_WINDOW_MS)) >= SIGN_IN_FAILURES_MAX) throw refuse(LOCKED, 429)
+  // A number is locked for the client that got it wrong first, so that a stranger cannot lock its owner
+  // out; for everyone only at a much higher count; a client guessing at many numbers is stopped.
+  const checkNotLocked = async (key: string, client: string) => {
+    const failures = await app.users.signInFailuresSince(key, client, app.now() - SIGN_IN_WINDOW_MS)
+    if (failures.pair >= SIGN_IN_FAILURES_MAX || failures.phone >= SIGN_IN_FAILURES_NUMBER_MAX) throw refuse(LOCKED, 429)
+    if (failures.numbersOfClient >= SIGN_IN_NUMBERS_PER_CLIENT_MAX) throw refuse(TOO_MANY, 429)
   }
 
   app.post<{ Body: WeixinSignInBody }>(
@@ -146,7 +155,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (!mobile) throw refuse('请输入手机号')
       if (!PHONE.test(mobile)) throw refuse('手机号码格式不正确')
       if (!password) throw refuse('请输入密码')
-      await checkNotLocked(mobile)
+      await checkNotLocked(mobile, request.ip)
       const stored = await app.users.passwordHashByPhone(mobile, coolingOffSince())
       const hash = stored?.passwordHash ?? (await dummy())
       const right = password.length <= PASSWORD_MAX && (await verifyPassword(password, hash)) && !!stored?.passwordHash
@@ -155,7 +164,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (right && stored?.cancelled) await app.users.reactivate(stored.id, coolingOffSince())
       const user = right && stored ? await app.users.findById(stored.id) : undefined
       if (!user) {
-        await app.users.recordSignInFailure(mobile, app.now(), SIGN_IN_WINDOW_MS)
+        await app.users.recordSignInFailure(mobile, request.ip, app.now(), SIGN_IN_WINDOW_MS)
         throw refuse(WRONG_CREDENTIALS)
       }
       await app.users.clearSignInFailures(mobile)
@@ -179,9 +188,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         // Setting the first password needs only the session; changing one needs the current password too.
         if (!old) throw refuse('请输入旧密码')
         const key = `account:${user.id}`
-        await checkNotLocked(key)
+        await checkNotLocked(key, request.ip)
         if (old.length > PASSWORD_MAX || !(await verifyPassword(old, current))) {
-          await app.users.recordSignInFailure(key, app.now(), SIGN_IN_WINDOW_MS)
+          await app.users.recordSignInFailure(key, request.ip, app.now(), SIGN_IN_WINDOW_MS)
           throw refuse('旧密码不正确')
         }
         await app.users.clearSignInFailures(key)
