@@ -16,7 +16,7 @@ import type { Identity } from './repositories/users'
  * audience (the app's bundle id) and expiry, and takes `sub`. Without an adapter a real credential is
  * refused with a message that says the provider is not set up.
  */
-export type Provider = Identity['provider']
+export type Provider = 'weixin' | 'apple'
 
 export interface VerifiedIdentity {
   identity: Identity
@@ -65,7 +65,7 @@ export async function verifyCredential(provider: Provider, credential: string, o
     if (!opts.sandbox) return { ok: false, status: 403, msg: `沙箱登录已关闭，请使用${name}正式登录` }
     const parsed = parseSandboxCredential(text)
     if (!parsed) return { ok: false, status: 400, msg: `沙箱${name}登录凭证无效` }
-    return { ok: true, value: { identity: { provider, subject: parsed.subject }, nickname: parsed.nickname } }
+    return { ok: true, value: { identity: { provider: `sandbox-${provider}`, subject: parsed.subject }, nickname: parsed.nickname } }
   }
   const adapter = opts.adapters?.[provider]
   if (!adapter) return { ok: false, status: 503, msg: `${name}登录服务暂未开通，请使用其他方式登录` }

@@ -126,6 +126,9 @@ describe('an existing SQLite data folder', () => {
     expect(mine.data.map((p: { details: string }) => p.details)).toEqual(['旧库里的招工'])
     const signIn = await call(app, 'POST', 'user/loginappbymobile', { mobile: '13912345678', password: 'abc12345' })
     expect(signIn).toMatchObject({ code: '000000', data: { nickname: '旧数据', active_point: 10 } })
+    // The sandbox WeChat identity still finds its account, in the sandbox's own provider space now.
+    const weixin = await call(app, 'POST', 'user/loginappbyweixin', { code: 'sandbox:legacyuser0001:' })
+    expect(weixin.data.nickname).toBe('旧数据')
     const upload = await app.inject({ url: `/uploads/${UPLOAD}` })
     expect(upload.statusCode).toBe(200)
     expect(upload.rawPayload.equals(readFileSync(new URL(`uploads/${UPLOAD}`, FIXTURE)))).toBe(true)

@@ -24,9 +24,12 @@ export interface NewUser {
   password?: string
 }
 
-/** An outside sign-in identity: the provider's name and its stable id of the person. */
+/**
+ * An outside sign-in identity: the provider's name and its stable id of the person. Sandbox sign-ins have
+ * provider spaces of their own, so that a sandbox code can never stand for a real WeChat or Apple account.
+ */
 export interface Identity {
-  provider: 'weixin' | 'apple'
+  provider: 'weixin' | 'apple' | 'sandbox-weixin' | 'sandbox-apple'
   subject: string
 }
 
