@@ -24,8 +24,15 @@ import { filesRepository, type FilesRepository } from './repositories/files'
 import { workTypesRepository, type WorkTypesRepository } from './repositories/worktypes'
 import { recruitmentsRepository, type RecruitmentsRepository } from './repositories/recruitments'
 import { findjobsRepository, type FindjobsRepository } from './repositories/findjobs'
+import { goodsRepository, type GoodsRepository } from './repositories/goods'
+import { addressesRepository, type AddressesRepository } from './repositories/addresses'
+import { regionsRepository, type RegionsRepository } from './repositories/regions'
+import { ordersRepository, type OrdersRepository } from './repositories/orders'
+import { storesRepository, type StoresRepository } from './repositories/stores'
+import { storeApplicationsRepository, type StoreApplicationsRepository } from './repositories/storeApplications'
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
 import { limitsPlugin } from './plugins/limits'
+import { securityPlugin } from './plugins/security'
 import { seed as seedDatabase } from './db/seed'
 import homeRoutes from './routes/home'
 import videoRoutes from './routes/video'
@@ -34,6 +41,12 @@ import logRoutes from './routes/log'
 import qiniuRoutes from './routes/qiniu'
 import fileRoutes from './routes/file'
 import informationRoutes from './routes/information'
+import goodsRoutes from './routes/goods'
+import addressRoutes from './routes/address'
+import regionRoutes from './routes/region'
+import ordersRoutes from './routes/orders'
+import quotationRoutes from './routes/quotation'
+import storeRoutes from './routes/store'
 import assetRoutes from './routes/assets'
 import userRoutes from './routes/user'
 import documentRoutes from './routes/documents'
@@ -72,6 +85,12 @@ declare module 'fastify' {
     workTypes: WorkTypesRepository
     recruitments: RecruitmentsRepository
     findjobs: FindjobsRepository
+    goods: GoodsRepository
+    addresses: AddressesRepository
+    regions: RegionsRepository
+    orders: OrdersRepository
+    stores: StoresRepository
+    storeApplications: StoreApplicationsRepository
     limits: LimitsRepository
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
     siteUrl: (request: FastifyRequest, path: string) => string
@@ -162,14 +181,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('workTypes', workTypesRepository(app.db))
   app.decorate('recruitments', recruitmentsRepository(app.db))
   app.decorate('findjobs', findjobsRepository(app.db))
+  app.decorate('goods', goodsRepository(app.db))
+  app.decorate('addresses', addressesRepository(app.db))
+  app.decorate('regions', regionsRepository(app.db))
+  app.decorate('orders', ordersRepository(app.db))
+  app.decorate('stores', storesRepository(app.db))
+  app.decorate('storeApplications', storeApplicationsRepository(app.db))
   app.decorate('limits', limitsRepository(app.db))
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
     if (settings.publicUrl) return settings.publicUrl + path
-    const host = HOST.test(request.host) ? request.host : 'localhost'
+    // Only hosts on the allow-list get this far (see the security plugin).
+    const host = HOST.test(request.host) && app.hostAllowed(request.host) ? request.host : 'localhost'
     return `${request.protocol}://${host}${path}`
   })
 
+  const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
+  await app.register(securityPlugin, { clientDir })
   await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(limitsPlugin)
@@ -189,6 +217,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(qiniuRoutes)
       await api.register(fileRoutes)
       await api.register(informationRoutes)
+      await api.register(goodsRoutes)
+      await api.register(addressRoutes)
+      await api.register(regionRoutes)
+      await api.register(ordersRoutes)
+      await api.register(quotationRoutes)
+      await api.register(storeRoutes)
       await api.register(userRoutes)
     },
     { prefix: API_PREFIX },
@@ -197,7 +231,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(documentRoutes, { apiPrefix: API_PREFIX })
   if (settings.sandbox) await app.register(sandboxPlugin)
 
-  const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
   if (clientDir) {
     // The build's files are listed once at start; `npm start` builds before it starts the service.
     // Files under assets/ carry a hash of their content in their names: a browser may keep them for good.

@@ -40,6 +40,11 @@ export interface ServerSettings {
   allowedHosts: string[]
   /** Addresses the service listens on, for the Host allow-list; set by the start. */
   listenHosts: string[]
+  /** Origins the client may call besides its own (content security policy), e.g. an API on another host. */
+  cspConnectSources: string[]
+  /** Answer 503 while the event loop lags more than `overloadEventLoopDelayMs`. */
+  shedLoad: boolean
+  overloadEventLoopDelayMs: number
 }
 
 export const defaultSettings: ServerSettings = {
@@ -64,6 +69,9 @@ export const defaultSettings: ServerSettings = {
   uploadQuotaClientBytes: 500 * 1024 * 1024,
   allowedHosts: [],
   listenHosts: [],
+  cspConnectSources: [],
+  shedLoad: true,
+  overloadEventLoopDelayMs: 2000,
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -99,6 +107,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     if (!hosts.every((h) => /^[a-z0-9.-]+$|^\[?[0-9a-f:.]+\]?$/.test(h))) throw new Error(`ALLOWED_HOSTS must be host names separated by commas, not ${env.ALLOWED_HOSTS}`)
     s.allowedHosts = hosts
   }
+  if (env.CSP_CONNECT_SRC) {
+    const origins = env.CSP_CONNECT_SRC.split(',').map((o) => o.trim()).filter(Boolean)
+    if (!origins.every((o) => /^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o))) throw new Error(`CSP_CONNECT_SRC must be origins such as https://api.example.cn, not ${env.CSP_CONNECT_SRC}`)
+    s.cspConnectSources = origins
+  }
+  if (env.OVERLOAD_EVENT_LOOP_DELAY_MS) s.overloadEventLoopDelayMs = int(env.OVERLOAD_EVENT_LOOP_DELAY_MS, 0, 50, 60_000)
   return s
 }
 

@@ -142,7 +142,7 @@ describe('video/list records', () => {
   })
 
   it('shows the publication time in China time and the default avatar for authors without one', async () => {
-    t = await makeApp()
+    t = await makeApp({ settings: { allowedHosts: ['phone.test'] } })
     const owner = await t.app.users.create({ nickname: '无头像' })
     await t.app.videos.create({ ownerUserId: owner.id, videoType: 2, theme: 't', videoPath: ['/media/feed/p01.jpg'], createdAt: '2024-08-24T02:20:30.000Z' })
     const [item] = (await list('page=1&pageSize=10', { host: 'phone.test:8080' })).body.data.list

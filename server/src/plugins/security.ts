@@ -1,0 +1,91 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import helmet from '@fastify/helmet'
+import underPressure from '@fastify/under-pressure'
+import { ResultCode } from '@tilvane/contract'
+import { fail } from '../envelope'
+import { shared } from './shared'
+
+const LOOPBACK = ['localhost', '127.0.0.1', '::1']
+
+/** The host name of a Host header, without port or brackets, lower-cased; '' when malformed. */
+export function hostName(header: string | undefined): string {
+  const text = (header ?? '').trim().toLowerCase()
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(text)
+  if (bracketed) return bracketed[1]
+  const plain = /^([a-z0-9.-]+)(?::\d{1,5})?$/.exec(text)
+  return plain ? plain[1] : ''
+}
+
+/** Hashes of the inline scripts of the client's entry page, for the content security policy. */
+export function inlineScriptHashes(clientDir: string | undefined): string[] {
+  if (!clientDir || !existsSync(join(clientDir, 'index.html'))) return []
+  const html = readFileSync(join(clientDir, 'index.html'), 'utf8')
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (m[1].trim()) hashes.push(`'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  }
+  return hashes
+}
+
+/**
+ * The Host allow-list (the service writes the origin into the addresses it answers, so a foreign Host
+ * would reach every cache's copy), security headers with a content security policy the client passes,
+ * and load shedding: 503 with a message while the event loop lags, instead of stalling everyone.
+ */
+export const securityPlugin = shared<{ clientDir?: string }>(async (app, opts) => {
+  const s = app.settings
+  const allowed = new Set([...LOOPBACK, ...s.listenHosts.map((h) => hostName(h) || h.toLowerCase()), ...s.allowedHosts.map((h) => hostName(h) || h)])
+  app.decorate('hostAllowed', (header: string | undefined) => allowed.has(hostName(header)))
+  app.addHook('onRequest', async (request, reply) => {
+    if (s.publicUrl || allowed.has(hostName(request.headers.host))) return
+    return reply.code(400).send(fail(ResultCode.badRequest, '请求的主机名不被接受'))
+  })
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(opts.clientDir)],
+        // Vue binds styles on elements and the entry page has one inline style block.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Avatars and pictures may come from the providers' and the storage's own hosts.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        mediaSrc: ["'self'", 'blob:', 'https:', 'http:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...s.cspConnectSources],
+        frameSrc: ["'self'", 'https:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The client is served over plain HTTP by the embedded service; HTTPS is the front proxy's to enforce.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+    // Pictures and videos are used by pages of other origins too (the H5 site, shares).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+  })
+
+  if (s.shedLoad) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: s.overloadEventLoopDelayMs,
+      retryAfter: 10,
+      pressureHandler: (_request, reply) => {
+        void reply.code(503).header('retry-after', '10').send(fail(ResultCode.unavailable, '服务繁忙，请稍后重试'))
+      },
+    })
+  }
+})
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether a Host header names this service. */
+    hostAllowed: (header: string | undefined) => boolean
+  }
+}

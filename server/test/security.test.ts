@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { hostName } from '../src/plugins/security'
+import { makeApp, type TestApp } from './helpers'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+describe('the Host header', () => {
+  it.each([
+    ['localhost:8080', 'localhost'],
+    ['127.0.0.1', '127.0.0.1'],
+    ['[::1]:8080', '::1'],
+    ['Phone.Test:80', 'phone.test'],
+    ['evil.example/x', ''],
+    ['', ''],
+  ])('%s names the host %s', (header, name) => {
+    expect(hostName(header)).toBe(name)
+  })
+
+  it('refuses hosts off the allow-list, so that no address answered names them', async () => {
+    t = await makeApp({ seed: true, settings: { listenHosts: ['192.168.1.20'], allowedHosts: ['tilvane.example.cn'] } })
+    for (const host of ['localhost:8080', '127.0.0.1:9000', '192.168.1.20:8080', 'tilvane.example.cn']) {
+      const res = await t.app.inject({ url: '/pro/api/home/index', headers: { host } })
+      expect(res.statusCode).toBe(200)
+      expect(res.json().data.indexImgList[0].url).toContain(`://${host}/media/`)
+    }
+    const poisoned = await t.app.inject({ url: '/pro/api/home/index', headers: { host: 'cache-poison.example' } })
+    expect(poisoned.statusCode).toBe(400)
+    expect(poisoned.json()).toEqual({ code: '000400', msg: '请求的主机名不被接受', data: null })
+  })
+
+  it('takes every address from the public URL when it is set, whatever the Host', async () => {
+    t = await makeApp({ seed: true, settings: { publicUrl: 'https://img.tilvane.example.cn' } })
+    const res = await t.app.inject({ url: '/pro/api/home/index', headers: { host: 'anything.example' } })
+    expect(res.json().data.indexImgList[0].url).toMatch(/^https:\/\/img\.tilvane\.example\.cn\/media\//)
+  })
+})
+
+describe('security headers', () => {
+  it('sends a content security policy that names the entry page\'s inline script by its hash', async () => {
+    const script = "window.__probe = 1"
+    const clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
+    mkdirSync(clientDir, { recursive: true })
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><html><head><script>${script}</script></head><body><script type="module" src="/assets/a.js"></script></body></html>`)
+    t = await makeApp({ clientDir })
+    try {
+      const page = await t.app.inject({ url: '/' })
+      const csp = String(page.headers['content-security-policy'])
+      const hash = createHash('sha256').update(script).digest('base64')
+      expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`)
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("object-src 'none'")
+      expect(page.headers['x-content-type-options']).toBe('nosniff')
+      expect(page.headers['x-frame-options']).toBe('DENY')
+      expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      const api = await t.app.inject({ url: '/pro/api/switch' })
+      expect(api.headers['x-content-type-options']).toBe('nosniff')
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+})
