@@ -23,8 +23,6 @@ const env = {
   HOST: process.env.HOST || '127.0.0.1',
   DATA_DIR: resolve(root, process.env.DATA_DIR || 'data'),
 }
-const shownHost = env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST
-const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${env.PORT}/`
 
 const server = spawn(process.execPath, [...tsxNode, main], { cwd: root, env, stdio: 'inherit' })
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
@@ -32,15 +30,3 @@ server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
 // this process alone, so that the service does not get it twice and skip its clean shutdown.
 process.on('SIGINT', () => setTimeout(() => server.exitCode === null && server.kill('SIGINT'), 1000).unref())
 process.on('SIGTERM', () => server.kill('SIGTERM'))
-
-// Say where the app is once the service answers.
-const started = Date.now()
-while (Date.now() - started < 60_000 && server.exitCode === null) {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(1000) })
-    console.log(`\nTilvane is running at ${url}  (data: ${env.DATA_DIR}; Ctrl+C to stop)\n`)
-    break
-  } catch {
-    await new Promise((r) => setTimeout(r, 250))
-  }
-}

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
 import { join, resolve } from 'node:path'
 import { publicDir } from './paths'
 import { ResultCode } from '@tilvane/contract'
@@ -66,6 +67,10 @@ export interface BuildOptions {
   clientDir?: string
   settings?: Partial<ServerSettings>
   logger?: boolean
+  /** Called with every failure answered with HTTP 500, for the operator's eyes (the caller sees none of it). */
+  onServerError?: (error: Error, request: string) => void
+  /** Called with one short line per answered request. */
+  requestLog?: (line: string) => void
   /** Clock in Unix milliseconds; tests move it to expire sessions and tokens. */
   now?: () => number
 }
@@ -86,7 +91,7 @@ declare module 'fastify' {
     recruitments: RecruitmentsRepository
     findjobs: FindjobsRepository
     goods: GoodsRepository
-    addresses: AddressesRepository
+    addressBook: AddressesRepository
     regions: RegionsRepository
     orders: OrdersRepository
     stores: StoresRepository
@@ -126,6 +131,25 @@ const STATUS_TEXT: Record<number, string> = {
   429: '操作过于频繁，请稍后再试',
 }
 
+/** Closes connections of a client address beyond `max` open at once, so that one client cannot hold them all. */
+function limitConnectionsPerClient(server: Server, max: number): void {
+  const open = new Map<string, number>()
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (open.get(address) ?? 0) + 1
+    if (count > max) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
+  })
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
   mkdirSync(dataDir, { recursive: true })
@@ -136,6 +160,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Slow clients may not hold connections: headers within 10 s, the whole request within 60 s (an upload
+    // of the largest size on a slow phone line), idle keep-alive connections closed after 5 s (settings).
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: settings.headersTimeoutMs,
+          requestTimeout: settings.requestTimeoutMs,
+          keepAliveTimeout: 5_000,
+          connectionsCheckingInterval: Math.min(1_000, settings.headersTimeoutMs),
+        },
+        handler,
+      )
+      limitConnectionsPerClient(server, settings.maxConnectionsPerClient)
+      return server
+    },
     routerOptions: { ignoreTrailingSlash: true },
     // The client joins the base URL and catalogue paths as plain text, so "/pro/api//information/..." arrives.
     rewriteUrl: (req) => {
@@ -147,6 +186,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   })
   app.setValidatorCompiler(typeboxValidator)
+  const requestLog = options.requestLog
+  if (requestLog) {
+    app.addHook('onResponse', async (request, reply) => {
+      const time = new Date().toTimeString().slice(0, 8)
+      requestLog(`${time} ${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    })
+  }
   app.decorate('settings', settings)
   app.decorate('now', now)
 
@@ -164,6 +210,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
+      options.onServerError?.(error, `${request.method} ${request.url}`)
       return reply.code(500).send(fail(ResultCode.serverError, '服务器繁忙，请稍后重试'))
     }
     return reply.code(status).send(fail(`000${status}`, STATUS_TEXT[status] ?? '请求有误'))
@@ -182,7 +229,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('recruitments', recruitmentsRepository(app.db))
   app.decorate('findjobs', findjobsRepository(app.db))
   app.decorate('goods', goodsRepository(app.db))
-  app.decorate('addresses', addressesRepository(app.db))
+  app.decorate('addressBook', addressesRepository(app.db))
   app.decorate('regions', regionsRepository(app.db))
   app.decorate('orders', ordersRepository(app.db))
   app.decorate('stores', storesRepository(app.db))

@@ -45,6 +45,11 @@ export interface ServerSettings {
   /** Answer 503 while the event loop lags more than `overloadEventLoopDelayMs`. */
   shedLoad: boolean
   overloadEventLoopDelayMs: number
+  /** Connections one client address may hold open at once. */
+  maxConnectionsPerClient: number
+  /** Time a client has to send a request's headers, and the whole request. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
 }
 
 export const defaultSettings: ServerSettings = {
@@ -72,6 +77,9 @@ export const defaultSettings: ServerSettings = {
   cspConnectSources: [],
   shedLoad: true,
   overloadEventLoopDelayMs: 2000,
+  maxConnectionsPerClient: 64,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -112,6 +120,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     if (!origins.every((o) => /^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o))) throw new Error(`CSP_CONNECT_SRC must be origins such as https://api.example.cn, not ${env.CSP_CONNECT_SRC}`)
     s.cspConnectSources = origins
   }
+  if (env.MAX_CONNECTIONS_PER_CLIENT) s.maxConnectionsPerClient = int(env.MAX_CONNECTIONS_PER_CLIENT, 0, 1, 100_000)
   if (env.OVERLOAD_EVENT_LOOP_DELAY_MS) s.overloadEventLoopDelayMs = int(env.OVERLOAD_EVENT_LOOP_DELAY_MS, 0, 50, 60_000)
   return s
 }
