@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { MerchantTables } from './schema-merchants'
 
 // One table type per table. Flags are integers 0/1 on both engines; instants that the service compares
 // are Unix milliseconds (BIGINT on PostgreSQL, read back as numbers); display times are ISO-8601 text.
@@ -196,7 +197,7 @@ export interface FindjobsTable extends PostColumns {
   certificate: Defaulted<string>
 }
 
-export interface Database {
+export interface Database extends MerchantTables {
   users: UsersTable
   sessions: SessionsTable
   banners: BannersTable

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { seedJobBoard } from './seed-jobboard'
+import { seedMerchants } from './seed-merchants'
 
 /** The seeded account that tests and the dev tools can sign in as. */
 export const DEMO_USER_ID = 1
@@ -134,6 +135,7 @@ export async function seed(app: FastifyInstance): Promise<boolean> {
   }
   for (const [userId, item] of LIKES) await app.videos.like(userId, ids[item - 1])
   await seedJobBoard(app)
+  await seedMerchants(app)
   return true
 }
 
