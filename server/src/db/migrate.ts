@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationResult } from
 import * as m001 from './migrations/001_init'
 import * as m002 from './migrations/002_accounts'
 import * as m003 from './migrations/003_jobboard'
+import * as m004 from './migrations/004_ordering'
 import * as m006 from './migrations/006_merchants'
 import * as m007 from './migrations/007_limits'
 
@@ -13,6 +14,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '001_init': m001,
   '002_accounts': m002,
   '003_jobboard': m003,
+  '004_ordering': m004,
   '006_merchants': m006,
   '007_limits': m007,
 }

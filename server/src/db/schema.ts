@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { OrderingTables } from './schema-ordering'
 import type { MerchantTables } from './schema-merchants'
 
 // One table type per table. Flags are integers 0/1 on both engines; instants that the service compares
@@ -197,7 +198,7 @@ export interface FindjobsTable extends PostColumns {
   certificate: Defaulted<string>
 }
 
-export interface Database extends MerchantTables {
+export interface Database extends OrderingTables, MerchantTables {
   users: UsersTable
   sessions: SessionsTable
   banners: BannersTable

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { seedJobBoard } from './seed-jobboard'
+import { seedOrdering } from './seed-ordering'
 import { seedMerchants } from './seed-merchants'
 
 /** The seeded account that tests and the dev tools can sign in as. */
@@ -135,6 +136,7 @@ export async function seed(app: FastifyInstance): Promise<boolean> {
   }
   for (const [userId, item] of LIKES) await app.videos.like(userId, ids[item - 1])
   await seedJobBoard(app)
+  await seedOrdering(app)
   await seedMerchants(app)
   return true
 }

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import { Category, Envelope, HomeIndex } from '@tilvane/contract'
+import { Envelope, HomeIndex } from '@tilvane/contract'
 import { ok } from '../envelope'
 
 const homeRoutes: FastifyPluginAsync = async (app) => {
@@ -12,10 +11,5 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
       PopularityList: (await app.home.popularGoods()).map((g) => ({ ...g, imgUrl: url(g.imgUrl) })),
     })
   })
-
-  // The category tab's first-level strip: the same categories as the home page's row.
-  app.get('/goods/allcategory', { schema: { response: { 200: Envelope(Type.Array(Category)) } } }, async (request) =>
-    ok((await app.home.firstLevelCategories()).map((c) => ({ ...c, iconUrl: app.siteUrl(request, c.iconUrl) }))),
-  )
 }
 export default homeRoutes

@@ -1,0 +1,72 @@
+import { type Kysely } from 'kysely'
+import { doubleType, nowTextDefault, serialType } from '../sql'
+import REGIONS from '../regions.json'
+
+// Service ordering: the region tree of mainland China, the address book and the orders. The region
+// tree is reference data, so it is written here rather than by the demo seed.
+export async function up(db: Kysely<any>): Promise<void> {
+  const real = doubleType(db)
+  await db.schema
+    .createTable('regions')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('pid', 'integer', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('regions_pid').on('regions').column('pid').execute()
+  const rows = (REGIONS as [number, number, string, number][]).map(([id, pid, name, type]) => ({ id, pid, name, type }))
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('regions').values(rows.slice(i, i + 500)).execute()
+
+  await db.schema
+    .createTable('addresses')
+    .addColumn('id', serialType(db), (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('mobile', 'text', (c) => c.notNull())
+    .addColumn('province_id', 'integer', (c) => c.notNull())
+    .addColumn('province', 'text', (c) => c.notNull())
+    .addColumn('city_id', 'integer', (c) => c.notNull())
+    .addColumn('city', 'text', (c) => c.notNull())
+    .addColumn('district_id', 'integer', (c) => c.notNull())
+    .addColumn('county', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('building_number', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('lat', real)
+    .addColumn('lng', real)
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(nowTextDefault(db)))
+    .execute()
+  await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute()
+
+  await db.schema
+    .createTable('orders')
+    .addColumn('id', serialType(db), (c) => c.primaryKey())
+    .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('good_id', 'integer', (c) => c.notNull())
+    .addColumn('address_id', 'integer', (c) => c.notNull())
+    .addColumn('address_name', 'text', (c) => c.notNull())
+    .addColumn('address_mobile', 'text', (c) => c.notNull())
+    .addColumn('address_province', 'text', (c) => c.notNull())
+    .addColumn('address_city', 'text', (c) => c.notNull())
+    .addColumn('address_county', 'text', (c) => c.notNull())
+    .addColumn('address_street', 'text', (c) => c.notNull())
+    .addColumn('address_building', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('dst_lat', real)
+    .addColumn('dst_lng', real)
+    .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('order_status', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('goods_price', real)
+    .addColumn('coupon_price', real, (c) => c.notNull().defaultTo(0))
+    .addColumn('actual_price', real)
+    .addColumn('master_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('master_mobile', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('master_lat', real)
+    .addColumn('master_lng', real)
+    .addColumn('evaluate', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'order_status']).execute()
+}
