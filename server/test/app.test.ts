@@ -91,7 +91,7 @@ describe('database', () => {
         const count = async (table: 'videos' | 'banners') =>
           Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
         const steps = await app.db.selectFrom('kysely_migration' as never).select('name' as never).orderBy('name' as never).execute()
-        expect(steps.map((r) => (r as { name: string }).name)).toEqual(Object.keys(MIGRATIONS))
+        expect(steps.map((r) => (r as { name: string }).name)).toEqual(Object.keys(MIGRATIONS).sort())
         expect(await count('videos')).toBe(SEEDED_FEED_SIZE)
         expect(await count('banners')).toBe(3)
       } finally {

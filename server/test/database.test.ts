@@ -145,7 +145,7 @@ describe('an existing SQLite data folder', () => {
     expect(Number((await again.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(users)
     expect((await call(again, 'GET', 'video/list?page=1&pageSize=50')).data.total).toBe(seededFeed)
     const steps = await again.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
-    expect(steps.map((r) => (r as { name: string }).name).sort()).toEqual(Object.keys(MIGRATIONS))
+    expect(steps.map((r) => (r as { name: string }).name).sort()).toEqual(Object.keys(MIGRATIONS).sort())
   })
 })
 

@@ -250,6 +250,54 @@ describe('details and view counts', () => {
   })
 })
 
+describe.each([
+  ['recruitment', 'recruitments'],
+  ['findjob', 'findjobs'],
+] as const)('%s: who sees a post, and whose visits count', (kind, table) => {
+  const publish = async () => {
+    const owner = await signIn(t.app, '发布者')
+    const { body } = await post(`/information/${kind}/publish`, kind === 'recruitment' ? recruitment() : findjob(), owner.headers)
+    return { owner, id: body.data.id as number }
+  }
+  const from = async (address: string, path: string, headers: Headers = {}) =>
+    (await t.app.inject({ method: path.includes('numberviews') ? 'POST' : 'GET', url: `/pro/api${path}`, headers, remoteAddress: address })).json()
+
+  it('a closed post, with its phone number, is answered to its owner only', async () => {
+    const { owner, id } = await publish()
+    const stranger = await signIn(t.app, '路人')
+    await post(`/information/${kind}/close?id=${id}`, {}, owner.headers)
+    expect((await row(table, id))!.status).toBe(2)
+    expect((await get(`/information/${kind}/detail?id=${id}`)).body.code).toBe('000404')
+    expect((await get(`/information/${kind}/detail?id=${id}`, stranger.headers)).body.code).toBe('000404')
+    expect((await post(`/information/${kind}/numberviews?id=${id}`, {}, stranger.headers)).body.code).toBe('000404')
+    const own = await get(`/information/${kind}/detail?id=${id}`, owner.headers)
+    expect(own.body).toMatchObject({ code: '000000', data: { id, status: 2 } })
+  })
+
+  it('a cancelled account\'s post is gone at once, and deleted with the account after the cooling-off period', async () => {
+    const { owner, id } = await publish()
+    expect((await post('/user/logout', {}, owner.headers)).body.code).toBe('000000')
+    expect((await get(`/information/${kind}/detail?id=${id}`)).body.code).toBe('000404')
+    expect(await row(table, id)).toBeDefined()
+    t.clock.now += 16 * 24 * 3600 * 1000
+    await t.app.users.purgeCancelled(t.clock.now - 15 * 24 * 3600 * 1000)
+    expect(await row(table, id)).toBeUndefined()
+  })
+
+  it('counts one view per viewer and day: a signed-in user by account, others by address', async () => {
+    const { id } = await publish()
+    const reader = await signIn(t.app, '读者')
+    const views = async (address: string, headers: Headers = {}) => (await from(address, `/information/${kind}/numberviews?id=${id}`, headers)).data
+    expect(await views('10.1.1.1')).toEqual({ id, views: 1, counted: true })
+    expect(await views('10.1.1.1')).toEqual({ id, views: 1, counted: false })
+    expect(await views('10.1.1.2')).toEqual({ id, views: 2, counted: true })
+    expect(await views('10.1.1.3', reader.headers)).toEqual({ id, views: 3, counted: true })
+    expect(await views('10.1.1.4', reader.headers)).toEqual({ id, views: 3, counted: false })
+    t.clock.now += 24 * 3600 * 1000
+    expect(await views('10.1.1.1')).toEqual({ id, views: 4, counted: true })
+  })
+})
+
 describe('publishing and editing a recruitment post', () => {
   it('publishes, lists it in my records and on the board after the topped posts', async () => {
     const me = await signIn(t.app)

@@ -27,6 +27,8 @@ export interface PostBase {
   status: number
   views: number
   createdAt: string
+  /** The owner cancelled their account: the post is no one's to see. */
+  ownerGone: boolean
 }
 
 /** The two kinds seen through the columns they share. */
@@ -37,7 +39,7 @@ export type PostQuery = SelectQueryBuilder<PostsDb & { w: Database['work_types']
 export const BASE_COLUMNS = [
   'p.id', 'p.owner_user_id', 'u.avatar as owner_avatar', 'p.contact', 'p.phone', 'p.work_type_id',
   'w.name as work_type_name', 'w.note as work_type_note', 'p.address', 'p.city', 'p.lat', 'p.lng',
-  'p.top', 'p.status', 'p.views', 'p.created_at',
+  'p.top', 'p.status', 'p.views', 'p.created_at', 'u.deleted as owner_deleted',
 ] as const
 
 export interface PostBaseRow {
@@ -57,6 +59,7 @@ export interface PostBaseRow {
   status: number
   views: number
   created_at: string
+  owner_deleted: number
 }
 
 export const toPostBase = (r: PostBaseRow): PostBase => ({
@@ -74,6 +77,7 @@ export const toPostBase = (r: PostBaseRow): PostBase => ({
   status: r.status,
   views: r.views,
   createdAt: r.created_at,
+  ownerGone: r.owner_deleted === 1,
 })
 
 /**
@@ -160,10 +164,23 @@ export function postActions(db: Db, table: PostTable) {
       await posts.updateTable(t).set({ status, updated_at: now }).where('id', '=', id).where('owner_user_id', '=', userId).execute()
       return { ok: true }
     },
-    /** Adds one visit; answers the new count, or undefined for an unknown id. */
-    async countView(id: number): Promise<number | undefined> {
-      const row = await posts.updateTable(t).set({ views: sql`views + 1` }).where('id', '=', id).returning('views').executeTakeFirst()
-      return row?.views
+    /**
+     * Counts a visit once per viewer ("u:" + user id, else "c:" + address) and China day; answers the
+     * count after it, or undefined for an unknown id.
+     */
+    async countView(id: number, viewer: string, day: string): Promise<number | undefined> {
+      return posts.transaction().execute(async (trx) => {
+        const first = await (trx as unknown as Db)
+          .insertInto('post_views')
+          .values({ kind: table, post_id: id, viewer, day })
+          .onConflict((oc) => oc.columns(['kind', 'post_id', 'viewer', 'day']).doNothing())
+          .executeTakeFirst()
+        if (Number(first.numInsertedOrUpdatedRows ?? 0) === 1) {
+          const row = await trx.updateTable(t).set({ views: sql`views + 1` }).where('id', '=', id).returning('views').executeTakeFirst()
+          return row?.views
+        }
+        return (await trx.selectFrom(t).select('views').where('id', '=', id).executeTakeFirst())?.views
+      })
     },
     async views(id: number): Promise<number | undefined> {
       return (await posts.selectFrom(t).select('views').where('id', '=', id).executeTakeFirst())?.views

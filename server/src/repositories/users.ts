@@ -218,9 +218,13 @@ export function usersRepository(db: Db) {
     },
     /** Brings back an account cancelled after `since`; false when it is live, or gone for good. */
     reactivate: (id: number, since: number) => reactivate(db, id, since),
-    /** Lets go of the phone numbers, passwords and identities of accounts cancelled by `since`. */
+    /** Lets go of the phone numbers, passwords, identities and posts of accounts cancelled by `since`. */
     async purgeCancelled(since: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
+        // Their posts go with them; works and records that others answered stay until those are built to go.
+        for (const table of ['recruitments', 'findjobs'] as const) {
+          await trx.deleteFrom(table).where('owner_user_id', 'in', trx.selectFrom('users').select('id').where(gone(since))).execute()
+        }
         await trx
           .deleteFrom('user_identities')
           .where('user_id', 'in', trx.selectFrom('users').select('id').where(gone(since)))

@@ -1,3 +1,4 @@
+import { chinaDay } from '../china-time'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import {
@@ -166,10 +167,10 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: PostIdQuery }>(
     '/information/recruitment/detail',
-    { schema: { querystring: PostIdQuery, response: { 200: Envelope(RecruitmentRecord) } } },
+    { schema: { querystring: PostIdQuery, response: { 200: Envelope(RecruitmentRecord) } }, preHandler: app.optionalUser },
     async (request) => {
       const post = await app.recruitments.findById(request.query.id)
-      if (!post) throw missing()
+      if (!post || !visible(post, request)) throw missing()
       return ok(recruitmentRecord(request, post))
     },
   )
@@ -287,10 +288,10 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: PostIdQuery }>(
     '/information/findjob/detail',
-    { schema: { querystring: PostIdQuery, response: { 200: Envelope(FindjobRecord) } } },
+    { schema: { querystring: PostIdQuery, response: { 200: Envelope(FindjobRecord) } }, preHandler: app.optionalUser },
     async (request) => {
       const post = await app.findjobs.findById(request.query.id)
-      if (!post) throw missing()
+      if (!post || !visible(post, request)) throw missing()
       return ok(findjobRecord(request, post))
     },
   )
@@ -390,14 +391,29 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
   )
 }
 
-/** Every visit counts except the owner's own (a signed-in owner looking at their post). */
+/**
+ * A closed post (its phone number included) is its owner's alone, and a cancelled account's posts are
+ * no one's: to everyone else they do not exist.
+ */
+function visible(post: PostBase, request: FastifyRequest): boolean {
+  if (post.ownerGone) return false
+  return post.status === 1 || request.user?.id === post.ownerUserId
+}
+
+/**
+ * Counts a visit once per viewer and day, and never the owner's own; anonymous viewers are told apart
+ * by their address.
+ */
 async function countView(app: FastifyInstance, request: FastifyRequest<{ Querystring: PostIdQuery }>, kind: 'recruitments' | 'findjobs') {
   const repo = kind === 'recruitments' ? app.recruitments : app.findjobs
   const { id } = request.query
-  const owner = await repo.ownerOf(id)
-  if (owner === undefined) throw missing()
-  if (request.user && request.user.id === owner) return ok({ id, views: (await repo.views(id)) ?? 0, counted: false })
-  return ok({ id, views: (await repo.countView(id)) ?? 0, counted: true })
+  const post = await repo.findById(id)
+  if (!post || !visible(post, request)) throw missing()
+  if (request.user && request.user.id === post.ownerUserId) return ok({ id, views: post.views, counted: false })
+  const viewer = request.user ? `u:${request.user.id}` : `c:${request.ip}`
+  const before = post.views
+  const views = (await repo.countView(id, viewer, chinaDay(app.now()))) ?? before
+  return ok({ id, views, counted: views > before })
 }
 
 export default informationRoutes
