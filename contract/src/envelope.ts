@@ -32,9 +32,15 @@ export const PagedList = <T extends TSchema>(item: T) =>
   Type.Object({ list: Type.Array(item), total: Type.Integer({ minimum: 0 }) })
 export type PagedList<T> = { list: T[]; total: number }
 
+/** A record id: the databases' integer keys stop at 2^31 - 1, and a larger number must not reach a query. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+
+/** The last page a list may be asked for: beyond it the offset outgrows what the databases take. */
+export const PAGE_MAX = 100_000
+
 /** Paging fields of a list request: `page` from 1; the client always sends both. */
 export const PageQuery = Type.Object({
-  page: Type.Integer({ minimum: 1 }),
+  page: Type.Integer({ minimum: 1, maximum: PAGE_MAX }),
   pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
 })
 export type PageQuery = Static<typeof PageQuery>

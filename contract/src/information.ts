@@ -1,5 +1,5 @@
 import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox'
-import { PagedList, PageQuery } from './envelope'
+import { Id, PagedList, PageQuery } from './envelope'
 import { FINDJOB_CODE_TABLES, MOBILE_PATTERN, POST_LIMITS, PostStatus } from './information-values'
 
 /** A trade of the job board; `note` may be empty. */
@@ -19,7 +19,7 @@ export * from './information-values'
 const code = (max: number) => Type.Integer({ minimum: 0, maximum: max })
 const Contact = Type.String({ minLength: 1, maxLength: POST_LIMITS.contact })
 const Mobile = Type.String({ pattern: MOBILE_PATTERN })
-const WorkTypeId = Type.Integer({ minimum: 1 })
+const WorkTypeId = Id
 const Lat = Type.Number({ minimum: -90, maximum: 90 })
 const Lng = Type.Number({ minimum: -180, maximum: 180 })
 const url = `https?://[^\\s,]{1,${POST_LIMITS.certificateUrl}}`
@@ -99,7 +99,7 @@ export type PublishRecruitmentBody = Static<typeof PublishRecruitmentBody>
 
 /** Body of "/information/recruitment/update": the post's `id` and the fields to change; `status` 1 reopens. */
 export const RecruitmentUpdateBody = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
+  id: Id,
   ...partial(recruitmentFields),
   status: Type.Optional(Status),
 })
@@ -145,14 +145,14 @@ export type PublishFindjobBody = Static<typeof PublishFindjobBody>
 
 /** Body of "/information/findjob/update": `id` and the fields to change; `status` 1 reopens. */
 export const FindjobUpdateBody = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
+  id: Id,
   ...partial(findjobFields),
   status: Type.Optional(Status),
 })
 export type FindjobUpdateBody = Static<typeof FindjobUpdateBody>
 
 /** `?id=` of the detail, view-count, top and close requests. */
-export const PostIdQuery = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const PostIdQuery = Type.Object({ id: Id })
 export type PostIdQuery = Static<typeof PostIdQuery>
 
 // A filter at its start value (0 or "") or left out means no filter.
@@ -161,7 +161,7 @@ const CityFilter = Type.String({ maxLength: 20 })
 /** Query of "/information/recruitment/list". */
 export const RecruitmentListQuery = Type.Object({
   ...PageQuery.properties,
-  workType: Type.Optional(Type.Integer({ minimum: 0 })),
+  workType: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
   City: Type.Optional(CityFilter),
 })
 export type RecruitmentListQuery = Static<typeof RecruitmentListQuery>
@@ -169,7 +169,7 @@ export type RecruitmentListQuery = Static<typeof RecruitmentListQuery>
 /** Query of "/information/findjob/list". */
 export const FindjobListQuery = Type.Object({
   ...PageQuery.properties,
-  workType: Type.Optional(Type.Integer({ minimum: 0 })),
+  workType: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
   City: Type.Optional(CityFilter),
   composition: Type.Optional(code(FINDJOB_CODE_TABLES.composition.length)),
 })

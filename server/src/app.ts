@@ -20,6 +20,7 @@ import { usersRepository, type UsersRepository } from './repositories/users'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions'
 import { homeRepository, type HomeRepository } from './repositories/home'
 import { videosRepository, type VideosRepository } from './repositories/videos'
+import { videoCommentsRepository, type VideoCommentsRepository } from './repositories/videoComments'
 import { logsRepository, type LogsRepository } from './repositories/logs'
 import { filesRepository, type FilesRepository } from './repositories/files'
 import { workTypesRepository, type WorkTypesRepository } from './repositories/worktypes'
@@ -85,6 +86,7 @@ declare module 'fastify' {
     sessions: SessionsRepository
     home: HomeRepository
     videos: VideosRepository
+    videoComments: VideoCommentsRepository
     logs: LogsRepository
     files: FilesRepository
     workTypes: WorkTypesRepository
@@ -118,6 +120,8 @@ function uploadSecret(dataDir: string, configured: string): string {
   writeFileSync(file, secret, { mode: 0o600 })
   return secret
 }
+
+const MULTIPART_CUT = /^(Unexpected end of (form|multipart data)|Part terminated early|Malformed part header)/
 
 const STATUS_TEXT: Record<number, string> = {
   400: '请求参数错误',
@@ -207,6 +211,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const mb = Math.max(1, Math.floor(settings.uploadMaxBytes / (1024 * 1024)))
       return reply.code(413).send(fail(ResultCode.tooLarge, `文件不能超过${mb}MB`))
     }
+    // A form body that ended before its parts did (a dropped connection, a hostile client).
+    if (MULTIPART_CUT.test(error.message ?? '')) return reply.code(400).send(fail(ResultCode.badRequest, '上传的内容不完整，请重新上传'))
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
@@ -223,6 +229,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.sessions.purgeExpired()
   app.decorate('home', homeRepository(app.db))
   app.decorate('videos', videosRepository(app.db))
+  app.decorate('videoComments', videoCommentsRepository(app.db))
   app.decorate('logs', logsRepository(app.db))
   app.decorate('files', filesRepository(app.db))
   app.decorate('workTypes', workTypesRepository(app.db))
