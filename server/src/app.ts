@@ -10,6 +10,7 @@ import { ApiError } from './errors'
 import { fail } from './envelope'
 import { defaultSettings, newSecret, type ServerSettings } from './settings'
 import { typeboxValidator } from './validation'
+import { checkRequestTexts } from './text-rule'
 import { dbPlugin } from './plugins/db'
 import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
@@ -190,6 +191,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   })
   app.setValidatorCompiler(typeboxValidator)
+  app.addHook('preValidation', checkRequestTexts)
   const requestLog = options.requestLog
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
