@@ -95,11 +95,13 @@ describe('request: what goes on the wire', () => {
 
 describe('request: outcomes', () => {
   const body = { code: '000401', msg: '请先登录', data: null }
-  it.each<[string, SimAnswer, { settled: string; value?: unknown; toast: boolean; login: boolean; logged: boolean }]>([
+  it.each<[string, SimAnswer, { settled: string; value?: unknown; toast: boolean | string; login: boolean; logged: boolean }]>([
     ['HTTP 200 with a failure code', { statusCode: 200, data: body }, { settled: 'resolved', value: body, toast: false, login: false, logged: false }],
     ['HTTP 401', { statusCode: 401, data: body }, { settled: 'pending', toast: false, login: true, logged: false }],
     ['HTTP 500', { statusCode: 500, data: { error: 'boom' }, header: { 'content-type': 'application/json' } }, { settled: 'rejected', value: '系统异常', toast: true, login: false, logged: true }],
     ['no answer', { fail: { errMsg: 'request:fail timeout' } }, { settled: 'rejected', value: { errMsg: 'request:fail timeout' }, toast: true, login: false, logged: true }],
+    // Logging a refusal for too many requests would only be one more request over the limit.
+    ['HTTP 429', { statusCode: 429, data: { code: '000429', msg: '操作过于频繁，请稍后再试', data: null } }, { settled: 'rejected', value: '系统异常', toast: '操作过于频繁，请稍后再试', login: false, logged: false }],
   ])('%s', async (_name, answer, expected) => {
     const { sim } = phone
     setStorageSync('userInfo', { nickName: '张师傅', avatarUrl: 'a.png' })
@@ -112,7 +114,8 @@ describe('request: outcomes', () => {
     expect(state.settled).toBe(expected.settled)
     if ('value' in expected) expect(state.value).toEqual(expected.value)
     expect(sim.screen.loading).toBeNull()
-    expect(sim.toasts).toEqual(expected.toast ? [{ title: '请稍后重试', image: '/static/static/images/icon_error.png' }] : [])
+    const toast = expected.toast === true ? '请稍后重试' : expected.toast
+    expect(sim.toasts).toEqual(toast ? [{ title: toast, image: '/static/static/images/icon_error.png' }] : [])
     expect(sim.stackPaths()).toEqual(expected.login ? ['/pages/auth/login/login'] : [])
 
     const logs = sim.requestsTo(api.LogInfo)

@@ -105,10 +105,13 @@ export function redirect(url: string): void {
 
 // ---------------------------------------------------------------- requests
 
+/** What the user reads when the service refuses a request for coming too often. */
+export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
+
 /**
  * The one request operation. Resolves with the body of every HTTP 200 answer, whatever its code;
- * opens the sign-in page on 401 and never settles; otherwise shows "请稍后重试", logs the failure
- * to the service and rejects.
+ * opens the sign-in page on 401 and never settles; on 429 says "操作过于频繁，请稍后再试" and rejects;
+ * otherwise shows "请稍后重试", logs the failure to the service and rejects.
  */
 export function request<T = any>(path: string, data: Record<string, unknown> = {}, method: HttpMethod = 'GET'): Promise<ApiResult<T>> {
   const p = platform()
@@ -132,6 +135,11 @@ export function request<T = any>(path: string, data: Record<string, unknown> = {
           }
           if (res.statusCode === 200) {
             resolve(res.data as ApiResult<T>)
+            return
+          }
+          if (res.statusCode === 429) {
+            showErrorToast(TOO_MANY_REQUESTS)
+            reject('系统异常')
             return
           }
           showErrorToast('请稍后重试')
