@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { PagedList } from './envelope'
 
 /** 1 = a video, 2 = a set of pictures. */
@@ -32,9 +32,123 @@ export const VideoRecord = Type.Object({
   myForward: Flag,
   forward: Type.Integer({ minimum: 0 }),
   Comment: Type.Integer({ minimum: 0 }),
+  /** A forward whose work has been deleted since: set, and `sourceID` leads nowhere. */
+  sourceDeleted: Type.Optional(Flag),
 })
 export type VideoRecord = Static<typeof VideoRecord>
 
 /** `data` of "video/list". */
 export const VideoListAnswer = PagedList(VideoRecord)
 export type VideoListAnswer = Static<typeof VideoListAnswer>
+
+/** Lengths the service accepts; the publishing page and the comment input keep to them. */
+export const VIDEO_LIMITS = {
+  theme: 50,
+  content: 2000,
+  comment: 300,
+  /** Pictures of one set: the chooser gives up to 9 at a time while the list holds fewer than 9. */
+  pictures: 17,
+  address: 200,
+  addressName: 100,
+} as const
+
+/** A record's id in the query ("video/detail?id=", "video/like/save?id=" ...). */
+export const VideoIdQuery = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export type VideoIdQuery = Static<typeof VideoIdQuery>
+
+/** Body of "video/publish": a new work as the publishing page builds it. */
+export const PublishVideoBody = Type.Object({
+  id: Type.Literal(0),
+  status: Type.Integer(),
+  videoType: Type.Union([Type.Literal(VideoType.video), Type.Literal(VideoType.pictures)]),
+  videoPath: Type.Array(Type.String({ maxLength: 500 }), { minItems: 1, maxItems: VIDEO_LIMITS.pictures }),
+  theme: Type.String({ maxLength: 500 }),
+  content: Type.String({ maxLength: 20000 }),
+  address: Type.String({ maxLength: 1000 }),
+  addressName: Type.String({ maxLength: 1000 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  source: Type.Integer(),
+})
+export type PublishVideoBody = Static<typeof PublishVideoBody>
+
+/** `data` of "video/publish". */
+export const PublishVideoAnswer = Type.Object({ id: Type.Integer() })
+export type PublishVideoAnswer = Static<typeof PublishVideoAnswer>
+
+/** Body of "video/forward/save". */
+export const ForwardBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export type ForwardBody = Static<typeof ForwardBody>
+
+/** `data` of "video/forward/save": the new forward and the forwarded work's count. */
+export const ForwardAnswer = Type.Object({ id: Type.Integer(), forward: Type.Integer({ minimum: 0 }) })
+export type ForwardAnswer = Static<typeof ForwardAnswer>
+
+/** `data` of the like and collect toggles: the work's flag and count after the change. */
+export const VideoToggleAnswer = Type.Object({ id: Type.Integer(), mine: Flag, count: Type.Integer({ minimum: 0 }) })
+export type VideoToggleAnswer = Static<typeof VideoToggleAnswer>
+
+/** A paged list with its position, as the works lists and the comments answer it. */
+export const PagedWithPosition = <T extends TSchema>(item: T) =>
+  Type.Object({
+    list: Type.Array(item),
+    total: Type.Integer({ minimum: 0 }),
+    currentPage: Type.Integer({ minimum: 1 }),
+    lastPage: Type.Integer({ minimum: 1 }),
+  })
+
+/** `data` of "video/mylist", "video/collect/list" and "video/like/list". */
+export const MyVideosAnswer = PagedWithPosition(VideoRecord)
+export type MyVideosAnswer = Static<typeof MyVideosAnswer>
+
+const CommentFields = {
+  id: Type.Integer(),
+  videoId: Type.Integer(),
+  /** The comment answered; 0 for a top comment. */
+  parentId: Type.Integer(),
+  /** The thread's top comment; 0 for a top comment. */
+  rootId: Type.Integer(),
+  content: Type.String(),
+  createTime: Type.String(),
+  userId: Type.Integer(),
+  nickName: Type.String(),
+  avatar: Type.String(),
+  /** For a reply to a reply: the name of the author answered; else "". */
+  replyTo: Type.String(),
+  likeCount: Type.Integer({ minimum: 0 }),
+  myLike: Flag,
+  myOwn: Flag,
+}
+
+/** A reply, shown under its top comment. */
+export const CommentReply = Type.Object(CommentFields)
+export type CommentReply = Static<typeof CommentReply>
+
+/** A top comment with its replies, oldest reply first. */
+export const CommentRecord = Type.Object({ ...CommentFields, children: Type.Array(CommentReply) })
+export type CommentRecord = Static<typeof CommentRecord>
+
+/**
+ * `data` of "video/comment/list": top comments newest first, paged; `total` counts every comment of the
+ * work, replies included (the work's `Comment`).
+ */
+export const CommentListAnswer = PagedWithPosition(CommentRecord)
+export type CommentListAnswer = Static<typeof CommentListAnswer>
+
+export const CommentListQuery = Type.Object({
+  videoId: Type.Integer({ minimum: 1 }),
+  page: Type.Integer({ minimum: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
+})
+export type CommentListQuery = Static<typeof CommentListQuery>
+
+/** Body of "video/comment/save": `id` is the comment answered, 0 for a new comment. */
+export const CommentSaveBody = Type.Object({
+  content: Type.String({ maxLength: 20000 }),
+  videoId: Type.Integer({ minimum: 1 }),
+  id: Type.Integer({ minimum: 0 }),
+})
+export type CommentSaveBody = Static<typeof CommentSaveBody>
+
+export const CommentSaveAnswer = Type.Object({ id: Type.Integer() })
+export type CommentSaveAnswer = Static<typeof CommentSaveAnswer>

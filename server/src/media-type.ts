@@ -28,6 +28,10 @@ export function sniffMediaType(buf: Buffer): MediaType | undefined {
     if (brand === 'qt  ') return { mime: 'video/quicktime', ext: 'mov', kind: 'video' }
     if (VIDEO_BRANDS.has(brand)) return { mime: 'video/mp4', ext: 'mp4', kind: 'video' }
   }
+  // Matroska's EBML header; only the WebM flavour, which browsers play.
+  if (buf.length >= 4 && buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3 && ascii(buf, 4, 64).includes('webm')) {
+    return { mime: 'video/webm', ext: 'webm', kind: 'video' }
+  }
   return undefined
 }
 
@@ -41,4 +45,5 @@ export const MIME_BY_EXT: Record<string, string> = {
   avif: 'image/avif',
   mp4: 'video/mp4',
   mov: 'video/quicktime',
+  webm: 'video/webm',
 }

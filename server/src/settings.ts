@@ -17,6 +17,8 @@ export interface ServerSettings {
   uploadTokenTtlSeconds: number
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number
+  /** Largest accepted video upload ("file/upload"), in bytes. */
+  uploadVideoMaxBytes: number
   /** Keys the map-service stand-ins accept, and the secret that signs reverse-geocoding calls. */
   tencentMapKey: string
   tencentMapSecret: string
@@ -61,6 +63,7 @@ export const defaultSettings: ServerSettings = {
   qiniuBucket: 'tilvane',
   uploadTokenTtlSeconds: 3600,
   uploadMaxBytes: 10 * 1024 * 1024,
+  uploadVideoMaxBytes: 200 * 1024 * 1024,
   // Sandbox values, the same as the client's defaults; real deployments set their own.
   tencentMapKey: 'SANDB-OXKEY-TILVA-NE000-00000-00001',
   tencentMapSecret: 'sandboxSignatureSecretTilvane01',
@@ -100,6 +103,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.QINIU_BUCKET) s.qiniuBucket = env.QINIU_BUCKET
   if (env.UPLOAD_TOKEN_TTL_SECONDS) s.uploadTokenTtlSeconds = int(env.UPLOAD_TOKEN_TTL_SECONDS, 0, 60, 7 * 24 * 3600)
   if (env.UPLOAD_MAX_BYTES) s.uploadMaxBytes = int(env.UPLOAD_MAX_BYTES, 0, 1024, 200 * 1024 * 1024)
+  if (env.UPLOAD_VIDEO_MAX_BYTES) s.uploadVideoMaxBytes = int(env.UPLOAD_VIDEO_MAX_BYTES, 0, 1024, 2 * 1024 * 1024 * 1024)
   if (env.TENCENT_MAP_KEY) s.tencentMapKey = env.TENCENT_MAP_KEY
   if (env.TENCENT_MAP_SECRET) s.tencentMapSecret = env.TENCENT_MAP_SECRET
   if (env.AMAP_KEY) s.amapKey = env.AMAP_KEY

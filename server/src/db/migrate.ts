@@ -4,6 +4,7 @@ import * as m002 from './migrations/002_accounts'
 import * as m003 from './migrations/003_jobboard'
 import * as m004 from './migrations/004_ordering'
 import * as m006 from './migrations/006_merchants'
+import * as m005 from './migrations/005_video'
 import * as m007 from './migrations/007_limits'
 
 const MIGRATION_TABLE = 'kysely_migration'
@@ -16,6 +17,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_jobboard': m003,
   '004_ordering': m004,
   '006_merchants': m006,
+  '005_video': m005,
   '007_limits': m007,
 }
 

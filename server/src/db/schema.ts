@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { VideoTables } from './schema-video'
 import type { OrderingTables } from './schema-ordering'
 import type { MerchantTables } from './schema-merchants'
 
@@ -198,7 +199,7 @@ export interface FindjobsTable extends PostColumns {
   certificate: Defaulted<string>
 }
 
-export interface Database extends OrderingTables, MerchantTables {
+export interface Database extends OrderingTables, MerchantTables, VideoTables {
   users: UsersTable
   sessions: SessionsTable
   banners: BannersTable

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { seedJobBoard } from './seed-jobboard'
+import { seedVideo } from './seed-video'
 import { seedOrdering } from './seed-ordering'
 import { seedMerchants } from './seed-merchants'
 
@@ -138,6 +139,7 @@ export async function seed(app: FastifyInstance): Promise<boolean> {
   await seedJobBoard(app)
   await seedOrdering(app)
   await seedMerchants(app)
+  await seedVideo(app)
   return true
 }
 

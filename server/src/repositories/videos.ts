@@ -25,6 +25,8 @@ export interface Video {
   myLike: boolean
   myCollect: boolean
   myForward: boolean
+  /** A forward whose work is gone. */
+  sourceDeleted: boolean
 }
 
 export interface NewVideo {
@@ -81,6 +83,7 @@ const toVideo = (row: VideoRow, viewerId: number): Video => ({
   myLike: Number(row.my_like) === 1,
   myCollect: Number(row.my_collect) === 1,
   myForward: Number(row.my_forward) === 1,
+  sourceDeleted: 'source_deleted' in row && Number((row as { source_deleted?: unknown }).source_deleted) === 1,
 })
 
 // 1 or 0 on both engines (PostgreSQL's EXISTS is a boolean, SQLite's an integer).
@@ -126,6 +129,13 @@ export function videosRepository(db: Db) {
     conn
       .updateTable('videos')
       .set({ like_count: sql`CASE WHEN like_count + ${by} < 0 THEN 0 ELSE like_count + ${by} END` })
+      .where('id', '=', videoId)
+      .execute()
+
+  const bump = (conn: Db, column: 'collect_count' | 'forward_count', videoId: number, by: number) =>
+    conn
+      .updateTable('videos')
+      .set({ [column]: sql`CASE WHEN ${sql.ref(column)} + ${by} < 0 THEN 0 ELSE ${sql.ref(column)} + ${by} END` })
       .where('id', '=', videoId)
       .execute()
 
@@ -202,6 +212,123 @@ export function videosRepository(db: Db) {
         if (removed) await bumpLikes(trx, videoId, -1)
         return removed
       }),
+    collect: (userId: number, videoId: number): Promise<boolean> =>
+      db.transaction().execute(async (trx) => {
+        const res = await trx
+          .insertInto('video_collects')
+          .values({ user_id: userId, video_id: videoId })
+          .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
+          .executeTakeFirst()
+        const added = Number(res.numInsertedOrUpdatedRows ?? 0) === 1
+        if (added) await bump(trx, 'collect_count', videoId, 1)
+        return added
+      }),
+    uncollect: (userId: number, videoId: number): Promise<boolean> =>
+      db.transaction().execute(async (trx) => {
+        const res = await trx.deleteFrom('video_collects').where('user_id', '=', userId).where('video_id', '=', videoId).executeTakeFirst()
+        const removed = Number(res.numDeletedRows) === 1
+        if (removed) await bump(trx, 'collect_count', videoId, -1)
+        return removed
+      }),
+
+    /** The work as the detail page shows it, with whether a forward's work is gone. */
+    async detail(id: number, viewerId = 0): Promise<Video | undefined> {
+      const row = await selectVideos(db, viewerId)
+        .select((eb) =>
+          flag(
+            eb,
+            eb.and([
+              eb('v.type', '=', 2),
+              eb.not(eb.exists(eb.selectFrom('videos as s').select(sql.lit(1).as('one')).whereRef('s.id', '=', 'v.source_id').where('s.deleted', '=', 0))),
+            ]),
+          ).as('source_deleted'),
+        )
+        .where('v.id', '=', id)
+        .executeTakeFirst()
+      return row && toVideo(row, viewerId)
+    },
+
+    /** Whether a work was ever stored under this id and is deleted now. */
+    async isDeleted(id: number): Promise<boolean> {
+      const row = await db.selectFrom('videos').select('deleted').where('id', '=', id).executeTakeFirst()
+      return !!row && Number(row.deleted) === 1
+    },
+
+    /**
+     * Forwards a work once per user: a new work of type 2 pointing at it (a forward of a forward points at
+     * the work first forwarded). The forwarded work's count follows in the same transaction.
+     */
+    forward: (userId: number, id: number): Promise<{ ok: true; id: number; forwards: number } | { ok: false; reason: 'missing' | 'already' }> =>
+      db.transaction().execute(async (trx) => {
+        const live = (videoId: number) =>
+          trx.selectFrom('videos').selectAll().where('id', '=', videoId).where('deleted', '=', 0).executeTakeFirst()
+        let source = await live(id)
+        if (source && source.type === 2 && source.source_id > 0) source = await live(source.source_id)
+        if (!source) return { ok: false as const, reason: 'missing' as const }
+        const claimed = await trx
+          .insertInto('video_forwards')
+          .values({ user_id: userId, video_id: source.id })
+          .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
+          .executeTakeFirst()
+        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false as const, reason: 'already' as const }
+        const { id: forwardId } = await trx
+          .insertInto('videos')
+          .values({
+            owner_user_id: userId,
+            video_type: source.video_type,
+            type: 2,
+            source_id: source.id,
+            theme: source.theme,
+            content: source.content,
+            video_path: source.video_path,
+            video_cover: source.video_cover,
+            city: source.city,
+            address_name: source.address_name,
+            latitude: source.latitude,
+            longitude: source.longitude,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx.updateTable('video_forwards').set({ forward_id: forwardId }).where('user_id', '=', userId).where('video_id', '=', source.id).execute()
+        await bump(trx, 'forward_count', source.id, 1)
+        const after = await trx.selectFrom('videos').select('forward_count').where('id', '=', source.id).executeTakeFirstOrThrow()
+        return { ok: true as const, id: forwardId, forwards: after.forward_count }
+      }),
+
+    /** Deletes the author's own work; a deleted forward frees its place and lowers its work's count. */
+    remove: (userId: number, id: number): Promise<'ok' | 'missing' | 'not-owner'> =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('videos').select(['owner_user_id', 'type', 'source_id', 'deleted']).where('id', '=', id).executeTakeFirst()
+        if (!row || Number(row.deleted) === 1) return 'missing'
+        if (row.owner_user_id !== userId) return 'not-owner'
+        const res = await trx.updateTable('videos').set({ deleted: 1 }).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+        // A second delete racing this one finds nothing left to do.
+        if (Number(res.numUpdatedRows) !== 1) return 'missing'
+        if (row.type === 2) {
+          const freed = await trx.deleteFrom('video_forwards').where('forward_id', '=', id).executeTakeFirst()
+          if (Number(freed.numDeletedRows) > 0) await bump(trx, 'forward_count', row.source_id, -1)
+        }
+        return 'ok'
+      }),
+
+    /** The works a user published, collected or liked, newest first (by publication or by the tap). */
+    async listOf(kind: 'mine' | 'collected' | 'liked', userId: number, opts: { page: number; pageSize: number }): Promise<{ list: Video[]; total: number }> {
+      const base = () => {
+        const q = selectVideos(db, userId)
+        if (kind === 'mine') return q.where('v.owner_user_id', '=', userId)
+        const table = kind === 'collected' ? 'video_collects' : 'video_likes'
+        return q.innerJoin(`${table} as m`, (j) => j.onRef('m.video_id', '=', 'v.id').on('m.user_id', '=', userId))
+      }
+      let q = base().select((eb) => eb.fn.countAll<number>().over().as('total_count'))
+      q = kind === 'mine' ? q.orderBy('v.created_at', 'desc') : q.orderBy(sql.ref('m.created_at'), 'desc')
+      const rows = await q.orderBy('v.id', 'desc').limit(opts.pageSize).offset((opts.page - 1) * opts.pageSize).execute()
+      let total = rows.length ? Number(rows[0].total_count) : 0
+      if (!rows.length && opts.page > 1) {
+        const counted = await base().clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        total = Number(counted.n)
+      }
+      return { list: rows.map((r) => toVideo(r, userId)), total }
+    },
   }
 }
 export type VideosRepository = ReturnType<typeof videosRepository>
