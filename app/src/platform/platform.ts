@@ -168,6 +168,12 @@ export interface PickerOptions {
   columns: string[][]
   /** Selected index per column. */
   value?: number[]
+  /**
+   * Linked columns (a region picker): called whenever the user turns a column, with the column and its
+   * new position. It answers every column afresh (the picker then shows them, columns after the turned
+   * one back at their first entry), or null to keep the columns as they are.
+   */
+  onColumnChange?: (column: number, index: number) => Promise<string[][] | null> | string[][] | null
 }
 
 export interface Feedback {
@@ -288,6 +294,31 @@ export interface MapServices {
   amapLocate(options: { key: string }): Promise<AmapLocateAnswer>
   /** Tencent location client: reverse geocoding of a position, signed with `sig`. */
   reverseGeocoder(options: { key: string; sig: string; location: { latitude: number; longitude: number } }): Promise<ReverseGeocodeAnswer>
+}
+
+// ---------------------------------------------------------------- Map view widget
+
+/** A marker of the map view widget: a picture of the given size at a position, with an optional label. */
+export interface MapViewMarker {
+  id: number
+  latitude: number
+  longitude: number
+  /** Picture address; site paths ("/static/...") are the app's own pictures. */
+  iconPath: string
+  width: number
+  height: number
+  label?: { content: string; color?: string }
+}
+
+/**
+ * What a page hands its map view widget: the centre, the zoom (the phone's scale, 3 to 20) and the
+ * markers. The widget draws them and reports nothing back.
+ */
+export interface MapViewProps {
+  latitude: number
+  longitude: number
+  scale: number
+  markers: MapViewMarker[]
 }
 
 // ---------------------------------------------------------------- Media

@@ -34,6 +34,9 @@ function boot(opts: { merchantsBuilt?: boolean } = {}): void {
   sim.ok('/log/info', null)
   sim.ok('goods/allcategory', FIRST)
   sim.ok('/information/worktype', [{ id: 3, name: '水电', note: '' }])
+  // The service sections that ids 1 to 5 ask for; their own tests script them in detail.
+  sim.ok('goods/category/first', [])
+  sim.ok('goods/detail', { id: 997, name: '预约维修', brief: '', imgUrl: '', startPrice: 0, detail: '' })
   for (const path of Object.values(LISTS)) sim.route(path, (req) => envelope(posts(Number(req.data!.page))))
 }
 

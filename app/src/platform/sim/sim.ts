@@ -65,6 +65,8 @@ export class Sim {
   readonly modals: ModalOptions[] = []
   readonly actionSheets: ActionSheetOptions[] = []
   readonly pickers: PickerOptions[] = []
+  /** Every column the user turned in a linked picker (see `turnPickerColumn`), in order. */
+  readonly pickerTurns: { column: number; index: number }[] = []
   readonly stackChanges: { stack: StackEntry[]; change: StackChange; delta: number }[] = []
   readonly titles: string[] = []
   readonly calls: string[] = []
@@ -208,6 +210,19 @@ export class Sim {
     if (!p) throw new Error('no picker is open')
     if (value === 'cancel') p.reject({ errMsg: 'picker:fail cancel' })
     else p.resolve({ value })
+  }
+
+  /**
+   * The user turns a column of the open linked picker: records the turn, asks the picker's owner for
+   * the new columns and shows them (recorded in the open picker's options).
+   */
+  async turnPickerColumn(column: number, index: number): Promise<string[][] | null> {
+    const p = this.pendingPickers[0]
+    if (!p) throw new Error('no picker is open')
+    this.pickerTurns.push({ column, index })
+    const columns = (await p.options.onColumnChange?.(column, index)) ?? null
+    if (columns) p.options.columns = columns
+    return columns
   }
 
   setNetwork(status: Partial<NetworkStatus> & { isConnected: boolean }): void {
