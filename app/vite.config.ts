@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, minify, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 // Vant's icon stylesheet carries its whole icon font as base64; the app draws its few icons as
@@ -25,11 +25,20 @@ function firstScreen(apiRootUrl: string): Plugin {
     name: 'tilvane:first-screen',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const out = html
+      async handler(html, ctx) {
+        let out = html
           .replace("'__TVN_API_ROOT__'", JSON.stringify(apiRootUrl))
           .replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-style>')
         if (out.includes('__TVN_API_ROOT__')) throw new Error('index.html: the API base URL placeholder of the inline script was not replaced')
+        if (ctx.bundle) {
+          // The inline script is first-screen script like the bundle: it ships minified too.
+          const inline = /<script>([\s\S]*?)<\/script>/.exec(out)
+          if (inline) {
+            const min = await minify('index-inline.js', inline[1], {})
+            if (min.errors.length) throw new Error(`index.html: the inline script does not minify: ${min.errors[0].message}`)
+            out = out.replace(inline[0], () => `<script>${min.code.trim()}</script>`)
+          }
+        }
         return out
       },
     },

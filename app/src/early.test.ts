@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpRequestOptions, HttpResponse } from './platform/platform'
-import { EARLY_ANSWER_LIFETIME, withEarlyAnswers, type EarlyAnswers } from './early'
+import { cardPictures, EARLY_ANSWER_LIFETIME, withEarlyAnswers, type EarlyAnswers } from './early'
 
 const ROOT = 'http://127.0.0.1:8080/pro/api/'
 const HOME = ROOT + 'home/index'
@@ -90,5 +90,36 @@ describe('answers fetched by index.html', () => {
   it('without anything fetched early every request goes to the service', async () => {
     const h = withEarlyAnswers(http, undefined)
     expect(h).toBe(http)
+  })
+})
+
+describe('pictures of the first cards', () => {
+  const item = (id: number, extra: Record<string, unknown> = {}) => ({ id, videoCover: `/c/${id}.jpg`, videoPath: [`/v/${id}.mp4`], ownerUserImg: `/a/${id % 2}.jpg`, myLike: false, ...extra })
+  const feed = (list: unknown[], statusCode = 200, code = '000000'): HttpResponse => ({ statusCode, header: {}, data: { code, msg: '', data: { list, total: list.length } } })
+
+  it('the cover, avatar and like icon of each of the first ten cards, each address once', () => {
+    const list = [
+      item(1),
+      item(2, { videoCover: '', videoPath: ['/p/2.jpg'], myLike: true }),
+      item(3, { videoCover: '', videoPath: ['/v/3.mp4'] }),
+      ...Array.from({ length: 9 }, (_, i) => item(i + 4)),
+    ]
+    const pictures = cardPictures(feed(list))
+    expect(pictures.slice(0, 7)).toEqual(['/c/1.jpg', '/a/1.jpg', '/static/images/notycolle@2x.png', '/p/2.jpg', '/a/0.jpg', '/static/images/ycolle@2x.png', '/c/4.jpg'])
+    // A video file is no picture; the eleventh card and later wait for their turn.
+    expect(pictures).not.toContain('/v/3.mp4')
+    expect(pictures).toContain('/c/10.jpg')
+    expect(pictures).not.toContain('/c/11.jpg')
+    expect(new Set(pictures).size).toBe(pictures.length)
+  })
+
+  it.each<[string, HttpResponse | undefined]>([
+    ['no answer', undefined],
+    ['an HTTP failure', feed([item(1)], 500)],
+    ['a refusal', feed([item(1)], 200, '100001')],
+    ['no list', { statusCode: 200, header: {}, data: { code: '000000', msg: '', data: null } }],
+    ['a text body', { statusCode: 200, header: {}, data: '<html>' }],
+  ])('%s names no picture', (_name, res) => {
+    expect(cardPictures(res)).toEqual([])
   })
 })

@@ -4,6 +4,8 @@
 import { NETWORK_TIMEOUT } from './config/app'
 import { platformError, type Http, type HttpResponse } from './platform/platform'
 import { withQuery } from './platform/web/http'
+import { coverOf, likeIcon } from './components/video-card/videoCard'
+import { isRecord } from './utils/values'
 
 /** What the inline script of index.html asked for, as it leaves it on `window.__tvnEarly`. */
 export interface EarlyAnswers {
@@ -50,4 +52,25 @@ export function withEarlyAnswers(http: Http, early: EarlyAnswers | undefined, no
       })
     },
   }
+}
+
+/** How many cards the first feed page holds, and so the first screen's feed at most. */
+export const FIRST_CARDS = 10
+
+/**
+ * The pictures of the first cards of a feed answer, as the cards will show them: the cover, the
+ * author's avatar and the like icon, each address once, leaving out covers that are video files.
+ */
+export function cardPictures(res: HttpResponse | undefined): string[] {
+  const body = res?.statusCode === 200 && isRecord(res.data) ? res.data : null
+  const list = body && body.code === '000000' && isRecord(body.data) && Array.isArray(body.data.list) ? body.data.list : []
+  const out = new Set<string>()
+  for (const item of list.slice(0, FIRST_CARDS)) {
+    if (!isRecord(item)) continue
+    const cover = coverOf(item as Parameters<typeof coverOf>[0])
+    if (cover && !/\.(mp4|mov|m3u8|webm)(\?|#|$)/i.test(cover)) out.add(cover)
+    if (typeof item.ownerUserImg === 'string' && item.ownerUserImg) out.add(item.ownerUserImg)
+    out.add(likeIcon(item as Parameters<typeof likeIcon>[0]))
+  }
+  return [...out]
 }

@@ -2,7 +2,10 @@ import { styled, stylesApplied } from './styles'
 import { createApp, markRaw } from 'vue'
 import { setPlatform } from './platform/platform'
 import { createWebPlatform } from './platform/web'
-import { withEarlyAnswers, type EarlyAnswers } from './early'
+import { cardPictures, FIRST_CARDS, withEarlyAnswers, type EarlyAnswers } from './early'
+import { withQuery } from './platform/web/http'
+import { api } from './config/api'
+import { settings } from './config/settings'
 import { App, setApp } from './app'
 import { Navigator, setNavigator } from './runtime/navigator'
 import Shell from './shell/Shell.vue'
@@ -24,6 +27,20 @@ entry.view = async () => ({ default: HomeView })
 const early = (window as { __tvnEarly?: EarlyAnswers }).__tvnEarly
 const web = createWebPlatform()
 web.http = withEarlyAnswers(web.http, early)
+
+// The pictures of the first cards are asked for now, ahead of the category and tab bar icons that
+// the first draw asks for, but not before this script has arrived, so as not to slow it down.
+const firstFeed = early?.answers[withQuery(settings.apiRootUrl + api.VideoList, { page: 1, pageSize: FIRST_CARDS })]
+firstFeed?.then(
+  (res) => {
+    for (const src of cardPictures(res)) {
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.src = src
+    }
+  },
+  () => undefined,
+)
 setPlatform(web)
 
 const app = new App()
@@ -35,17 +52,28 @@ setNavigator(navigator)
 web.nav.onBack(() => void navigator.navigateBack(1).catch(() => undefined))
 
 const shell = createApp(Shell, { navigator, bootFailed: false })
+const opened = openInitialPage(navigator, web.nav.initialUrl())
+
 // Drawn once the stylesheets are in force, and once the answers that index.html asked for are in
-// (for at most EARLY_WAIT ms) and the first page has taken them, so that the first draw has the
-// content instead of drawing placeholders and then everything again.
-const EARLY_WAIT = 500
-const answered = early ? Promise.race([Promise.allSettled(Object.values(early.answers)), new Promise((r) => setTimeout(r, EARLY_WAIT))]) : Promise.resolve()
-const mounted = answered
-  .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+// and the first page has taken them (the home page's location check too, which decides whether its
+// prompt shows), for at most FIRST_DRAW_WAIT ms: the first draw then has the content in place,
+// instead of drawing placeholders, then everything again, and moving it down for the prompt.
+const FIRST_DRAW_WAIT = 500
+const firstPage = opened.then(() => (navigator.current?.page as { locationChecked?: Promise<void> } | undefined)?.locationChecked)
+const settled = Promise.race([Promise.allSettled([...Object.values(early?.answers ?? {}), firstPage]), new Promise((r) => setTimeout(r, FIRST_DRAW_WAIT))])
+// The next frame (or a timer, where frames are held back, as in a hidden tab) leaves the page's
+// microtasks time to take the answers, and draws right before that frame is painted.
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => resolve())
+    setTimeout(resolve, 100)
+  })
+const mounted = settled
+  .then(nextFrame)
   .then(() => (stylesApplied() ? undefined : styled))
   .then(() => shell.mount('#app'))
 
-openInitialPage(navigator, web.nav.initialUrl()).catch(async (e) => {
+opened.catch(async (e) => {
   console.error('first page failed to open', e)
   if (!navigator.stack.length) {
     // The address bar's page failed: fall back to the entry page, then to the retry screen.

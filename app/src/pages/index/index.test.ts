@@ -406,6 +406,20 @@ describe('taps', () => {
 // ---------------------------------------------------------------- location
 
 describe('location on Android', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with the permission granted: %s, the load\'s location check settles with the prompt shown: %s', async (granted, shown) => {
+    ;({ sim, nav } = bootSim({ os: 'android' }))
+    if (granted) sim.permissions[LOCATION] = 'granted'
+    sim.ok('home/index', home)
+    sim.ok('video/list', feedPage(1))
+    await nav.reLaunch('/pages/index/index')
+    const page = nav.current!.page as Index
+    await page.locationChecked
+    expect(page.data.downPositions).toBe(shown)
+  })
+
   it('the prompt box is shown on every load while the permission is not granted', async () => {
     let page = await openHome({ granted: false })
     expect(page.data.downPositions).toBe(true)

@@ -3,9 +3,8 @@ import type { Banner, Category, Goods, VideoRecord } from '@tilvane/contract'
 import { platform, type NetworkStatus } from '../../platform/platform'
 import { Page, type PageScrollEvent, type TapEvent } from '../../runtime/page'
 import { api } from '../../config/api'
-import { request, setStorageSync, showTextToast, SUCCESS } from '../../utils/util'
+import { NETWORK_DOWN, request, setStorageSync, showTextToast, SUCCESS } from '../../utils/util'
 import { openPage } from '../../utils/openPage'
-import { cityLookup, currentPosition, reverseGeocodeShort } from '../../utils/amap_util'
 import { LOCATION, explainPermission, showAuthTipModal, showManualAuth, showPermission } from '../../components/permission_box'
 import { getTabBar } from '../../components/new-tabBar'
 
@@ -37,6 +36,15 @@ export const SOLID_BAR_AFTER = 50
  * never show one over the other; the bar turns white only later.
  */
 export const SEARCH_FADE_DISTANCE = 14
+
+// The city lookup runs only when the user asks for it: it stays out of the first screen's script.
+// Its code may fail to arrive on a bad network: the user is told, and the next tap tries again.
+function lookup(): Promise<typeof import('../../utils/amap_util') | null> {
+  return import('../../utils/amap_util').catch(() => {
+    showTextToast(NETWORK_DOWN)
+    return null
+  })
+}
 
 const MERCHANT_LIST = '/packageA/merchant/list'
 const MERCHANT_ATTRACT = '/packageA/merchant/attract'
@@ -87,9 +95,12 @@ export default class Index extends Page<IndexState> {
 
   // ------------------------------------------------------------ lifecycle
 
+  /** The location check of the last load; the browser's first draw waits for it a moment. */
+  locationChecked: Promise<void> = Promise.resolve()
+
   onLoad(): void {
     this.measureStatusBar()
-    void this.checkLocation()
+    this.locationChecked = this.checkLocation()
     platform().device.onNetworkStatusChange(this.onNetwork)
   }
 
@@ -214,6 +225,9 @@ export default class Index extends Page<IndexState> {
 
   /** A tap on the location line. */
   async tapLocation(): Promise<void> {
+    const located = await lookup()
+    if (!located) return
+    const { cityLookup, currentPosition, reverseGeocodeShort } = located
     if (await showPermission(LOCATION)) {
       const city = await cityLookup()
       if (city !== null) this.cityFound(city)
@@ -239,8 +253,10 @@ export default class Index extends Page<IndexState> {
   /** "去开启" in the prompt box. */
   async openLocation(): Promise<void> {
     if (!(await showAuthTipModal(LOCATION))) return
+    const located = await lookup()
+    if (!located) return
     // The user has just read the explanation: the lookup does not show it a second time.
-    const city = await cityLookup({ explained: true })
+    const city = await located.cityLookup({ explained: true })
     if (city !== null) this.cityFound(city)
   }
 
