@@ -1,0 +1,69 @@
+import type { Goods } from '@tilvane/contract'
+import { platform } from '../../platform/platform'
+import { Page } from '../../runtime/page'
+import type { Query } from '../../runtime/query'
+import { api } from '../../config/api'
+import { request, SUCCESS } from '../../utils/util'
+import { isRecord } from '../../utils/values'
+import { openPage } from '../../utils/openPage'
+import { readGoodsList } from '../../services/ordering'
+
+export interface GoodsListState {
+  name: string
+  goodsList: Goods[]
+  /** 1 rows, 2 cards. */
+  listType: 1 | 2
+  /** The first answer has come (the empty state waits for it). */
+  searched: boolean
+}
+
+export const GOODS_PAGE = '/packageA/goods/goods?id='
+
+/** "项目列表": the services found for a keyword, as rows or cards. */
+export default class GoodsList extends Page<GoodsListState> {
+  data: GoodsListState = { name: '', goodsList: [], listType: 1, searched: false }
+
+  onLoad(query: Query): void {
+    this.setData({ name: typeof query?.name === 'string' ? query.name : '' })
+    void this.search()
+    const store = platform().store
+    this.setData({ listType: store.get('goods_search_show_type') == 2 ? 2 : 1 })
+    store.get('show_seller_number')
+  }
+
+  onReachBottom(): void {
+    void this.search()
+  }
+
+  input(text: string): void {
+    this.setData({ name: text })
+  }
+
+  /** The keyboard's confirm: takes the typed value and searches. */
+  confirm(text: string): Promise<void> {
+    this.setData({ name: text })
+    return this.search()
+  }
+
+  async search(): Promise<void> {
+    const p = platform()
+    p.feedback.showLoading({ title: '加载中' })
+    let res: any
+    try {
+      res = await request<Goods[]>(api.GoodsSearch, { key: this.data.name })
+    } catch {
+      res = null
+    }
+    p.feedback.hideLoading()
+    if (isRecord(res) && res.code === SUCCESS) this.setData({ goodsList: readGoodsList(res.data), searched: true })
+    else if (isRecord(res)) this.setData({ searched: true })
+  }
+
+  switchLayout(): void {
+    this.setData({ listType: this.data.listType === 1 ? 2 : 1 })
+  }
+
+  open(g: Goods): Promise<void> {
+    return openPage(GOODS_PAGE + g.id)
+  }
+}

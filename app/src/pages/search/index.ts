@@ -1,0 +1,52 @@
+import { platform } from '../../platform/platform'
+import { Page } from '../../runtime/page'
+import { openPage } from '../../utils/openPage'
+
+export interface SearchState {
+  /** The keyword in the search bar. */
+  keyword: string
+  /** Earlier keywords, oldest first. */
+  history: string[]
+}
+
+/** Raw store key of the search history. */
+export const HISTORY_KEY = 'searchHis'
+export const RESULT_LIST = '/packageA/goods/list?name='
+
+function readHistory(): string[] {
+  const v = platform().store.get(HISTORY_KEY)
+  return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : []
+}
+
+/** "搜一搜": the search bar and the history; a search replaces this page by the result list. */
+export default class SearchPage extends Page<SearchState> {
+  data: SearchState = { keyword: '', history: [] }
+
+  onLoad(): void {
+    this.setData({ history: readHistory() })
+  }
+
+  input(text: string): void {
+    this.setData({ keyword: text })
+  }
+
+  /** The bar's search event (the keyboard's confirm and the "搜索" button both raise it). */
+  search(keyword: string = this.data.keyword): Promise<void> {
+    if (keyword !== '') {
+      const stored = readHistory()
+      const history = stored.includes(keyword) ? stored : [...stored, keyword]
+      platform().store.set(HISTORY_KEY, history)
+      this.setData({ history })
+    }
+    return openPage(RESULT_LIST + keyword, 'redirectTo')
+  }
+
+  tapHistory(keyword: string): Promise<void> {
+    return openPage(RESULT_LIST + keyword, 'redirectTo')
+  }
+
+  clearHistory(): void {
+    platform().store.remove(HISTORY_KEY)
+    this.setData({ history: [] })
+  }
+}
