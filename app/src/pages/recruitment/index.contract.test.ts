@@ -36,6 +36,9 @@ beforeEach(async () => {
   setStorageSync('userInfo', { nickName: '招工测试', avatarUrl: '' })
 })
 afterEach(async () => {
+  // A page's delayed step (the landing after a publish) must not reach the next test's phone.
+  await phone.sim.idle()
+  await new Promise((r) => setTimeout(r, 2100))
   await service.close()
   rmSync(dataDir, { recursive: true, force: true })
 })

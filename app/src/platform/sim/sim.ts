@@ -81,6 +81,8 @@ export class Sim {
   /** Every profile request with its reason text, in order. */
   readonly profileRequests: { desc: string }[] = []
   readonly videoActions: { id: string; action: string; position?: number }[] = []
+  /** Every video chooser call with its options, in order. */
+  readonly videoChoices: { sourceType?: MediaSource[]; maxDuration?: number; compressed?: boolean; camera?: 'back' | 'front' }[] = []
   readonly settingsOpened: ('app' | 'system')[] = []
   readonly requests: (HttpRequestOptions & { path: string; query: Record<string, string> })[] = []
   readonly uploads: UploadOptions[] = []
@@ -254,6 +256,30 @@ export class Sim {
     for (let i = 0; i < rounds; i++) await Promise.resolve()
   }
 
+  private inFlight = 0
+  private async injected<T>(answer: Promise<T>): Promise<T> {
+    this.inFlight++
+    try {
+      return await answer
+    } finally {
+      this.inFlight--
+    }
+  }
+
+  /**
+   * Waits, on real timers, until no request to the service is in flight and the pages have reacted to the
+   * last answer (a page may ask again when an answer arrives); gives up after `timeoutMs`.
+   */
+  async idle(timeoutMs = 10_000): Promise<void> {
+    const end = Date.now() + timeoutMs
+    let quiet = 0
+    while (quiet < 3 && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 2))
+      await this.flush()
+      quiet = this.inFlight === 0 ? quiet + 1 : 0
+    }
+  }
+
   lastToast(): ToastOptions | undefined {
     return this.toasts[this.toasts.length - 1]
   }
@@ -421,7 +447,10 @@ export class Sim {
           sim.imageChoices.push({ ...o })
           return next(sim.imageQueue, o, 'chooseImage')
         },
-        chooseVideo: (o) => next(sim.videoQueue, o, 'chooseVideo'),
+        chooseVideo: (o) => {
+          sim.videoChoices.push({ ...o })
+          return next(sim.videoQueue, o, 'chooseVideo')
+        },
         previewImage: (o) => {
           sim.previews.push(o)
           return Promise.resolve()
@@ -518,7 +547,7 @@ export class Sim {
     } else {
       payload = JSON.stringify(o.data ?? {})
     }
-    const res = await this.service!.inject({ method: o.method, url, headers, payload })
+    const res = await this.injected(this.service!.inject({ method: o.method, url, headers, payload }))
     let data: unknown = res.body
     try {
       data = JSON.parse(res.body)
@@ -549,7 +578,7 @@ export class Sim {
     const headers: Record<string, string> = { 'content-type': encoded.headers.get('content-type')! }
     for (const [k, v] of Object.entries(o.header ?? {})) headers[k.toLowerCase()] = String(v)
     const payload = Buffer.from(await encoded.arrayBuffer())
-    const res = await this.service.inject({ method: 'POST', url: servicePath, headers, payload })
+    const res = await this.injected(this.service.inject({ method: 'POST', url: servicePath, headers, payload }))
     return { statusCode: res.statusCode, data: res.body }
   }
 }
