@@ -28,7 +28,7 @@ const early = (window as { __tvnEarly?: EarlyAnswers }).__tvnEarly
 const web = createWebPlatform()
 web.http = withEarlyAnswers(web.http, early)
 
-// The pictures of the first cards are asked for now, ahead of the category and tab bar icons that
+// The other pictures of the first cards are asked for now, ahead of the category and tab bar icons that
 // the first draw asks for, but not before this script has arrived, so as not to slow it down.
 const firstFeed = early?.answers[withQuery(settings.apiRootUrl + api.VideoList, { page: 1, pageSize: FIRST_CARDS })]
 firstFeed?.then(
