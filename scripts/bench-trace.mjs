@@ -1,7 +1,8 @@
 // Where the start of the home screen spends its time: one cold load with a DevTools trace, and a
 // summary of the page's main thread until the cards are in the document.
 //   node scripts/bench-trace.mjs [url]      (default: a service started as `npm run bench` does it)
-//   SLOW_4G=1 adds the slow-4G network; TRACE=<file> keeps the trace (open it in DevTools).
+//   SLOW_4G=1 adds the slow-4G network; TRACE=<file> keeps the trace (open it in DevTools);
+//   SELECTOR=.feed-card for a reference page (their cards are .feed-card).
 // It measures the build in app/dist as it is; run `npm run build` first.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -53,9 +54,8 @@ if (!url) {
 process.on('exit', () => stop())
 
 const traceFile = process.env.TRACE || join(mkdtempSync(join(tmpdir(), 'tilvane-trace-')), 'trace.json')
-const selector = url.includes(':41') ? '.feed-card' : '[data-test="feed-card"]'
 const profile = { cpu: 4, network: process.env.SLOW_4G ? SLOW_4G : null }
-const m = await coldLoad(chromium, executablePath, { url, selector: process.env.SELECTOR || selector, count: 10 }, profile, { trace: traceFile })
+const m = await coldLoad(chromium, executablePath, { url, selector: process.env.SELECTOR || '[data-test="feed-card"]', count: 10 }, profile, { trace: traceFile })
 console.log(`${url} at 4x CPU${profile.network ? ' + slow 4G' : ''}: FCP ${m.fcp?.toFixed(0)} ms, LCP ${m.lcp?.toFixed(0)} ms, cards in the page ${m.cardsInDom?.toFixed(0)} ms, with pictures ${m.cards?.toFixed(0)} ms, CLS ${m.cls.toFixed(3)}`)
 
 console.log(`largest contentful paint: ${m.lcpElement}`)
