@@ -349,7 +349,11 @@ export interface VideoController {
 export interface Media {
   /** Rejects with `errCode` (0, 11, 12 for cancel-like failures; others for refused access). */
   chooseImage(options: { count?: number; sourceType?: MediaSource[]; sizeType?: ('original' | 'compressed')[] }): Promise<ChooseImageResult>
-  chooseVideo(options: { sourceType?: MediaSource[]; maxDuration?: number; compressed?: boolean }): Promise<ChooseVideoResult>
+  /**
+   * One video from the album or the camera. `camera` picks the lens the camera opens with (default: back);
+   * `compressed` false keeps the file as recorded. Rejects with errCode 0 when the user cancels.
+   */
+  chooseVideo(options: { sourceType?: MediaSource[]; maxDuration?: number; compressed?: boolean; camera?: 'back' | 'front' }): Promise<ChooseVideoResult>
   previewImage(options: { urls: string[]; current?: string | number }): Promise<void>
   /** Control of the video player element with this id on the current page. */
   videoContext(id: string): VideoController
