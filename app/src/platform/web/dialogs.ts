@@ -95,7 +95,8 @@ export function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: numb
 export function showPicker(o: PickerOptions): Promise<{ value: number[] }> {
   return new Promise((resolve, reject) => {
     let settled = false
-    const columns = o.columns.map((col) => col.map((text, i) => ({ text, value: i })))
+    const toOptions = (cols: string[][]) => cols.map((col) => col.map((text, i) => ({ text, value: i })))
+    const columns = ref(toOptions(o.columns))
     const start = o.columns.map((col, i) => Math.min(Math.max(0, o.value?.[i] ?? 0), Math.max(0, col.length - 1)))
     const show = ref(false)
     const finish = (value: number[] | null) => {
@@ -108,6 +109,16 @@ export function showPicker(o: PickerOptions): Promise<{ value: number[] }> {
     }
     const Sheet = defineComponent(() => {
       const selected = ref<number[]>(start)
+      // Linked columns: the owner answers new columns for a turned one; those after it start again.
+      let turn = 0
+      const onChange = async ({ columnIndex, selectedValues }: { columnIndex: number; selectedValues: number[] }) => {
+        if (!o.onColumnChange || columnIndex >= columns.value.length - 1) return
+        const mine = ++turn
+        const next = await o.onColumnChange(columnIndex, Number(selectedValues[columnIndex]))
+        if (!next || mine !== turn || settled) return
+        columns.value = toOptions(next)
+        selected.value = next.map((_, i) => (i <= columnIndex ? Number(selectedValues[i]) : 0))
+      }
       requestAnimationFrame(() => (show.value = true))
       return () =>
         h(
@@ -122,9 +133,10 @@ export function showPicker(o: PickerOptions): Promise<{ value: number[] }> {
           () =>
             h(Picker, {
               title: o.title,
-              columns: columns.length === 1 ? columns[0] : columns,
+              columns: columns.value.length === 1 ? columns.value[0] : columns.value,
               modelValue: selected.value,
               'onUpdate:modelValue': (v: number[]) => (selected.value = v),
+              onChange,
               confirmButtonText: '确定',
               cancelButtonText: '取消',
               onConfirm: ({ selectedValues }: { selectedValues: number[] }) => finish(selectedValues.map(Number)),

@@ -7,6 +7,7 @@ import { settings } from '../../../config/settings'
 import { getStorageSync, looseEquals, removeStorageSync, request, showErrorToast, showTextToast, SUCCESS } from '../../../utils/util'
 import { isRecord } from '../../../utils/values'
 import { openPage } from '../../../utils/openPage'
+import { nav } from '../../../runtime/navigator'
 import { fetchQiniuToken, uploadBatch } from '../../../lib/qiniu'
 import { isAndroid } from '../../../components/permission_box'
 import { addressText, emptyAddress, emptyGoods, readAddress, readGoods } from '../../../services/ordering'
@@ -109,6 +110,11 @@ export default class Checkout extends Page<CheckoutState> {
     const v = this.data.version
     const file = looseEquals(v, 0) ? HEADER_PICTURES.dev : looseEquals(v, 1) ? HEADER_PICTURES.pro : ''
     return file ? `${settings.imgScheme}${settings.imgHost}/${file}` : ''
+  }
+
+  /** The back button of the page's own bar; opened straight from the address bar it goes to the category tab. */
+  back(): Promise<void> {
+    return nav.navigateBack().catch(() => nav.switchTab('/pages/category/category').catch(() => undefined))
   }
 
   tapAddress(): Promise<void> {

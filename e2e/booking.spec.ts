@@ -1,0 +1,248 @@
+// Service ordering in Chromium: 分类 → 预约维修 with its map and the two pickers → checkout → a new
+// address through the region panel → an order with a picture and a remark; the fixed service of id 3
+// without and with an address; the free quote; the catalogue; search from the home page.
+import assert from 'node:assert/strict'
+import { join } from 'node:path'
+import { test } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
+import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
+
+const app = useApp()
+
+const SHOWN = '.tv-page:not([style*="display: none"])'
+const PICTURE = join(root, 'server', 'src', 'db', 'media', 'feed', 'p01.jpg')
+const shown = (page: Page): Locator => page.locator(SHOWN).last()
+
+async function signedIn(e2e: E2E, nickname: string): Promise<{ storage: Record<string, string>; token: string }> {
+  const id = 'e2ebook' + Math.random().toString(36).slice(2, 10)
+  const res = await fetch(e2e.url + '/pro/api/user/loginappbyweixin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', clientType: '1' },
+    body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
+  })
+  const answer = (await res.json()) as { code: string; data: { token: string; avatarUrl: string; nickname: string } }
+  assert.equal(answer.code, '000000', 'the sandbox sign-in works')
+  return {
+    token: answer.data.token,
+    storage: {
+      pro_token: JSON.stringify(answer.data.token),
+      pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
+    },
+  }
+}
+
+async function api(e2e: E2E, token: string, path: string): Promise<any> {
+  const res = await fetch(`${e2e.url}/pro/api/${path}`, { headers: { 'TVN-Token': token } })
+  return res.json()
+}
+
+async function openCategory(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.locator(FEED_CARD).first().waitFor()
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await page.locator('.tv-tabbar__item', { hasText: '分类' }).tap()
+  await page.locator('[data-test="category-first"]').first().waitFor()
+}
+
+async function toast(page: Page, text: string, name?: string): Promise<void> {
+  await page.locator('.tv-toast').filter({ hasText: text }).last().waitFor()
+  if (name) await screenshot(page, name)
+}
+
+/** Chooses `name` in the column of the open picker and confirms. */
+async function choose(page: Page, names: string[], shot?: string): Promise<void> {
+  const picker = page.locator('.van-popup .van-picker')
+  await picker.waitFor()
+  const columns = picker.locator('.van-picker-column')
+  for (const [i, name] of names.entries()) {
+    await columns.nth(i).locator('.van-picker-column__item', { hasText: name }).first().tap()
+    await page.waitForFunction(
+      ([n, col]) => document.querySelectorAll('.van-picker-column')[col as number]?.querySelector('.van-picker-column__item--selected')?.textContent?.trim() === n,
+      [name, i] as const,
+    )
+  }
+  if (shot) await screenshot(page, shot)
+  await picker.getByText('确定').tap()
+  await picker.waitFor({ state: 'detached' })
+}
+
+/** Adds an address in the open address form: name, mobile, the region panel, the street part. */
+async function fillAddress(page: Page, shots: boolean): Promise<void> {
+  const form = page.locator('[data-test="address-form"]')
+  await form.waitFor()
+  await form.locator('[data-test="address-name"]').fill('周女士')
+  await form.locator('[data-test="address-mobile"]').fill('15912345678')
+  await form.locator('[data-test="address-street"]').fill('鹭江道8号')
+  // The checks run in order: the region comes before the street part.
+  await form.locator('[data-test="address-save"]').tap()
+  await toast(page, '请输入省市区')
+  await page.locator('.tv-toast').filter({ hasText: '请输入省市区' }).waitFor({ state: 'hidden' })
+  await form.locator('[data-test="address-region"]').tap()
+  const panel = page.locator('[data-test="region-panel"]')
+  for (const name of ['福建省', '厦门市', '思明区']) {
+    await panel.locator('[data-test="region-node"]', { hasText: name }).first().tap()
+    if (name === '厦门市') await panel.locator('[data-test="region-node"]', { hasText: '湖里区' }).waitFor()
+    if (name === '福建省') await panel.locator('[data-test="region-node"]', { hasText: '厦门市' }).waitFor()
+  }
+  await panel.locator('[data-test="region-node"].rp-node--on', { hasText: '思明区' }).waitFor()
+  if (shots) await screenshot(page, 'booking-region-panel')
+  await panel.locator('[data-test="region-confirm"]').tap()
+  await panel.waitFor({ state: 'detached' })
+  await form.getByText('福建省厦门市思明区').waitFor()
+  if (shots) await screenshot(page, 'booking-address-form')
+  await form.locator('[data-test="address-save"]').tap()
+  await form.waitFor({ state: 'detached' })
+}
+
+test('分类 → 预约维修: map, pickers, checkout with a new address, a picture and a remark', async (t) => {
+  const user = await signedIn(app, '预约测试')
+  const { page } = await app.phone(t, { localStorage: user.storage })
+  await openCategory(page)
+  const section = page.locator('[data-test="section-service"]')
+  await section.waitFor()
+  await section.locator('.leaflet-container').waitFor()
+  await section.locator('.leaflet-marker-icon').first().waitFor()
+  await section.getByText('用户预约下单').waitFor()
+  await screenshot(page, 'booking-service')
+  await assertNoBrokenImages(page)
+
+  await section.locator('[data-test="choose-category"]').tap()
+  await choose(page, ['防水补漏'], 'booking-category-picker')
+  await section.locator('[data-test="choose-service"]', { hasText: '卫生间防水' }).waitFor()
+  await section.locator('[data-test="choose-service"]').tap()
+  await choose(page, ['屋顶补漏'])
+  assert.ok(await looksPressed(page, section.locator('[data-test="book-service"]')), '预约下单 shows a press')
+  await section.locator('[data-test="book-service"]').tap()
+
+  const checkout = shown(page).locator('[data-test="checkout"]')
+  await checkout.getByText('屋顶补漏').waitFor()
+  await checkout.getByText('还没有服务地址，去添加').waitFor()
+  await screenshot(page, 'booking-checkout-empty')
+  await checkout.locator('[data-test="submit-order"]').tap()
+  await toast(page, '请选择服务地址')
+
+  await checkout.locator('[data-test="address-box"]').tap()
+  await fillAddress(page, true)
+  await checkout.getByText('福建省厦门市思明区鹭江道8号').waitFor()
+
+  await checkout.locator('[data-test="add-picture"]').tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap()
+  await (await chooser).setFiles([PICTURE])
+  await checkout.locator('[data-test="picture"] img').waitFor()
+  await checkout.locator('[data-test="remark"]').fill('屋顶渗水，周末上门')
+  await checkout.getByText('9/200').waitFor()
+  await screenshot(page, 'booking-checkout-filled')
+  await assertNoBrokenImages(page)
+
+  await checkout.locator('[data-test="submit-order"]').tap()
+  // The order page is not built yet: the rule for unbuilt pages says so; the order is on the service.
+  await toast(page, '该页面暂未开放')
+  const progress = await api(app, user.token, 'order/progress')
+  assert.equal(progress.data.length, 1)
+  assert.equal(progress.data[0].good.name, '屋顶补漏')
+  assert.equal(progress.data[0].message, '屋顶渗水，周末上门')
+  assert.equal(progress.data[0].order_img_data.length, 1)
+  assert.equal(progress.data[0].order_status, 1)
+})
+
+test('id 3: "立即预约" without an address, then with one', async (t) => {
+  const user = await signedIn(app, '固定服务')
+  const { page } = await app.phone(t, { localStorage: user.storage })
+  await openCategory(page)
+  await page.locator('[data-test="category-first"]', { hasText: '水电维修' }).tap()
+  const section = page.locator('[data-test="section-fixed"]')
+  await section.getByText('还没有服务地址，去添加').waitFor()
+  await section.locator('[data-test="book-now"]').tap()
+  await toast(page, '请填写服务地址', 'booking-fixed-no-address')
+  assert.equal((await api(app, user.token, 'order/progress')).data.length, 0)
+
+  await section.locator('[data-test="address-box"]').tap()
+  await fillAddress(page, false)
+  await section.getByText('福建省厦门市思明区鹭江道8号').waitFor()
+  await section.locator('[data-test="remark"]').fill('插座没电')
+  await screenshot(page, 'booking-fixed')
+  await section.locator('[data-test="book-now"]').tap()
+  await toast(page, '预约成功')
+  const [order] = (await api(app, user.token, 'order/progress')).data
+  assert.equal(order.good.id, 1000)
+  assert.equal(order.message, '插座没电')
+})
+
+test('id 5: the free quote', async (t) => {
+  const { page } = await app.phone(t)
+  await openCategory(page)
+  await page.locator('[data-test="category-first"]', { hasText: '免费报价' }).tap()
+  const section = page.locator('[data-test="section-quote"]')
+  await section.waitFor()
+  await section.locator('[data-test="quote-area"]').fill('90m')
+  await section.locator('[data-test="get-quote"]').tap()
+  await toast(page, '请正确输入房屋面积')
+  await section.locator('[data-test="quote-area"]').fill('120')
+  await section.locator('[data-test="quote-house-type"]').tap()
+  await choose(page, ['3室', '2厅', '2卫'], 'booking-quote-house-type')
+  await section.getByText('3室 2厅 2卫').waitFor()
+  await section.locator('[data-test="quote-city"]').tap()
+  await choose(page, ['福建省', '泉州市'], 'booking-quote-city')
+  await section.getByText('福建省 泉州市').waitFor()
+  await section.locator('[data-test="get-quote"]').tap()
+  const dialog = page.locator('.van-dialog')
+  await dialog.getByText('预估装修总价').waitFor()
+  const text = (await dialog.locator('.van-dialog__message').textContent()) ?? ''
+  assert.match(text.trim(), /^\d+元$/)
+  await screenshot(page, 'booking-quote')
+})
+
+test('the catalogue and the map at 360 px', async (t) => {
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE })
+  await openCategory(page)
+  await page.locator('[data-test="section-service"] .leaflet-container').waitFor()
+  await screenshot(page, 'booking-service-360')
+  await assertNoHorizontalOverflow(page)
+  await page.locator('[data-test="category-first"]', { hasText: '全屋装修' }).tap()
+  const section = page.locator('[data-test="section-catalogue"]')
+  await section.locator('[data-test="catalogue-service"]').first().waitFor()
+  await section.locator('[data-test="catalogue-category"]', { hasText: '局部改造' }).tap()
+  await section.locator('[data-test="catalogue-service"]', { hasText: '厨房翻新' }).waitFor()
+  await screenshot(page, 'booking-catalogue-360')
+  await assertNoHorizontalOverflow(page)
+  await assertNoBrokenImages(page)
+  await section.locator('[data-test="catalogue-service"]', { hasText: '厨房翻新' }).tap()
+  const goods = shown(page).locator('[data-test="goods-page"]')
+  await goods.getByText('师傅上门完成订单').waitFor()
+  await goods.locator('.tv-richtext img').first().waitFor()
+  await screenshot(page, 'booking-goods-360')
+  await assertNoHorizontalOverflow(page)
+})
+
+test('search from the home page: history, results, the service page', async (t) => {
+  // Checkout without a sign-in is answered with 401, which opens the sign-in page.
+  const { page } = await app.phone(t, { allowErrors: [/401/] })
+  await page.goto('/')
+  await page.locator(FEED_CARD).first().waitFor()
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await page.locator('[data-test="search"]').tap()
+  const search = shown(page).locator('[data-test="search-page"]')
+  await search.getByText('暂无历史搜索').waitFor()
+  await search.locator('[data-test="search-input"]').fill('防水')
+  await search.locator('[data-test="search-go"]').tap()
+  const list = shown(page).locator('[data-test="goods-list"]')
+  await list.locator('[data-test="result"]', { hasText: '卫生间防水' }).waitFor()
+  await screenshot(page, 'booking-search-results')
+  await list.locator('[data-test="list-layout"]').tap()
+  await list.locator('.gl-cards').waitFor()
+  await screenshot(page, 'booking-search-cards')
+  await list.locator('[data-test="list-input"]').fill('没有这种服务')
+  await list.locator('[data-test="list-search"]').tap()
+  await list.getByText('暂无项目').waitFor()
+  await list.locator('[data-test="list-input"]').fill('防水')
+  await list.locator('[data-test="list-search"]').tap()
+  await list.locator('[data-test="result"]', { hasText: '卫生间防水' }).tap()
+  const goods = shown(page).locator('[data-test="goods-page"]')
+  await goods.getByText('产品详情').waitFor()
+  await screenshot(page, 'booking-goods')
+  await assertNoBrokenImages(page)
+  await goods.locator('[data-test="confirm-order"]').tap()
+  // Signed out: checkout asks the service, which asks for a sign-in.
+  await page.waitForURL(/login/)
+})
