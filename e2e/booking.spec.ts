@@ -246,3 +246,48 @@ test('search from the home page: history, results, the service page', async (t) 
   // Signed out: checkout asks the service, which asks for a sign-in.
   await page.waitForURL(/login/)
 })
+
+test('a description with HTML injection renders inert; pictures and formatting stay', async (t) => {
+  // While the sanitiser parses the hostile text the browser refuses its handlers by the page's
+  // content policy and says so; the hostile picture that does not exist fails to load.
+  const { page } = await app.phone(t, { allowErrors: [/Content Security Policy/, /Failed to load resource/] })
+  const hostile =
+    '<p>安全<b>加粗</b></p><img src="/static/images/no_data.png" onerror="window.__hit=1" alt="">' +
+    '<script>window.__hit=2</script><a href="javascript:window.__hit=3" data-test="bad-link">点我</a>' +
+    '<img src="x" onerror="window.__hit=4"><iframe src="javascript:window.__hit=5"></iframe>'
+  const escaped = hostile.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+  await page.route('**/pro/api/goods/detail?**', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '000000', msg: '', data: { id: 21, name: '卫生间防水', brief: '不砸砖', imgUrl: '/static/images/no_data.png', startPrice: 300, detail: escaped } }),
+    }),
+  )
+  await page.goto('/packageA/goods/goods?id=21')
+  const rich = page.locator('[data-test="goods-page"] .tv-richtext')
+  await rich.locator('b', { hasText: '加粗' }).waitFor()
+  await rich.locator('img').first().waitFor()
+  await page.waitForTimeout(300)
+  assert.equal(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit), undefined, 'nothing of the injection ran')
+  assert.equal(await rich.locator('script, iframe').count(), 0)
+  assert.equal(await rich.locator('[onerror]').count(), 0)
+  const href = await rich.locator('a', { hasText: '点我' }).getAttribute('href')
+  assert.ok(href === null || !href.startsWith('javascript:'), 'no script address is left')
+  await screenshot(page, 'booking-rich-text-inert')
+})
+
+test('the order in progress: service address and worker on the map with the distance', async (t) => {
+  const user = await signedIn(app, '进行中')
+  const { page } = await app.phone(t, { localStorage: user.storage })
+  await page.route('**/pro/api/order/progress', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '000000', msg: '', data: [{ id: 1, dstlat: 24.4796, dstlng: 118.0889, master_lat: 24.4912, master_lng: 118.0995, distance: 1650 }] }),
+    }),
+  )
+  await openCategory(page)
+  const map = page.locator('[data-test="service-map"]')
+  await map.getByText('1650m').waitFor()
+  assert.equal(await map.locator('.leaflet-marker-icon').count(), 2)
+  await map.getByText('师傅正在赶来').waitFor()
+  await screenshot(page, 'booking-order-map')
+})
