@@ -24,7 +24,11 @@ export const PAGE_TABLE: PageDef[] = [
     model: () => import('./pages/showRecruitment/showRecruitment'),
     view: () => import('./pages/showRecruitment/showRecruitment.vue'),
   },
-  { path: '/pages/videoDetail/videoDetail', title: '产品详情' },
+  {
+    path: '/pages/videoDetail/videoDetail', title: '产品详情',
+    model: () => import('./pages/videoDetail/videoDetail'),
+    view: () => import('./pages/videoDetail/videoDetail.vue'),
+  },
   {
     path: '/pages/showFindJob/showFindJob', title: T,
     model: () => import('./pages/showFindJob/showFindJob'),
@@ -35,7 +39,11 @@ export const PAGE_TABLE: PageDef[] = [
     model: () => import('./pages/category/category'),
     view: () => import('./pages/category/category.vue'),
   },
-  { path: '/pages/release/index', title: '发布', tab: true, quit: true },
+  {
+    path: '/pages/release/index', title: '发布', tab: true, quit: true,
+    model: () => import('./pages/release/index'),
+    view: () => import('./pages/release/index.vue'),
+  },
   {
     path: '/pages/manage/manage', title: '发布', tab: true, quit: true, ownNavBar: true, background: '#f5f6f8',
     model: () => import('./pages/manage/manage'),
@@ -76,8 +84,16 @@ export const PAGE_TABLE: PageDef[] = [
     model: () => import('./pages/findjob/findjob'),
     view: () => import('./pages/findjob/findjob.vue'),
   },
-  { path: '/pages/appVideo/appVideo', title: '', native: true },
-  { path: '/pages/nvueSwiper/nvueSwiper', title: T, native: true },
+  {
+    path: '/pages/appVideo/appVideo', title: '', native: true,
+    model: () => import('./pages/appVideo/appVideo'),
+    view: () => import('./pages/appVideo/appVideo.vue'),
+  },
+  {
+    path: '/pages/nvueSwiper/nvueSwiper', title: T, native: true,
+    model: () => import('./pages/nvueSwiper/nvueSwiper'),
+    view: () => import('./pages/nvueSwiper/nvueSwiper.vue'),
+  },
   {
     path: '/pages/recruitment/index', title: '发布招工',
     model: () => import('./pages/recruitment/index'),
@@ -99,7 +115,11 @@ export const PAGE_TABLE: PageDef[] = [
   { path: '/packageA/ucenter/invoiceOrder/invoiceOrder', title: '' },
   { path: '/packageA/ucenter/orderDetail/orderDetail', title: '订单详情', ownNavBar: true, pullDownRefresh: true },
   { path: '/packageA/ucenter/order/order', title: '订单管理', pullDownRefresh: true },
-  { path: '/packageA/ucenter/video/video', title: '我的作品' },
+  {
+    path: '/packageA/ucenter/video/video', title: '我的作品',
+    model: () => import('./packageA/ucenter/video/video'),
+    view: () => import('./packageA/ucenter/video/video.vue'),
+  },
   {
     path: '/packageA/goods/goods', title: '预约详情',
     model: () => import('./packageA/goods/goods'),

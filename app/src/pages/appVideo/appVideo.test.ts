@@ -235,11 +235,14 @@ describe('like and forward', () => {
     expect(sim.lastToast()?.title).toBe('系统异常，请稍后重试')
   })
 
-  it('the comment symbol writes the work\'s id under "videoID" and opens the sheet; the panel closes it', async () => {
+  it('the comment symbol writes the work\'s id under "videoID" and opens the sheet, whose panel shows that work\'s comments; the panel closes it', async () => {
     const page = await openPlayer()
+    sim.ok('video/comment/list', { list: [], total: 0, currentPage: 1, lastPage: 1 })
     page.openComments(0)
+    await sim.flush()
     expect(sim.platform.store.get('videoID')).toBe('21')
     expect(page.data.showComment).toBe(true)
+    expect(sim.requestsTo('video/comment/list').map((r) => r.data)).toEqual([{ videoId: 21, page: 1, pageSize: 50 }])
     page.closeComments()
     expect(page.data.showComment).toBe(false)
   })

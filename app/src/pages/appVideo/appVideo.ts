@@ -3,8 +3,11 @@ import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
 import { request, showTextToast } from '../../utils/util'
+import { nav } from '../../runtime/navigator'
+import { openPage } from '../../utils/openPage'
 import { hasWork, timeText, toPlayerItem, type PlayerItem } from '../../components/video-player/playerItem'
-import { collect, forward, like, rememberForComments } from '../../components/video-player/actions'
+import { collect, forward, like, rememberForComments, VIDEO_ID_KEY } from '../../components/video-player/actions'
+import CommentEg from '../../components/comment-eg/commentEg'
 
 export interface AppVideoState {
   videoID: string
@@ -100,6 +103,9 @@ export default class AppVideo extends Page<AppVideoState> {
   }
 
   private timers: Record<string, ReturnType<typeof setTimeout> | undefined> = {}
+  /** The comment panel of the sheet; it shows the work named under the raw key "videoID". */
+  readonly comments = CommentEg.create()
+
   private rotation: ReturnType<typeof setTimeout> | undefined
 
   onLoad(query: Query): void {
@@ -191,6 +197,12 @@ export default class AppVideo extends Page<AppVideoState> {
       const first = this.data.dataList[0]
       if (first) first.playIng = true
     })
+  }
+
+  /** The player's own back arrow: the page below, or the home tab when the player was opened first. */
+  back(): Promise<void> {
+    if (nav.getCurrentPages().length > 1) return nav.navigateBack().catch(() => undefined)
+    return openPage('/pages/index/index', 'switchTab')
   }
 
   // ------------------------------------------------------------ paging
@@ -337,6 +349,7 @@ export default class AppVideo extends Page<AppVideoState> {
     const item = this.data.dataList[i]
     if (!item) return
     rememberForComments(item)
+    this.comments.setArticleId(platform().store.get(VIDEO_ID_KEY))
     this.setData({ showComment: true })
   }
 

@@ -4,7 +4,8 @@ import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
 import { request } from '../../utils/util'
 import { hasWork, toPlayerItem, type PlayerItem } from '../../components/video-player/playerItem'
-import { collect, forward, like, rememberForComments } from '../../components/video-player/actions'
+import { collect, forward, like, rememberForComments, VIDEO_ID_KEY } from '../../components/video-player/actions'
+import CommentEg from '../../components/comment-eg/commentEg'
 
 export interface NvueSwiperState {
   videoID: string
@@ -38,6 +39,9 @@ export default class NvueSwiper extends Page<NvueSwiperState> {
     isTouch: false,
     mptime: 0,
   }
+
+  /** The comment panel of the sheet; it shows the work named under the raw key "videoID". */
+  readonly comments = CommentEg.create()
 
   private rotation: ReturnType<typeof setTimeout> | undefined
   private timers: ReturnType<typeof setTimeout>[] = []
@@ -161,6 +165,7 @@ export default class NvueSwiper extends Page<NvueSwiperState> {
     const item = this.data.dataList[i]
     if (!item) return
     rememberForComments(item)
+    this.comments.setArticleId(platform().store.get(VIDEO_ID_KEY))
     this.setData({ videoID: item._id, showComment: true })
   }
 

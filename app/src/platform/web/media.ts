@@ -49,6 +49,9 @@ function videoFacts(path: string): Promise<{ duration: number; width: number; he
   })
 }
 
+/** Raised on a video element that had to start muted; the page may then offer a tap to unmute. */
+export const MUTED_AUTOPLAY = 'tvn-muted-autoplay'
+
 function videoElement(id: string): HTMLVideoElement | null {
   const el = document.getElementById(id)
   if (!el) return null
@@ -76,7 +79,19 @@ export function createMedia(): Media {
     videoContext(id) {
       // Looked up at each call: the element may be drawn after the model asks for its controller.
       return {
-        play: () => void videoElement(id)?.play().catch(() => undefined),
+        play: () => {
+          const v = videoElement(id)
+          if (!v) return
+          // One video plays at a time.
+          for (const other of Array.from(document.querySelectorAll('video'))) if (other !== v && !other.paused) other.pause()
+          v.play().catch((err: unknown) => {
+            // Browsers refuse sound without a gesture: play muted and let the page offer the sound.
+            if ((err as { name?: string })?.name !== 'NotAllowedError' || v.muted) return
+            v.muted = true
+            v.dispatchEvent(new Event(MUTED_AUTOPLAY))
+            v.play().catch(() => undefined)
+          })
+        },
         pause: () => videoElement(id)?.pause(),
         stop: () => {
           const v = videoElement(id)
