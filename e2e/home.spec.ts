@@ -160,10 +160,10 @@ test('the tab bar switches between the tab pages', async (t) => {
   await screenshot(page, 'tab-category')
   await page.locator('.tv-page:not([style*="display: none"]) .tv-tabbar').getByText('首页', { exact: true }).tap()
   await page.locator(FEED_CARD).first().waitFor()
-  // A tab page that is not built yet says so and leaves the home page in place.
+  // The centre item opens the release tab.
   await page.locator('.tv-page:not([style*="display: none"]) .tv-tabbar').getByText('发布', { exact: true }).tap()
-  await page.getByText('该页面暂未开放').waitFor()
-  assert.equal(await page.locator(FEED_CARD).first().isVisible(), true)
+  await page.waitForURL(/\/pages\/release\/index$/)
+  await page.locator('[data-test="release-form"]').waitFor()
 })
 
 test('nothing is wider than a 360 px screen', async (t) => {

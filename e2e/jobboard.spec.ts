@@ -186,11 +186,11 @@ test('the find-work list with the crew filter, the panel\'s tabs and paging to t
   await screenshot(page, 'jobboard-videos')
   await assertNoBrokenImages(page)
 
-  // The video pages are not built yet: the card says so, as the home page's cards do.
+  // A card opens its work: a video in the full-screen player, a picture set in the detail page.
   await page.locator('[data-test="jb-videos"] [data-test="video-card"]').first().tap()
-  await page.locator('.van-toast', { hasText: '该页面暂未开放' }).waitFor()
-  assert.match(page.url(), /\/pages\/category\/category/)
-  await screenshot(page, 'jobboard-video-not-built')
+  await page.waitForURL(/\/pages\/(appVideo\/appVideo|videoDetail\/videoDetail)\?id=\d+$/)
+  await page.locator('[data-test="player"], [data-test="video-detail"]').first().waitFor()
+  await screenshot(page, 'jobboard-video-opened')
 })
 
 test('nothing overflows at 360 px', async (t) => {
