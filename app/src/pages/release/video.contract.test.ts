@@ -203,7 +203,7 @@ describe('the player and the detail page', () => {
     expect(top<AppVideo>().data.missing).toBe(true)
     await phone.nav.navigateTo('/pages/videoDetail/videoDetail?id=99999')
     await settle()
-    expect(top<VideoDetail>().status).toEqual({ state: 'failed', reason: '作品不存在' })
+    expect(top<VideoDetail>().status).toEqual({ state: 'failed', reason: '作品不存在', retry: false })
   })
 })
 

@@ -30,7 +30,7 @@ let nav: Navigator
 async function open(work: object | SimAnswer = WORK, id = '12'): Promise<VideoDetail> {
   ;({ sim, nav } = bootSim({ lookup }))
   sim.ok('/log/info', null)
-  sim.route('video/detail', 'data' in work ? (work as SimAnswer) : ok(work))
+  sim.route('video/detail', 'data' in work || 'fail' in work ? (work as SimAnswer) : ok(work))
   sim.route('video/comment/list', ok({ list: [], total: 0, currentPage: 1, lastPage: 1 }))
   await nav.reLaunch(HOME)
   await nav.navigateTo(`${DETAIL}?id=${id}`)
@@ -68,8 +68,17 @@ describe('the work', () => {
   it('a refused detail says "获取详情失败，请稍后重试" and shows why there is no work', async () => {
     const page = await open({ data: { code: '000404', msg: '该作品已删除', data: null } })
     expect(sim.lastToast()).toEqual({ title: '获取详情失败，请稍后重试', icon: 'none' })
-    expect(page.status).toEqual({ state: 'failed', reason: '该作品已删除' })
+    expect(page.status).toEqual({ state: 'failed', reason: '该作品已删除', retry: false })
     expect(page.data.dataObj).toEqual({})
+  })
+
+  it('no answer offers "重新加载", which shows the work once it comes', async () => {
+    const page = await open({ fail: { errMsg: 'request:fail timeout' } } as unknown as SimAnswer)
+    expect(page.status).toEqual({ state: 'failed', reason: '网络不可用，请检查网络后重试', retry: true })
+    sim.route('video/detail', ok(WORK))
+    await page.getDetail()
+    expect(page.status.state).toBe('shown')
+    expect(page.title).toBe('阳台')
   })
 
   it('"原创" opens the forwarded work on top; a forward whose work is gone says so instead', async () => {

@@ -28,7 +28,7 @@ export default class VideoDetail extends Page<VideoDetailState> {
 
   readonly comments = CommentEg.create()
   /** What shows while there is no work: loading, or why there is none. Not part of the page's data. */
-  readonly status = reactive({ state: 'loading' as 'loading' | 'shown' | 'failed', reason: '' })
+  readonly status = reactive({ state: 'loading' as 'loading' | 'shown' | 'failed', reason: '', retry: false })
 
   onLoad(query: Query): void {
     this.setData({ id: parseInt(query?.id ?? '', 10) })
@@ -39,12 +39,12 @@ export default class VideoDetail extends Page<VideoDetailState> {
   }
 
   async getDetail(): Promise<void> {
-    if (this.status.state === 'failed') Object.assign(this.status, { state: 'loading', reason: '' })
+    if (this.status.state === 'failed') Object.assign(this.status, { state: 'loading', reason: '', retry: false })
     let res: unknown
     try {
       res = await request(api.VideoDetail, { id: this.data.id })
     } catch (failure) {
-      if (this.status.state !== 'shown') Object.assign(this.status, { state: 'failed', reason: isRecord(failure) && failure.errMsg ? '网络不可用，请检查网络后重试' : LOAD_FAILED })
+      if (this.status.state !== 'shown') Object.assign(this.status, { state: 'failed', reason: isRecord(failure) && failure.errMsg ? '网络不可用，请检查网络后重试' : LOAD_FAILED, retry: true })
       return
     }
     if (isRecord(res) && res.code === SUCCESS && isRecord(res.data)) {
@@ -56,7 +56,8 @@ export default class VideoDetail extends Page<VideoDetailState> {
     showTextToast(LOAD_FAILED)
     if (this.status.state !== 'shown') {
       const gone = isRecord(res) && res.code === '000404' ? textOnly(res.msg) || '作品不存在或已删除' : ''
-      Object.assign(this.status, { state: 'failed', reason: gone || LOAD_FAILED })
+      // A work that is gone will not come back by asking again.
+      Object.assign(this.status, { state: 'failed', reason: gone || LOAD_FAILED, retry: !gone })
     }
   }
 
