@@ -145,10 +145,26 @@ export const PAGE_TABLE: PageDef[] = [
     model: () => import('./packageA/shopping/addressAdd/addressAdd'),
     view: () => import('./packageA/ucenter/addressAdd/addressAdd.vue'),
   },
-  { path: '/packageA/merchant/list', title: '商家列表' },
-  { path: '/packageA/merchant/details', title: '商家详情' },
-  { path: '/packageA/merchant/shopDetails', title: '商品详情' },
-  { path: '/packageA/merchant/attract', title: '招商入驻' },
+  {
+    path: '/packageA/merchant/list', title: '商家列表',
+    model: () => import('./packageA/merchant/list'),
+    view: () => import('./packageA/merchant/list.vue'),
+  },
+  {
+    path: '/packageA/merchant/details', title: '商家详情',
+    model: () => import('./packageA/merchant/details'),
+    view: () => import('./packageA/merchant/details.vue'),
+  },
+  {
+    path: '/packageA/merchant/shopDetails', title: '商品详情',
+    model: () => import('./packageA/merchant/shopDetails'),
+    view: () => import('./packageA/merchant/shopDetails.vue'),
+  },
+  {
+    path: '/packageA/merchant/attract', title: '招商入驻',
+    model: () => import('./packageA/merchant/attract'),
+    view: () => import('./packageA/merchant/attract.vue'),
+  },
   {
     path: '/packageA/webView', title: '', ownNavBar: true,
     model: () => import('./packageA/webView'),

@@ -89,10 +89,10 @@ const STORES: SeedStore[] = [
 
 const KINDS: Kind[] = ['tile', 'bath', 'floor', 'paint', 'light', 'cabinet']
 
-/** The goods page's description: a short paragraph and the specification points. */
+/** The goods page's description: the specification points and a picture. */
 function detailHtml(g: SeedGood, picture: string): string {
   const points = g.points.map((p) => `<li>${p}</li>`).join('')
-  return `<p>${g.brief}</p><ul>${points}</ul><p><img src="${picture}" alt="${g.name}"></p><p>价格以到店实际为准，欢迎来电咨询。</p>`
+  return `<h4>产品参数</h4><ul>${points}</ul><h4>实物展示</h4><p><img src="${picture}" alt="${g.name}"></p><p>价格以到店实际为准，欢迎来电咨询。</p>`
 }
 
 /** Merchants of the six trades in the Fujian cities, each with its photos and goods. */

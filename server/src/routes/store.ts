@@ -46,7 +46,8 @@ const storeRoutes: FastifyPluginAsync = async (app) => {
     cameraURL: g.pictures.map((p) => app.siteUrl(request, p)),
     price: g.price,
     startPrice: g.startPrice,
-    detail: g.detail,
+    // Pictures of the seed's descriptions are site paths: they follow the host like every other address.
+    detail: g.detail.replaceAll('src="/media/', `src="${app.siteUrl(request, '/media/')}`),
     phone: g.phone,
   })
 
