@@ -106,6 +106,7 @@ test('分类 → 预约维修: map, pickers, checkout with a new address, a pict
   await screenshot(page, 'booking-service')
   await assertNoBrokenImages(page)
 
+  assert.ok(await looksPressed(page, section.locator('[data-test="choose-category"]')), 'the 类别 chooser shows a press')
   await section.locator('[data-test="choose-category"]').tap()
   await choose(page, ['防水补漏'], 'booking-category-picker')
   await section.locator('[data-test="choose-service"]', { hasText: '卫生间防水' }).waitFor()
@@ -206,6 +207,8 @@ test('the catalogue and the map at 360 px', async (t) => {
   await page.locator('[data-test="category-first"]', { hasText: '全屋装修' }).tap()
   const section = page.locator('[data-test="section-catalogue"]')
   await section.locator('[data-test="catalogue-service"]').first().waitFor()
+  assert.ok(await looksPressed(page, section.locator('[data-test="catalogue-service"]').first()), 'a catalogue service shows a press')
+  assert.ok(await looksPressed(page, section.locator('[data-test="catalogue-category"]').nth(1)), 'a catalogue category shows a press')
   await section.locator('[data-test="catalogue-category"]', { hasText: '局部改造' }).tap()
   await section.locator('[data-test="catalogue-service"]', { hasText: '厨房翻新' }).waitFor()
   await screenshot(page, 'booking-catalogue-360')
@@ -294,4 +297,41 @@ test('the order in progress: service address and worker on the map with the dist
   assert.equal(await map.locator('.leaflet-marker-icon').count(), 2)
   await map.getByText('师傅正在赶来').waitFor()
   await screenshot(page, 'booking-order-map')
+})
+
+test('the user centre\'s address book: edit, then delete after the confirm', async (t) => {
+  const user = await signedIn(app, '地址本')
+  const save = await fetch(`${app.url}/pro/api/address/save`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'TVN-Token': user.token },
+    body: JSON.stringify({ id: 0, name: '吴先生', mobile: '13712345678', provinceId: 35, cityId: 3502, districtId: 350206, is_default: true, address: '枋湖北二路1号', building_number: '8号楼603室' }),
+  })
+  assert.equal(((await save.json()) as { code: string }).code, '000000')
+  const { page } = await app.phone(t, { localStorage: user.storage })
+  await page.goto('/pages/ucenter/index/index')
+  await page.locator('.uc-menu__item').getByText('地址管理', { exact: true }).tap()
+  const list = shown(page).locator('[data-test="address-list"]')
+  const entry = list.locator('[data-test="address-entry"]')
+  await entry.getByText('福建省厦门市湖里区枋湖北二路1号8号楼603室').waitFor()
+  await entry.getByText('默认').waitFor()
+  assert.ok(await looksPressed(page, entry.locator('[data-test="address-edit"]')), 'the edit icon shows a press')
+  await screenshot(page, 'booking-ucenter-addresses')
+
+  await entry.locator('[data-test="address-edit"]').tap()
+  const form = shown(page).locator('[data-test="address-form"]')
+  await form.locator('[data-test="address-street"]').waitFor()
+  await page.waitForFunction(() => (document.querySelector('[data-test="address-street"]') as HTMLInputElement | null)?.value === '枋湖北二路1号')
+  await form.locator('[data-test="address-street"]').fill('枋湖北二路88号')
+  await form.locator('[data-test="address-save"]').tap()
+  await list.getByText('福建省厦门市湖里区枋湖北二路88号8号楼603室').waitFor()
+
+  await entry.locator('[data-test="address-delete"]').tap()
+  const dialog = page.locator('.van-dialog')
+  await dialog.getByText('确定要删除地址？').waitFor()
+  await screenshot(page, 'booking-ucenter-delete')
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await list.locator('[data-test="address-empty"]').getByText('服务地址在哪里').waitFor()
+  assert.equal(await list.locator('[data-test="address-add"]').count(), 0)
+  await screenshot(page, 'booking-ucenter-empty')
+  assert.deepEqual((await api(app, user.token, 'address/list')).data, [])
 })
