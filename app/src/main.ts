@@ -61,15 +61,18 @@ const opened = openInitialPage(navigator, web.nav.initialUrl())
 const FIRST_DRAW_WAIT = 500
 const firstPage = opened.then(() => (navigator.current?.page as { locationChecked?: Promise<void> } | undefined)?.locationChecked)
 const settled = Promise.race([Promise.allSettled([...Object.values(early?.answers ?? {}), firstPage]), new Promise((r) => setTimeout(r, FIRST_DRAW_WAIT))])
-// The next frame (or a timer, where frames are held back, as in a hidden tab) leaves the page's
-// microtasks time to take the answers, and draws right before that frame is painted.
-const nextFrame = () =>
+// One task later, every microtask has run: the page has taken the answers into its data.
+const nextTask = () =>
   new Promise<void>((resolve) => {
-    requestAnimationFrame(() => resolve())
-    setTimeout(resolve, 100)
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
   })
 const mounted = settled
-  .then(nextFrame)
+  .then(nextTask)
   .then(() => (stylesApplied() ? undefined : styled))
   .then(() => shell.mount('#app'))
 
