@@ -178,9 +178,21 @@ describe('address book', () => {
     expect((await get('address/list', headers)).body.data).toEqual([])
   })
 
-  it('answers 401 without a sign-in', async () => {
-    expect((await get('address/list')).status).toBe(401)
-    expect((await send('POST', 'address/save', newAddress(), {})).status).toBe(401)
+  it.each([
+    ['GET', 'address/list'],
+    ['POST', 'address/save'],
+    ['GET', 'order/checkout?id=1000'],
+    ['POST', 'order/submit'],
+    ['GET', 'order/progress'],
+  ] as const)('answers 401 to %s %s without a sign-in', async (method, path) => {
+    const body = path === 'order/submit' ? { good_id: 11, address_id: 1 } : newAddress()
+    const res = method === 'GET' ? await get(path) : await send(method, path, body, {})
+    expect(res.status).toBe(401)
+    expect(res.body.code).toBe('000401')
+  })
+
+  it.each(['abc', '0', '-1'])('refuses a region parent id of %s', async (id) => {
+    expect((await get(`region/list?id=${id}`)).body.code).toBe('000400')
   })
 })
 
