@@ -68,6 +68,7 @@ export default class PickerAddress extends Component<PickerAddressState> {
     try {
       value = (
         await p.feedback.showPicker({
+          title: '选择所在城市',
           columns: this.columns(),
           value: [at, cityAt],
           onColumnChange: (column, index) => this.columnChanged(column, index),

@@ -346,7 +346,7 @@ export default class CategoryPage extends Page<CategoryState> {
     const at = Math.max(0, list.findIndex((c) => c.id === this.data.currentCategorySecondId))
     let value: number[]
     try {
-      value = (await platform().feedback.showPicker({ columns: [list.map((c) => c.name)], value: [at] })).value
+      value = (await platform().feedback.showPicker({ title: '选择类别', columns: [list.map((c) => c.name)], value: [at] })).value
     } catch {
       return
     }
@@ -371,7 +371,7 @@ export default class CategoryPage extends Page<CategoryState> {
     }
     let value: number[]
     try {
-      value = (await platform().feedback.showPicker({ columns: [goods.map((g) => g.name)], value: [this.data.goodInfoIndex] })).value
+      value = (await platform().feedback.showPicker({ title: '选择项目', columns: [goods.map((g) => g.name)], value: [this.data.goodInfoIndex] })).value
     } catch {
       return
     }
@@ -456,7 +456,7 @@ export default class CategoryPage extends Page<CategoryState> {
   async pickHouseType(): Promise<void> {
     let value: number[]
     try {
-      value = (await platform().feedback.showPicker({ columns: HOUSE_COLUMNS, value: houseTypeValue(this.data.houseType) })).value
+      value = (await platform().feedback.showPicker({ title: '选择房型', columns: HOUSE_COLUMNS, value: houseTypeValue(this.data.houseType) })).value
     } catch {
       return
     }
