@@ -42,7 +42,8 @@ let nav: Navigator
 
 /** Boots a phone, scripts the two endpoints and opens the home page. */
 async function openHome(opts: { os?: 'android' | 'ios'; granted?: boolean; targetsBuilt?: boolean } = {}): Promise<Index> {
-  const targets = new Map(opts.targetsBuilt === false ? [] : TARGETS.map((p) => [p, built(p)]))
+  // Not built: the page table's row without its code, whatever the table holds today.
+  const targets = new Map(TARGETS.map((p) => [p, opts.targetsBuilt === false ? { ...pageDef(p)!, model: undefined, view: undefined } : built(p)]))
   ;({ sim, nav } = bootSim({ os: opts.os ?? 'android', lookup: (p) => targets.get(p) ?? pageDef(p) }))
   if (opts.granted !== false) sim.permissions[LOCATION] = 'granted'
   sim.ok('home/index', home)

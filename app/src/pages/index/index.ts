@@ -1,4 +1,4 @@
-import { reactive } from '@vue/reactivity'
+import { markRaw, reactive } from '@vue/reactivity'
 import type { Banner, Category, Goods, VideoRecord } from '@tilvane/contract'
 import { platform, type NetworkStatus } from '../../platform/platform'
 import { Page, type PageScrollEvent, type TapEvent } from '../../runtime/page'
@@ -54,8 +54,12 @@ const CATEGORY_TAB = '/pages/category/category'
 function feedItems(list: unknown[]): FeedItem[] {
   return list
     .filter((it): it is Record<string, any> => isRecord(it) && usableId(it.id))
-    .map((it) => ({ ...(it as VideoRecord), coverPic: coverOf(it as VideoRecord) }))
+    .map((it) => raw({ ...(it as VideoRecord), coverPic: coverOf(it as VideoRecord) }))
 }
+
+// Records of an answer are shown as they came and never changed in place (a list is replaced or
+// extended as a whole), so they are not made reactive one field at a time: drawing stays cheap.
+const raw = <T extends object>(record: T): T => markRaw(record)
 
 export default class Index extends Page<IndexState> {
   data: IndexState = {
@@ -158,9 +162,9 @@ export default class Index extends Page<IndexState> {
     if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) return
     const d = res.data
     const patch: Partial<IndexState> = {}
-    if (Array.isArray(d.indexImgList)) patch.banners = d.indexImgList.filter(isRecord) as Banner[]
-    if (Array.isArray(d.categoryList)) patch.categories = d.categoryList.filter((c: unknown) => isRecord(c) && usableId(c.id)) as Category[]
-    if (Array.isArray(d.PopularityList)) patch.hotGoods = d.PopularityList.filter(isRecord) as Goods[]
+    if (Array.isArray(d.indexImgList)) patch.banners = d.indexImgList.filter(isRecord).map(raw) as Banner[]
+    if (Array.isArray(d.categoryList)) patch.categories = d.categoryList.filter((c: unknown) => isRecord(c) && usableId(c.id)).map(raw) as Category[]
+    if (Array.isArray(d.PopularityList)) patch.hotGoods = d.PopularityList.filter(isRecord).map(raw) as Goods[]
     const first = patch.banners?.[0]
     if (first && text(first.colour)) patch.locationColor = first.colour
     this.setData(patch)
