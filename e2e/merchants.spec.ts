@@ -167,7 +167,7 @@ test('建材商家: search, a merchant with its photos and goods, a product, and
 
 test('商家入驻: the form with the index-list region picker and three kinds of picture, submitted for review', async (t) => {
   const { store, token } = await signedIn(app, '同安建材')
-  const { page } = await app.phone(t, { localStorage: store })
+  const { page, context } = await app.phone(t, { localStorage: store })
   await openHome(page)
   await page.locator('[data-test="category"]', { hasText: '商家入驻' }).tap()
   await page.waitForURL(/\/packageA\/merchant\/attract$/)
@@ -188,30 +188,53 @@ test('商家入驻: the form with the index-list region picker and three kinds o
   await noToast(page)
   await page.waitForTimeout(300)
   await screenshot(page, 'attract-picker-provinces')
-  const letter = async (l: string) => {
-    const cell = sheet.locator('[data-test="fd-letter"]', { hasText: new RegExp(`^${l}$`) })
-    const box = (await cell.boundingBox())!
-    // Finger down on the cell: the big letter shows; lifting it scrolls the list to that group.
-    await page.dispatchEvent(`[data-test="fd-letter"][data-index="${await cell.getAttribute('data-index')}"]`, 'pointerdown', { pointerId: 1, clientX: box.x + 5, clientY: box.y + 5, isPrimary: true })
-    await sheet.locator('[data-test="fd-big-letter"]', { hasText: l }).waitFor()
-    return async () => {
-      await page.dispatchEvent('[data-test="fd-letters"]', 'pointerup', { pointerId: 1, isPrimary: true })
-      await sheet.locator('[data-test="fd-big-letter"]').waitFor({ state: 'detached' })
-      await page.waitForTimeout(600)
-    }
+  // A real finger on the letter bar (touch events, as the phone sends them).
+  const cdp = await context.newCDPSession(page)
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y }] : [] })
+  const centre = async (l: string) => {
+    const box = (await sheet.locator('[data-test="fd-letter"]', { hasText: new RegExp(`^${l}$`) }).boundingBox())!
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   }
-  const liftF = await letter('F')
+  const atTop = async (name: string) => {
+    const item = sheet.locator('[data-test="fd-item"]', { hasText: name })
+    await page.waitForFunction(
+      ([sel, text]) => {
+        const list = document.querySelector<HTMLElement>(sel)!
+        const el = Array.from(list.querySelectorAll<HTMLElement>('[data-test="fd-item"]')).find((e) => e.textContent === text)
+        if (!el) return false
+        const top = el.getBoundingClientRect().top - list.getBoundingClientRect().top
+        // At the top of the list, or as near as a list scrolled to its end brings it.
+        const atEnd = list.scrollTop > 0 && list.scrollTop >= list.scrollHeight - list.clientHeight - 1
+        return top >= 0 && (top < 60 || (atEnd && top < list.clientHeight - 40))
+      },
+      ['[data-test="fd-list"]', name] as const,
+    )
+    return item
+  }
+
+  // Finger down on F: the big letter; lifted: the list goes to the F group.
+  await finger('touchStart', await centre('F'))
+  await sheet.locator('[data-test="fd-big-letter"]', { hasText: 'F' }).waitFor()
   await screenshot(page, 'attract-picker-letter')
-  await liftF()
-  const fujian = sheet.locator('[data-test="fd-item"]', { hasText: '福建省' })
-  assert.ok(await fujian.isVisible(), 'the list scrolled to F')
-  const listBox = (await sheet.locator('[data-test="fd-list"]').boundingBox())!
-  const fBox = (await fujian.boundingBox())!
-  assert.ok(fBox.y >= listBox.y && fBox.y < listBox.y + 120, 'the F group is at the top of the list')
+  await finger('touchEnd')
+  await sheet.locator('[data-test="fd-big-letter"]').waitFor({ state: 'detached' })
+  const fujian = await atTop('福建省')
+  // The scroll is animated: let it end before the picture.
+  await page.waitForTimeout(400)
   await screenshot(page, 'attract-picker-f')
   await fujian.tap()
   await sheet.locator('[data-test="fd-levels"]', { hasText: '福建省' }).waitFor()
-  await (await letter('X'))()
+
+  // A drag from the first letter down to X: the big letter follows the finger, and the list goes to X.
+  const letters = await sheet.locator('[data-test="fd-letter"]').allInnerTexts()
+  await finger('touchStart', await centre(letters[0]))
+  const x = await centre('X')
+  await finger('touchMove', { x: x.x, y: (x.y + (await centre(letters[0])).y) / 2 })
+  await finger('touchMove', x)
+  await sheet.locator('[data-test="fd-big-letter"]', { hasText: 'X' }).waitFor()
+  await finger('touchEnd')
+  await atTop('厦门市')
   await sheet.locator('[data-test="fd-item"]', { hasText: '厦门市' }).tap()
   await sheet.locator('[data-test="fd-item"]', { hasText: '思明区' }).waitFor()
   await screenshot(page, 'attract-picker-districts')
