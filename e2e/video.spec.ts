@@ -135,6 +135,9 @@ test('publish a picture set and a video, play it, like, comment, answer and forw
     return !!v && v.currentTime > 0.2 && !v.paused
   })
   await screenshot(page, 'video-player')
+  for (const sel of ['[data-test="player-like"]', '[data-test="player-comment"]', '[data-test="player-forward"]', '[data-test="player-autoplay"]', '[data-test="player-back"]']) {
+    assert.ok(await looksPressed(page, player.locator(sel)), `${sel} shows no press`)
+  }
 
   // A double tap: the heart where the finger touched, the like counted once, the video goes on.
   const likes = Number(await player.locator('[data-test="player-like-count"]').innerText())
@@ -204,6 +207,10 @@ test('publish a picture set and a video, play it, like, comment, answer and forw
   await block.locator('[data-test="comment-send"]').tap()
   await block.locator('[data-test="comment-text"]', { hasText: '自己的评论' }).waitFor()
   await screenshot(page, 'video-detail-comment')
+  for (const sel of ['[data-test="comment-reply"]', '[data-test="comment-like"]', '[data-test="comment-delete"]', '[data-test="comment-open"]']) {
+    assert.ok(await looksPressed(page, block.locator(sel).first()), `${sel} shows no press`)
+  }
+  assert.ok(await looksPressed(page, detail.locator('[data-test="video-detail-delete"]')), 'the delete link shows no press')
   await block.locator('[data-test="comment-delete"]').first().tap()
   await dialog(page, '确认删除？', 'confirm')
   await block.locator('[data-test="comments-empty"]').waitFor()
@@ -218,12 +225,14 @@ test('publish a picture set and a video, play it, like, comment, answer and forw
 
   // My works: the video (and the forward of it) under "作品", the liked video under "点赞".
   await page.goto('/packageA/ucenter/video/video')
+  await page.locator('#splash').waitFor({ state: 'detached' })
   const works = shown(page).locator('[data-test="my-works"]')
   await works.locator('[data-test="works-grid"] [data-test="video-card"]').first().waitFor()
   const own = await works.locator('[data-test="video-card"] h3').allInnerTexts()
   assert.deepEqual(own, ['【转发】厨房铺砖记录', '厨房铺砖记录'])
   await works.locator('[data-test="works-end"]').waitFor()
   await screenshot(page, 'video-my-works')
+  for (const sel of ['[data-test="works-tab-2"]', '[data-test="video-card"]']) assert.ok(await looksPressed(page, works.locator(sel).first()), `${sel} shows no press`)
   await works.locator('[data-test="works-tab-2"]').tap()
   await works.locator('.tv-no-data').waitFor()
   await screenshot(page, 'video-my-works-collected')
