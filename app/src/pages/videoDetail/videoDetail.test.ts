@@ -72,6 +72,13 @@ describe('the work', () => {
     expect(page.data.dataObj).toEqual({})
   })
 
+  it('a record with fields missing still shows: empty title, no media, no author actions', async () => {
+    const page = await open({ id: 12 })
+    expect(page.status.state).toBe('shown')
+    expect([page.title, page.media, page.isPictures, page.isForward, page.mine, page.sourceGone]).toEqual(['', [], false, false, false, false])
+    expect(page.comments.data.articleId).toBe(12)
+  })
+
   it('no answer offers "重新加载", which shows the work once it comes', async () => {
     const page = await open({ fail: { errMsg: 'request:fail timeout' } } as unknown as SimAnswer)
     expect(page.status).toEqual({ state: 'failed', reason: '网络不可用，请检查网络后重试', retry: true })
