@@ -89,7 +89,7 @@ const STORES: SeedStore[] = [
 
 const KINDS: Kind[] = ['tile', 'bath', 'floor', 'paint', 'light', 'cabinet']
 
-/** The goods page's description: the specification points and a picture. */
+/** The goods page's description: the product's key points and a picture. */
 function detailHtml(g: SeedGood, picture: string): string {
   const points = g.points.map((p) => `<li>${p}</li>`).join('')
   return `<h4>产品参数</h4><ul>${points}</ul><h4>实物展示</h4><p><img src="${picture}" alt="${g.name}"></p><p>价格以到店实际为准，欢迎来电咨询。</p>`
