@@ -283,3 +283,32 @@ test('a work that is gone: the player and the detail page say so and stay usable
   await shown(page).locator('[data-test="video-detail-failed"]', { hasText: '作品不存在' }).waitFor()
   await screenshot(page, 'video-detail-missing')
 })
+
+test('a browser that refuses sound without a gesture plays muted and offers "点击开启声音"', async (t) => {
+  const { page } = await app.phone(t)
+  // As a browser whose autoplay policy blocks sound: play() with sound is refused until a tap.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play
+    let tapped = false
+    document.addEventListener('click', () => (tapped = true), true)
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted && !tapped) return Promise.reject(new DOMException('play() needs a gesture', 'NotAllowedError'))
+      return play.call(this)
+    }
+  })
+  await page.goto('/pages/appVideo/appVideo?id=1')
+  const player = shown(page).locator('[data-test="player"]')
+  const unmute = player.locator('[data-test="player-unmute"]')
+  await unmute.waitFor()
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('.tv-player__video')
+    return !!v && v.muted && !v.paused && v.currentTime > 0
+  })
+  await screenshot(page, 'video-player-muted')
+  await unmute.tap()
+  await unmute.waitFor({ state: 'detached' })
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('.tv-player__video')
+    return !!v && !v.muted && !v.paused
+  })
+})
