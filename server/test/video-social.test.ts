@@ -232,9 +232,11 @@ describe('the three lists of my works', () => {
     const theirs: number[] = []
     for (let i = 0; i < 3; i++) theirs.push(await published(other.headers))
     for (const id of theirs) {
+      t.clock.now += 1000
       await api('POST', `video/collect/save?id=${id}`, me.headers)
       await api('POST', `video/like/save?id=${id}`, me.headers)
     }
+    t.clock.now += 1000
     await api('POST', `video/like/save?id=${mine[0]}`, me.headers)
     await api('DELETE', `video/delete?id=${theirs[1]}`, other.headers)
 

@@ -194,11 +194,11 @@ export function videosRepository(db: Db) {
       return id
     },
     /** Adds the like once; the count follows. Answers whether it was new. */
-    like: (userId: number, videoId: number): Promise<boolean> =>
+    like: (userId: number, videoId: number, at?: string): Promise<boolean> =>
       db.transaction().execute(async (trx) => {
         const res = await trx
           .insertInto('video_likes')
-          .values({ user_id: userId, video_id: videoId })
+          .values({ user_id: userId, video_id: videoId, ...(at ? { created_at: at } : {}) })
           .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
           .executeTakeFirst()
         const added = Number(res.numInsertedOrUpdatedRows ?? 0) === 1
@@ -212,11 +212,11 @@ export function videosRepository(db: Db) {
         if (removed) await bumpLikes(trx, videoId, -1)
         return removed
       }),
-    collect: (userId: number, videoId: number): Promise<boolean> =>
+    collect: (userId: number, videoId: number, at?: string): Promise<boolean> =>
       db.transaction().execute(async (trx) => {
         const res = await trx
           .insertInto('video_collects')
-          .values({ user_id: userId, video_id: videoId })
+          .values({ user_id: userId, video_id: videoId, ...(at ? { created_at: at } : {}) })
           .onConflict((oc) => oc.columns(['user_id', 'video_id']).doNothing())
           .executeTakeFirst()
         const added = Number(res.numInsertedOrUpdatedRows ?? 0) === 1

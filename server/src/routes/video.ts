@@ -199,8 +199,10 @@ const videoRoutes: FastifyPluginAsync = async (app) => {
         const userId = request.user!.id
         const { id } = request.query
         await liveWork(id)
-        if (kind === 'like') await (on ? app.videos.like(userId, id) : app.videos.unlike(userId, id))
-        else await (on ? app.videos.collect(userId, id) : app.videos.uncollect(userId, id))
+        // The service's clock orders the lists of liked and collected works.
+        const at = new Date(app.now()).toISOString()
+        if (kind === 'like') await (on ? app.videos.like(userId, id, at) : app.videos.unlike(userId, id))
+        else await (on ? app.videos.collect(userId, id, at) : app.videos.uncollect(userId, id))
         const after = await liveWork(id, userId)
         return kind === 'like'
           ? ok({ id, mine: after.myLike, count: after.likes }, on ? '点赞成功' : '已取消点赞')
