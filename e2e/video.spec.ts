@@ -12,7 +12,7 @@ const app = useApp()
 
 const SHOWN = '.tv-page:not([style*="display: none"])'
 const media = (path: string) => join(root, 'server', 'src', 'db', 'media', path)
-const PICTURES = [media('feed/p02.jpg'), media('feed/p09.jpg')]
+const PICTURES = [media('feed/p02.jpg'), media('feed/p09.jpg'), media('feed/p05.jpg')]
 const VIDEO = media('feed/v1.mp4')
 
 const shown = (page: Page): Locator => page.locator(SHOWN).last()
@@ -77,6 +77,15 @@ async function publishPictures(page: Page, title: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.van-action-sheet').getByText('从相册选择').tap()
   await (await chooser).setFiles(PICTURES)
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, `${SHOWN} [data-test="release-picture"]`)
+  // A long press removes a picture after asking.
+  await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+  const third = form.locator('[data-test="release-picture"]').nth(2)
+  await third.hover()
+  await page.mouse.down()
+  await page.locator('.van-dialog').filter({ hasText: '确定移除吗？' }).waitFor()
+  await page.mouse.up()
+  await dialog(page, '确定移除吗？', 'confirm', 'video-release-remove')
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, `${SHOWN} [data-test="release-picture"]`)
   await picturesLoaded(page)
   await screenshot(page, 'video-release-pictures')
