@@ -275,3 +275,40 @@ test('a signed-in start hands the early feed to the page with the same sign-in',
   await page.waitForTimeout(300)
   assert.deepEqual(sent, [token])
 })
+
+test('the banner carousel turns by itself, loops back to the first, and follows a finger', async (t) => {
+  const { page } = await app.phone(t)
+  await openHome(page)
+  const active = () => page.evaluate(() => Array.from(document.querySelectorAll('.home-banner .tv-swipe__dot')).findIndex((d) => d.classList.contains('tv-swipe__dot--on')))
+  const count = await page.locator('.home-banner .tv-swipe__dot').count()
+  assert.ok(count >= 3)
+  assert.equal(await active(), 0)
+  // Every slide in turn, then the first again, each shown with its picture in view.
+  for (let turn = 1; turn <= count; turn++) {
+    await page.waitForFunction((n) => document.querySelector(`.home-banner .tv-swipe__dot:nth-child(${n})`)?.classList.contains('tv-swipe__dot--on'), (turn % count) + 1, { timeout: 6000 })
+    await page.waitForTimeout(700)
+    const shown = await page.evaluate(() => {
+      const frame = document.querySelector('.home-banner')!.getBoundingClientRect()
+      const img = Array.from(document.querySelectorAll<HTMLImageElement>('.home-banner .home-banner__img')).find((i) => Math.abs(i.getBoundingClientRect().left - frame.left) < 1)
+      return img ? { src: img.currentSrc, loaded: img.complete && img.naturalWidth > 0 } : null
+    })
+    assert.ok(shown?.loaded, `slide ${(turn % count) + 1} shows its picture`)
+  }
+  await screenshot(page, 'home-banner-looped')
+
+  // A finger dragging right to left moves on by one slide.
+  const box = (await page.locator('.home-banner').boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  // A touch holds the carousel still, so the slide read now is the one the finger moves on from.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] })
+  await page.waitForTimeout(650)
+  const before = await active()
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - (box.width * 0.6 * i) / 10, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.waitForFunction(([n, c]) => {
+    const i = Array.from(document.querySelectorAll('.home-banner .tv-swipe__dot')).findIndex((d) => d.classList.contains('tv-swipe__dot--on'))
+    return i === ((n as number) + 1) % (c as number)
+  }, [before, count] as const, { timeout: 2000 })
+})
