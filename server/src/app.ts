@@ -165,8 +165,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    // Slow clients may not hold connections: headers within 10 s, the whole request within 60 s (an upload
-    // of the largest size on a slow phone line), idle keep-alive connections closed after 5 s (settings).
+    // Slow clients may not hold connections: headers within 10 s, the whole request within 10 minutes (a
+    // video of the largest size on a slow phone line), idle keep-alive connections closed after 5 s (settings).
     serverFactory: (handler) => {
       const server = createServer(
         {

@@ -73,8 +73,8 @@ export const defaultSettings: ServerSettings = {
   rateLimitClientPerMinute: 300,
   rateLimitUserPerMinute: 120,
   uploadsPerMinute: 30,
-  uploadQuotaUserBytes: 200 * 1024 * 1024,
-  uploadQuotaClientBytes: 500 * 1024 * 1024,
+  uploadQuotaUserBytes: 1024 * 1024 * 1024,
+  uploadQuotaClientBytes: 2 * 1024 * 1024 * 1024,
   allowedHosts: [],
   listenHosts: [],
   cspConnectSources: [],
@@ -82,7 +82,7 @@ export const defaultSettings: ServerSettings = {
   overloadEventLoopDelayMs: 2000,
   maxConnectionsPerClient: 64,
   headersTimeoutMs: 10_000,
-  requestTimeoutMs: 60_000,
+  requestTimeoutMs: 600_000,
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
