@@ -33,6 +33,12 @@ const Status = Type.Union([Type.Literal(PostStatus.shown), Type.Literal(PostStat
 const partial = <T extends Record<string, TSchema>>(props: T) =>
   Object.fromEntries(Object.entries(props).map(([k, v]) => [k, Type.Optional(v)])) as { [K in keyof T]: TOptional<T[K]> }
 
+/**
+ * Why a post looks like a known scam, one sentence per pattern met ("该信息提到「押金」：..."), judged by
+ * the service when the post was published or changed; answered by the detail, publish and update.
+ */
+export const ScamWarnings = Type.Array(Type.String())
+
 /** A recruitment post as the service answers it (lists, detail, my records). */
 export const RecruitmentRecord = Type.Object({
   id: Type.Integer(),
@@ -49,6 +55,7 @@ export const RecruitmentRecord = Type.Object({
   status: Type.Integer(),
   views: Type.Integer({ minimum: 0 }),
   create_time: Type.String(),
+  warnings: Type.Optional(ScamWarnings),
 })
 export type RecruitmentRecord = Static<typeof RecruitmentRecord>
 
@@ -75,6 +82,7 @@ export const FindjobRecord = Type.Object({
   status: Type.Integer(),
   views: Type.Integer({ minimum: 0 }),
   create_time: Type.String(),
+  warnings: Type.Optional(ScamWarnings),
 })
 export type FindjobRecord = Static<typeof FindjobRecord>
 

@@ -34,6 +34,7 @@ import { ordersRepository, type OrdersRepository } from './repositories/orders'
 import { storesRepository, type StoresRepository } from './repositories/stores'
 import { storeApplicationsRepository, type StoreApplicationsRepository } from './repositories/storeApplications'
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
+import { trustRepository } from './repositories/trust'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
 import { seed as seedDatabase } from './db/seed'
@@ -244,6 +245,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('stores', storesRepository(app.db))
   app.decorate('storeApplications', storeApplicationsRepository(app.db))
   app.decorate('limits', limitsRepository(app.db))
+  app.decorate('trust', trustRepository(app.db))
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
     if (settings.publicUrl) return settings.publicUrl + path

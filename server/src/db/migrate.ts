@@ -6,6 +6,7 @@ import * as m004 from './migrations/004_ordering'
 import * as m006 from './migrations/006_merchants'
 import * as m005 from './migrations/005_video'
 import * as m007 from './migrations/007_limits'
+import * as m009 from './migrations/009_trust'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
@@ -19,6 +20,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_merchants': m006,
   '005_video': m005,
   '007_limits': m007,
+  '009_trust': m009,
 }
 
 /**

@@ -3,6 +3,7 @@ import { seedJobBoard } from './seed-jobboard'
 import { seedVideo } from './seed-video'
 import { seedOrdering } from './seed-ordering'
 import { seedMerchants } from './seed-merchants'
+import { seedTrust } from './seed-trust'
 
 /** The seeded account that tests and the dev tools can sign in as. */
 export const DEMO_USER_ID = 1
@@ -140,6 +141,7 @@ export async function seed(app: FastifyInstance): Promise<boolean> {
   await seedOrdering(app)
   await seedMerchants(app)
   await seedVideo(app)
+  await seedTrust(app)
   return true
 }
 

@@ -29,6 +29,7 @@ import { DISTRICTS, distanceMetres } from '../sandbox/places'
 import { chinaTime } from './video'
 import type { PostActionResult, PostBase, Recruitment } from '../repositories/recruitments'
 import type { Findjob, FindjobFields } from '../repositories/findjobs'
+import { scamReasons } from '../trust/scam-rules'
 
 /**
  * A refusal by the board's rules (points, ownership, one find-work post). It is answered with HTTP 200 so
@@ -142,6 +143,25 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
       : []
   }
 
+  /** Every answer record of a post carries its stored reasons, so that a list and a detail agree. */
+  const warned = async <R extends { id: number }>(kind: 'recruitment' | 'findjob', records: R[]): Promise<Array<R & { warnings: string[] }>> => {
+    const reasons = await app.trust.warningsOf(kind, records.map((r) => r.id))
+    return records.map((r) => ({ ...r, warnings: reasons.get(r.id) ?? [] }))
+  }
+  // A post's texts are judged as saved, so that the reasons a reader is shown are those of what is there now.
+  const judgedRecruitment = async (request: FastifyRequest, id: number): Promise<RecruitmentRecord> => {
+    const post = (await app.recruitments.findById(id))!
+    const warnings = scamReasons([post.contact, post.details])
+    await app.trust.setWarnings('recruitment', id, warnings)
+    return { ...recruitmentRecord(request, post), warnings }
+  }
+  const judgedFindjob = async (request: FastifyRequest, id: number): Promise<FindjobRecord> => {
+    const post = (await app.findjobs.findById(id))!
+    const warnings = scamReasons([post.contact, post.introduce])
+    await app.trust.setWarnings('findjob', id, warnings)
+    return { ...findjobRecord(request, post), warnings }
+  }
+
   // -- work types
 
   app.get('/information/worktype', { schema: { response: { 200: Envelope(WorkTypeListAnswer) } } }, async () =>
@@ -161,7 +181,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         workTypeId: q.workType || null,
         city: q.City?.trim() || null,
       })
-      return ok({ list: result.list.map((r) => recruitmentRecord(request, r)), total: result.total })
+      return ok({ list: await warned('recruitment', result.list.map((r) => recruitmentRecord(request, r))), total: result.total })
     },
   )
 
@@ -171,7 +191,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const post = await app.recruitments.findById(request.query.id)
       if (!post || !visible(post, request)) throw missing()
-      return ok(recruitmentRecord(request, post))
+      return ok((await warned('recruitment', [recruitmentRecord(request, post)]))[0])
     },
   )
 
@@ -186,7 +206,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: MyListQuery, response: { 200: Envelope(Type.Array(RecruitmentRecord)) } }, preHandler: app.requireUser },
     async (request) => {
       const posts = await app.recruitments.mine(request.user!.id, request.query.status || null)
-      return ok(posts.map((r) => recruitmentRecord(request, r)))
+      return ok(await warned('recruitment', posts.map((r) => recruitmentRecord(request, r))))
     },
   )
 
@@ -211,7 +231,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         details: body.details ?? '',
         createdAt: nowText(),
       })
-      return ok(recruitmentRecord(request, (await app.recruitments.findById(id))!), '发布成功')
+      return ok(await judgedRecruitment(request, id), '发布成功')
     },
   )
 
@@ -243,7 +263,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         nowText(),
       )
       if (!saved) throw refused('只能修改自己发布的信息')
-      return ok(recruitmentRecord(request, (await app.recruitments.findById(before.id))!), body.status === 1 ? '打开成功' : '修改成功')
+      return ok(await judgedRecruitment(request, before.id), body.status === 1 ? '打开成功' : '修改成功')
     },
   )
 
@@ -282,7 +302,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         city: q.City?.trim() || null,
         composition: q.composition || null,
       })
-      return ok({ list: result.list.map((f) => findjobRecord(request, f)), total: result.total })
+      return ok({ list: await warned('findjob', result.list.map((f) => findjobRecord(request, f))), total: result.total })
     },
   )
 
@@ -292,7 +312,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const post = await app.findjobs.findById(request.query.id)
       if (!post || !visible(post, request)) throw missing()
-      return ok(findjobRecord(request, post))
+      return ok((await warned('findjob', [findjobRecord(request, post)]))[0])
     },
   )
 
@@ -309,7 +329,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
       const post = await app.findjobs.byOwner(request.user!.id)
       // Having no post yet is an ordinary state: answered in HTTP 200 so the page just stays empty.
       if (!post) throw new ApiError(200, ResultCode.notFound, '您还没有发布找活信息')
-      return ok(findjobRecord(request, post))
+      return ok((await warned('findjob', [findjobRecord(request, post)]))[0])
     },
   )
 
@@ -349,7 +369,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
       if (await app.findjobs.byOwner(userId)) throw refused(ONE_POST)
       const id = await app.findjobs.create({ ...await findjobFields(request, request.body), ownerUserId: userId, createdAt: nowText() })
       if (id === undefined) throw refused(ONE_POST)
-      return ok(findjobRecord(request, (await app.findjobs.findById(id))!), '发布成功')
+      return ok(await judgedFindjob(request, id), '发布成功')
     },
   )
 
@@ -365,7 +385,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
       if (!await app.findjobs.update(before.id, request.user!.id, { ...fields, status: body.status ?? before.status }, nowText())) {
         throw refused('只能修改自己发布的信息')
       }
-      return ok(findjobRecord(request, (await app.findjobs.findById(before.id))!), body.status === 1 ? '打开成功' : '修改成功')
+      return ok(await judgedFindjob(request, before.id), body.status === 1 ? '打开成功' : '修改成功')
     },
   )
 
