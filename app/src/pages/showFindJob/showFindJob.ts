@@ -5,7 +5,8 @@ import { api } from '../../config/api'
 import {
   codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum,
 } from '../../services/findJobCodes'
-import { callPhone, countView, type DetailRow, DetailStatus, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../../services/postDetail'
+import { countView, type DetailRow, DetailStatus, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../../services/postDetail'
+import { PostTrust } from '../../services/postTrust'
 
 export interface FindJobInfo {
   contact: string
@@ -48,6 +49,8 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
 
   /** Loading, the failure with "重新加载", or the post; not part of the page's data. */
   readonly status = new DetailStatus(() => this.retry())
+  /** The scam reasons the service found in the post, shown above its rows and asked about before a call. */
+  readonly trust = new PostTrust()
 
   onLoad(query: Query): void {
     const id = query?.id ?? ''
@@ -77,6 +80,7 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
     const answer = await fetchDetail(api.FindjobDetail, id, LOAD_FAILED)
     if (!this.status.answered(answer)) return
     const d = answer.data
+    this.trust.read(d)
     this.setData({
       findJobInfo: {
         contact: text(d.contact),
@@ -97,7 +101,7 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
 
   /** "拨打电话". */
   call(): Promise<void> {
-    return callPhone(this.data.findJobInfo.phone)
+    return this.trust.call(this.data.findJobInfo.phone)
   }
 
   /** A tap on a certificate thumbnail (its index, or a tap event carrying it): the preview over all of them. */

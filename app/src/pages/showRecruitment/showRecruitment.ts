@@ -2,7 +2,8 @@ import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { callPhone, countView, type DetailRow, DetailStatus, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../../services/postDetail'
+import { countView, type DetailRow, DetailStatus, fetchDetail, limitChars, text, visitCounted, workTypeName } from '../../services/postDetail'
+import { PostTrust } from '../../services/postTrust'
 
 export interface RecruitmentInfo {
   contact: string
@@ -28,6 +29,8 @@ export default class ShowRecruitment extends Page<ShowRecruitmentState> {
 
   /** Loading, the failure with "重新加载", or the post; not part of the page's data. */
   readonly status = new DetailStatus(() => this.retry())
+  /** The scam reasons the service found in the post, shown above its rows and asked about before a call. */
+  readonly trust = new PostTrust()
 
   onLoad(query: Query): void {
     const id = query?.id ?? ''
@@ -57,6 +60,7 @@ export default class ShowRecruitment extends Page<ShowRecruitmentState> {
     const answer = await fetchDetail(api.RecruitmentDetail, id, LOAD_FAILED)
     if (!this.status.answered(answer)) return
     const d = answer.data
+    this.trust.read(d)
     this.setData({
       recruitmentInfo: {
         contact: text(d.contact),
@@ -70,7 +74,7 @@ export default class ShowRecruitment extends Page<ShowRecruitmentState> {
 
   /** "拨打电话". */
   call(): Promise<void> {
-    return callPhone(this.data.recruitmentInfo.phone)
+    return this.trust.call(this.data.recruitmentInfo.phone)
   }
 
   /** The screen's rows, top to bottom; the details as the multi-line field shows them, at most 120 characters. */
