@@ -60,7 +60,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // Class fields and the like stay as written rather than rewritten into helpers (a smaller first
+    // bundle); still older than the browsers Vite targets by default (Safari 16, Chrome 107).
+    target: 'es2022',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 300,
