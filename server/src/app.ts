@@ -35,6 +35,7 @@ import { storesRepository, type StoresRepository } from './repositories/stores'
 import { storeApplicationsRepository, type StoreApplicationsRepository } from './repositories/storeApplications'
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
 import { trustRepository } from './repositories/trust'
+import previewRoutes from './routes/preview'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
 import { seed as seedDatabase } from './db/seed'
@@ -290,6 +291,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (settings.sandbox) await app.register(sandboxPlugin)
 
   if (clientDir) {
+    await app.register(previewRoutes, { clientDir })
     // The build's files are listed once at start; `npm start` builds before it starts the service.
     // Files under assets/ carry a hash of their content in their names: a browser may keep them for good.
     const files = { decorateReply: false, wildcard: false, preCompressed: true } as const
