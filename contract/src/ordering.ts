@@ -116,7 +116,7 @@ export type OrderSubmitBody = Static<typeof OrderSubmitBody>
 export const OrderSubmitAnswer = Type.Object({ id: Type.Integer() })
 
 /** Order states; the service sets them, never the client. */
-export const OrderStatus = { booked: 1, taken: 2, priced: 3, paid: 4, completed: 5, cancelled: 6 } as const
+export const OrderStatus = { booked: 1, taken: 2, priced: 3, paid: 4, completed: 5, cancelled: 6, finished: 7, rated: 8 } as const
 
 const Price = Type.Union([Type.Number(), Type.String()])
 
@@ -156,6 +156,8 @@ export const Order = Type.Object({
   master_lat: Type.Number(),
   master_lng: Type.Number(),
   distance: Type.Number(),
+  /** The best coupon the owner holds for the order while it is unpaid. */
+  optimal_coupon: Type.Optional(Type.Union([Type.Object({ id: Type.Integer() }, { additionalProperties: true }), Type.Null()])),
 })
 export type Order = Static<typeof Order>
 

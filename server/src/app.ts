@@ -36,6 +36,9 @@ import { storeApplicationsRepository, type StoreApplicationsRepository } from '.
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
+import { couponsRepository, type CouponsRepository } from './repositories/coupons'
+import { paymentsRepository, type PaymentsRepository } from './repositories/payments'
+import { sandboxWalletKeys, type WalletKeys } from './sandbox/wallets'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
 import { seed as seedDatabase } from './db/seed'
@@ -55,6 +58,9 @@ import storeRoutes from './routes/store'
 import assetRoutes from './routes/assets'
 import userRoutes from './routes/user'
 import documentRoutes from './routes/documents'
+import orderLifeRoutes from './routes/order-life'
+import payNotifyRoutes from './routes/pay-notify'
+import couponRoutes from './routes/coupon'
 
 export type { ServerSettings } from './settings'
 
@@ -102,6 +108,10 @@ declare module 'fastify' {
     stores: StoresRepository
     storeApplications: StoreApplicationsRepository
     limits: LimitsRepository
+    coupons: CouponsRepository
+    payments: PaymentsRepository
+    /** The wallets' keys (sandbox: generated once per data folder). */
+    wallets: () => WalletKeys
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
     siteUrl: (request: FastifyRequest, path: string) => string
   }
@@ -247,6 +257,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('storeApplications', storeApplicationsRepository(app.db))
   app.decorate('limits', limitsRepository(app.db))
   app.decorate('trust', trustRepository(app.db))
+  app.decorate('coupons', couponsRepository(app.db))
+  app.decorate('payments', paymentsRepository(app.db))
+  app.decorate('wallets', sandboxWalletKeys(dataDir))
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
     if (settings.publicUrl) return settings.publicUrl + path
@@ -283,6 +296,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(quotationRoutes)
       await api.register(storeRoutes)
       await api.register(userRoutes)
+      await api.register(orderLifeRoutes)
+      await api.register(payNotifyRoutes)
+      await api.register(couponRoutes)
     },
     { prefix: API_PREFIX },
   )

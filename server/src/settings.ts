@@ -25,6 +25,8 @@ export interface ServerSettings {
   amapKey: string
   /** Whether the sandbox stand-ins are served. */
   sandbox: boolean
+  /** Seconds between the sandbox worker's steps on an order (take, price, finish); 0 = only by hand. */
+  sandboxWorkerPace: number
   /**
    * Days a cancelled account can still be brought back by signing in ("注销冷静期"); after them its phone
    * number, password and sign-in identities are let go for good. 0 = gone at once.
@@ -69,6 +71,7 @@ export const defaultSettings: ServerSettings = {
   tencentMapSecret: 'sandboxSignatureSecretTilvane01',
   amapKey: '0123456789abcdef0123456789abcdef',
   sandbox: true,
+  sandboxWorkerPace: 5,
   accountCoolingOffDays: 15,
   rateLimitClientPerMinute: 300,
   rateLimitUserPerMinute: 120,
@@ -108,6 +111,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.TENCENT_MAP_SECRET) s.tencentMapSecret = env.TENCENT_MAP_SECRET
   if (env.AMAP_KEY) s.amapKey = env.AMAP_KEY
   if (env.ACCOUNT_COOLING_OFF_DAYS) s.accountCoolingOffDays = int(env.ACCOUNT_COOLING_OFF_DAYS, 0, 0, 3650)
+  if (env.SANDBOX_WORKER_PACE) s.sandboxWorkerPace = int(env.SANDBOX_WORKER_PACE, 0, 0, 86_400)
   if (env.SANDBOX !== undefined) s.sandbox = env.SANDBOX !== '0' && env.SANDBOX !== 'false'
   if (env.RATE_LIMIT_CLIENT_PER_MINUTE) s.rateLimitClientPerMinute = int(env.RATE_LIMIT_CLIENT_PER_MINUTE, 0, 1, 10_000_000)
   if (env.RATE_LIMIT_USER_PER_MINUTE) s.rateLimitUserPerMinute = int(env.RATE_LIMIT_USER_PER_MINUTE, 0, 1, 10_000_000)

@@ -7,6 +7,7 @@ import * as m006 from './migrations/006_merchants'
 import * as m005 from './migrations/005_video'
 import * as m007 from './migrations/007_limits'
 import * as m009 from './migrations/009_trust'
+import * as m008 from './migrations/008_orders'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
@@ -21,6 +22,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_video': m005,
   '007_limits': m007,
   '009_trust': m009,
+  '008_orders': m008,
 }
 
 /**

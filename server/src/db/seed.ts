@@ -3,6 +3,7 @@ import { seedJobBoard } from './seed-jobboard'
 import { seedVideo } from './seed-video'
 import { seedOrdering } from './seed-ordering'
 import { seedMerchants } from './seed-merchants'
+import { seedOrders } from './seed-orders'
 import { seedTrust } from './seed-trust'
 
 /** The seeded account that tests and the dev tools can sign in as. */
@@ -139,6 +140,7 @@ export async function seed(app: FastifyInstance): Promise<boolean> {
   for (const [userId, item] of LIKES) await app.videos.like(userId, ids[item - 1])
   await seedJobBoard(app)
   await seedOrdering(app)
+  await seedOrders(app)
   await seedMerchants(app)
   await seedVideo(app)
   await seedTrust(app)

@@ -1,5 +1,7 @@
 import type { Db } from '../plugins/db'
 import type { AddressRow } from './addresses'
+import type { RowPatch } from '../db/schema'
+import { IN_PROGRESS_STATES } from '../order-states'
 
 export interface OrderRow {
   id: number
@@ -46,8 +48,8 @@ export interface NewOrder {
   price?: number
 }
 
-/** Orders not yet completed or cancelled. */
-export const IN_PROGRESS = [1, 2, 3, 4]
+/** Orders whose worker is still expected or at work. */
+export const IN_PROGRESS = IN_PROGRESS_STATES
 
 export function ordersRepository(db: Db) {
   const select = () =>
@@ -111,6 +113,23 @@ export function ordersRepository(db: Db) {
         .orderBy('o.created_at', 'desc')
         .orderBy('o.id', 'desc')
         .execute() as Promise<OrderRow[]>,
+    /** All of the owner's orders, the newest first. */
+    listOf: (userId: number): Promise<OrderRow[]> =>
+      select().where('o.user_id', '=', userId).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute() as Promise<OrderRow[]>,
+    /** Any order, for the worker's side. */
+    byId: (id: number): Promise<OrderRow | undefined> => select().where('o.id', '=', id).executeTakeFirst() as Promise<OrderRow | undefined>,
+    /** Newest orders in the given states, for the worker's side. */
+    inStates: (states: number[], limit = 50): Promise<OrderRow[]> =>
+      select().where('o.order_status', 'in', states).orderBy('o.id', 'desc').limit(limit).execute() as Promise<OrderRow[]>,
+    /**
+     * Moves an order on only from one of `from` (and only the owner's when `userId` is given): a conditional
+     * update, so that of two racing actions one wins and the other changes nothing. Answers whether it moved.
+     */
+    async transition(id: number, userId: number | null, from: number[], patch: RowPatch<'orders'>): Promise<boolean> {
+      let q = db.updateTable('orders').set(patch).where('id', '=', id).where('deleted', '=', 0).where('order_status', 'in', from)
+      if (userId !== null) q = q.where('user_id', '=', userId)
+      return Number((await q.executeTakeFirst()).numUpdatedRows) === 1
+    },
   }
 }
 export type OrdersRepository = ReturnType<typeof ordersRepository>

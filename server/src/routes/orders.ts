@@ -10,27 +10,32 @@ import { distanceMetres } from '../sandbox/places'
 import { addressRecord } from './address'
 import { goodsAnswer, goodsMissing } from './goods'
 import type { OrderRow } from '../repositories/orders'
-
-const STATUS_TEXT: Record<number, string> = {
-  [OrderStatus.booked]: '待接单',
-  [OrderStatus.taken]: '已接单',
-  [OrderStatus.priced]: '待付款',
-  [OrderStatus.paid]: '服务中',
-  [OrderStatus.completed]: '已完成',
-  [OrderStatus.cancelled]: '已取消',
-}
+import type { HeldCoupon } from '../repositories/coupons'
+import { handleOption, statusText, toFen, toYuan } from '../order-states'
 
 // The introduction and the quote's description are texts, not services one can book.
 const NOT_BOOKABLE: number[] = [FIXED_SERVICE.intro, FIXED_SERVICE.quote]
 
 const located = (v: number | null) => (v !== null && v > 0 ? v : 0)
 
-/** An order as the order pages read it. */
-export function orderRecord(app: { siteUrl: (r: FastifyRequest, p: string) => string }, request: FastifyRequest, o: OrderRow) {
+/** What the owner pays for a price with a coupon: the discount never takes it below one fen. */
+export function amountDue(priceYuan: number, coupon?: Pick<HeldCoupon, 'discount'>): { amountFen: number; couponFen: number } {
+  const price = toFen(priceYuan)
+  const couponFen = coupon ? Math.min(toFen(coupon.discount), Math.max(price - 1, 0)) : 0
+  return { amountFen: price - couponFen, couponFen }
+}
+
+/**
+ * An order as the order pages read it. An unpaid order with a price shows what it would cost with `coupon`,
+ * the best coupon its owner holds for it; a paid one what was paid.
+ */
+export function orderRecord(app: { siteUrl: (r: FastifyRequest, p: string) => string }, request: FastifyRequest, o: OrderRow, coupon?: HeldCoupon) {
   const s = o.order_status
   const dst = { lat: located(o.dst_lat), lng: located(o.dst_lng) }
   const master = { lat: located(o.master_lat), lng: located(o.master_lng) }
   const both = dst.lat && dst.lng && master.lat && master.lng
+  const unpaid = s === OrderStatus.priced && o.goods_price !== null
+  const due = unpaid ? amountDue(o.goods_price!, coupon) : undefined
   let images: unknown
   try {
     images = JSON.parse(o.images)
@@ -43,19 +48,14 @@ export function orderRecord(app: { siteUrl: (r: FastifyRequest, p: string) => st
     start_time: chinaTime(o.created_at),
     message: o.message,
     order_status: s,
-    order_status_text: STATUS_TEXT[s] ?? '',
-    handle_option: {
-      cancel: s === OrderStatus.booked || s === OrderStatus.taken,
-      pay: s === OrderStatus.priced,
-      confirm: s === OrderStatus.paid,
-      delete: s === OrderStatus.completed || s === OrderStatus.cancelled,
-      evaluate: s === OrderStatus.completed && !o.evaluate,
-    },
+    order_status_text: statusText(s),
+    handle_option: handleOption(s),
     good: { id: o.good_id, imgUrl: o.good_img ? app.siteUrl(request, o.good_img) : '', name: o.good_name, brief: o.good_brief },
     master_info: { actual_name: o.master_name, spare_mobile: o.master_mobile },
     goods_price: o.goods_price ?? 0,
-    coupon_price: o.coupon_price,
-    actual_price: o.actual_price ?? 0,
+    coupon_price: due ? toYuan(due.couponFen) : o.coupon_price,
+    actual_price: due ? toYuan(due.amountFen) : (o.actual_price ?? 0),
+    optimal_coupon: unpaid && coupon ? { id: coupon.id, name: coupon.name, discount: coupon.discount, min: coupon.min } : null,
     order_img_data: Array.isArray(images) ? images.filter((x): x is string => typeof x === 'string') : [],
     address: {
       name: o.address_name,
