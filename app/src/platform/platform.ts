@@ -409,9 +409,24 @@ export interface Auth {
 
 // ---------------------------------------------------------------- Share
 
+export interface ShareLinkOptions {
+  /** The item's title, for the sheet and the receiving app. */
+  title: string
+  /** A line about it; optional. */
+  text?: string
+  /** The page's own path and query ("/pages/showRecruitment/showRecruitment?id=12"); the platform puts its origin in front. */
+  path: string
+}
+
 export interface Share {
   getProviders(): Promise<string[]>
   launchMiniProgram(options: { id: string; path?: string; type?: number }): Promise<void>
+  /**
+   * Hands a page's link to the phone's share sheet where there is one, else copies it. Resolves with how
+   * it went out and the full link; rejects with "shareLink:fail cancel" when the user closed the sheet,
+   * with another failure when neither a sheet nor copying is possible.
+   */
+  shareLink(options: ShareLinkOptions): Promise<{ via: 'sheet' | 'copy'; url: string }>
 }
 
 // ---------------------------------------------------------------- Payment

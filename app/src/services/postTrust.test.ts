@@ -13,6 +13,7 @@ const PAGES = [
   {
     name: 'recruitment',
     path: '/pages/showRecruitment/showRecruitment?id=12',
+    title: '招木工',
     detail: '/information/recruitment/detail',
     views: '/information/recruitment/numberviews',
     post: { id: 12, contact: '王师傅', phone: '13859012345', work_type: { id: 3, name: '木工', note: '' }, address: '泉州', details: '入职交押金', top: 0, status: 1 },
@@ -20,6 +21,7 @@ const PAGES = [
   {
     name: 'find-work',
     path: '/pages/showFindJob/showFindJob?id=7',
+    title: '找泥瓦工相关工作',
     detail: '/information/findjob/detail',
     views: '/information/findjob/numberviews',
     post: {
@@ -85,6 +87,40 @@ describe.each(PAGES)('the $name detail page with scam reasons', (p) => {
     await (nav.current!.page as ShowRecruitment).call()
     expect(sim.modals).toEqual([])
     expect(sim.lastToast()).toEqual({ title: '暂无联系号码', icon: 'none' })
+  })
+})
+
+describe.each(PAGES)('sharing the $name detail page', (p) => {
+  const open = async () => {
+    sim.ok(p.views, null)
+    sim.ok(p.detail, p.post)
+    await nav.reLaunch(p.path)
+    await sim.flush()
+    return nav.current!.page as ShowRecruitment | ShowFindJob
+  }
+
+  it.each([
+    ['copied: says so', 'copy', null, '链接已复制', true],
+    ['through the share sheet: nothing more to say', 'sheet', null, undefined, true],
+    ['a closed sheet: nothing', 'copy', { errMsg: 'shareLink:fail cancel' }, undefined, false],
+    ['neither possible: says so', 'copy', { errMsg: 'shareLink:fail no share sheet and no clipboard', unsupported: true }, '分享失败，请稍后重试', false],
+  ] as const)('%s', async (_, via, fail, toast, sent) => {
+    const page = await open()
+    sim.shareLinkVia = via
+    sim.shareLinkFail = fail
+    const url = `${sim.origin}${p.path}`
+    expect(await page.share()).toBe(sent ? url : null)
+    expect(sim.sharedLinks).toEqual(sent ? [{ title: p.title, url, via }] : [])
+    expect(sim.lastToast()?.title).toBe(toast)
+  })
+
+  it('before the post is loaded there is no link to share', async () => {
+    sim.ok(p.views, null)
+    sim.ok(p.detail, null, '000404', '信息不存在')
+    await nav.reLaunch(p.path)
+    await sim.flush()
+    expect(await (nav.current!.page as ShowRecruitment).share()).toBeNull()
+    expect(sim.sharedLinks).toEqual([])
   })
 })
 

@@ -2,7 +2,8 @@
 // at the moment of the call.
 import { reactive } from '@vue/reactivity'
 import { platform } from '../platform/platform'
-import { callPhone, isRecord } from './postDetail'
+import { callPhone, idQuery, isRecord } from './postDetail'
+import { shareItem } from './shareItem'
 
 export const CALL_ANYWAY = '仍要拨打'
 export const WARNING_TITLE = '防骗提醒'
@@ -17,9 +18,20 @@ export function warningsOf(record: unknown): string[] {
 export class PostTrust {
   readonly view = reactive({ warnings: [] as string[] })
 
+  /** The id of the post shown, from its record. */
+  private id = ''
+
   /** From each detail answer: a post changed to a clean text loses its banner. */
   read(record: unknown): void {
     this.view.warnings = warningsOf(record)
+    const id = isRecord(record) ? record.id : undefined
+    this.id = typeof id === 'number' || typeof id === 'string' ? String(id) : ''
+  }
+
+  /** "分享": the link of the post shown, the page at `pagePath` with its id; nothing before it is loaded. */
+  share(pagePath: string, title: string): Promise<string | null> {
+    if (!this.id) return Promise.resolve(null)
+    return shareItem(title, pagePath + idQuery(this.id))
   }
 
   /**

@@ -99,6 +99,12 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
     })
   }
 
+  /** "分享": the link of this post. */
+  share(): Promise<string | null> {
+    const r = this.data.findJobInfo
+    return this.trust.share('/pages/showFindJob/showFindJob', r.workTypeName ? '找' + r.workTypeName + '相关工作' : '找活信息')
+  }
+
   /** "拨打电话". */
   call(): Promise<void> {
     return this.trust.call(this.data.findJobInfo.phone)

@@ -72,6 +72,12 @@ export default class ShowRecruitment extends Page<ShowRecruitmentState> {
     })
   }
 
+  /** "分享": the link of this post. */
+  share(): Promise<string | null> {
+    const r = this.data.recruitmentInfo
+    return this.trust.share('/pages/showRecruitment/showRecruitment', r.workTypeName ? '招' + r.workTypeName : '招工信息')
+  }
+
   /** "拨打电话". */
   call(): Promise<void> {
     return this.trust.call(this.data.recruitmentInfo.phone)

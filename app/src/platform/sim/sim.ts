@@ -122,6 +122,13 @@ export class Sim {
   /** When set, the document viewer fails with it. */
   documentFail: PlatformError | null = null
   shareProviders: string[] = ['weixin']
+  /** Links handed to the share sheet or copied, with the full address; the origin is the simulated app's. */
+  readonly sharedLinks: Array<{ title: string; text?: string; url: string; via: 'sheet' | 'copy' }> = []
+  /** How the next links go out: a phone with a share sheet, or a browser that copies. */
+  shareLinkVia: 'sheet' | 'copy' = 'copy'
+  /** When set, sharing a link fails with it ("shareLink:fail cancel" for a closed sheet). */
+  shareLinkFail: PlatformError | null = null
+  origin = 'https://tilvane.test'
   paymentProviders: PaymentProvider[] = ['wxpay', 'alipay']
   miniProgramFail: PlatformError | null = null
   /** When set, reading the list of share services fails with it. */
@@ -490,6 +497,12 @@ export class Sim {
           if (sim.miniProgramFail) return Promise.reject(sim.miniProgramFail)
           sim.miniPrograms.push(o)
           return Promise.resolve()
+        },
+        shareLink: (o) => {
+          if (sim.shareLinkFail) return Promise.reject(sim.shareLinkFail)
+          const url = sim.origin + o.path
+          sim.sharedLinks.push({ title: o.title, ...(o.text === undefined ? {} : { text: o.text }), url, via: sim.shareLinkVia })
+          return Promise.resolve({ via: sim.shareLinkVia, url })
         },
       },
       payment: {
