@@ -5,6 +5,7 @@ import { api } from '../../config/api'
 import { request } from '../../utils/util'
 import { openPage } from '../../utils/openPage'
 import { isRecord } from '../../utils/values'
+import { shareItem } from '../../services/shareItem'
 import { Pager } from './paging'
 import { dial, emptyStore, toGood, toStore, type GoodItem, type StoreItem } from './records'
 
@@ -57,6 +58,12 @@ export default class MerchantDetails extends Page<MerchantDetailsState> {
   }
 
   /** A goods row. */
+  /** "分享": the link of this merchant; nothing before it is loaded. */
+  share(): Promise<string | null> {
+    if (!this.data.shop_detail.name) return Promise.resolve(null)
+    return shareItem(this.data.shop_detail.name, '/packageA/merchant/details?id=' + encodeURIComponent(String(this.data.id)))
+  }
+
   open(item: GoodItem): Promise<void> {
     if (item.id === '') return Promise.resolve()
     return openPage(GOODS_PAGE + '?id=' + encodeURIComponent(String(item.id)))

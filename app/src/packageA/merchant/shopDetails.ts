@@ -5,6 +5,7 @@ import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
 import { request } from '../../utils/util'
 import { isRecord } from '../../utils/values'
+import { shareItem } from '../../services/shareItem'
 import { dial, emptyGood, toGood, type GoodItem } from './records'
 
 export interface ShopDetailsState {
@@ -37,6 +38,12 @@ export default class ShopDetails extends Page<ShopDetailsState> {
   }
 
   /** "购买商品": a confirm dialog whose "联系商家" dials the number; cancelling does nothing. */
+  /** "分享": the link of this product; nothing before it is loaded. */
+  share(): Promise<string | null> {
+    if (!this.data.shop_detail.name) return Promise.resolve(null)
+    return shareItem(this.data.shop_detail.name, '/packageA/merchant/shopDetails?id=' + encodeURIComponent(String(this.data.id)))
+  }
+
   async buy(): Promise<void> {
     let confirm = false
     try {

@@ -9,6 +9,7 @@ import { confirmed } from '../../components/permission_box'
 import { isRecord, textOnly } from '../../utils/values'
 import { openPage } from '../../utils/openPage'
 import CommentEg from '../../components/comment-eg/commentEg'
+import { shareItem } from '../../services/shareItem'
 
 export interface VideoDetailState {
   id: number
@@ -98,6 +99,12 @@ export default class VideoDetail extends Page<VideoDetailState> {
   }
 
   /** "删除", the author's own work only. */
+  /** "分享": the link of this work; nothing before it is shown. */
+  share(): Promise<string | null> {
+    if (this.status.state !== 'shown') return Promise.resolve(null)
+    return shareItem(this.title, '/pages/videoDetail/videoDetail?id=' + this.data.id)
+  }
+
   async remove(): Promise<void> {
     if (!(await confirmed({ title: '温馨提示', content: '删除后不可恢复，确认删除吗？' }))) return
     let res: unknown
