@@ -128,3 +128,4 @@ for (const r of [...sent.values()].filter((r) => r.start <= until + 10_000_000).
   console.log(`  ${ms(r.start - t0).padStart(8)} ${(r.end ? ms(r.end - t0) : '–').padStart(8)}  ${String(r.prio ?? '').padEnd(8)} ${String(r.url).replace(url, '/')}`)
 }
 if (process.env.TRACE) console.log(`\ntrace kept in ${traceFile}`)
+process.exit(0)

@@ -321,3 +321,5 @@ results.targets = judged
 
 writeFileSync(join(root, 'bench-results.json'), JSON.stringify(results, null, 2) + '\n')
 console.log('\nwritten to bench-results.json')
+// The service and the reference pages' server would keep the process alive: stop them on the way out.
+process.exit(0)
