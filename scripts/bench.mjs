@@ -11,7 +11,7 @@ import { createServer } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium } from './ensure-chromium.mjs'
-import { ensureInstalled, root, runNpm, tsxNode } from './lib.mjs'
+import { ensureInstalled, root, run, runNpm, tsxNode } from './lib.mjs'
 import { ARGS, SLOW_4G, VIEWPORT, coldLoad, stats } from './bench-load.mjs'
 import { REFERENCE_CARD, anchorsDir, serveReferences } from './bench-anchors.mjs'
 import { audit } from './bench-lighthouse.mjs'
@@ -321,5 +321,14 @@ results.targets = judged
 
 writeFileSync(join(root, 'bench-results.json'), JSON.stringify(results, null, 2) + '\n')
 console.log('\nwritten to bench-results.json')
+
+// The screens with budgets of their own: the video player and my works, the region picker. Each writes
+// its own results file; BENCH_ONLY_HOME=1 leaves them out.
+if (!process.env.BENCH_ONLY_HOME) {
+  for (const script of ['bench-video.mjs', 'bench-picker.mjs']) {
+    console.log(`\n> ${script}`)
+    await run(process.execPath, [join(root, 'scripts', script)], { env: { ...process.env, BENCH_SKIP_BUILD: '1' } })
+  }
+}
 // The service and the reference pages' server would keep the process alive: stop them on the way out.
 process.exit(0)
