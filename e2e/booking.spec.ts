@@ -137,8 +137,10 @@ test('分类 → 预约维修: map, pickers, checkout with a new address, a pict
   await assertNoBrokenImages(page)
 
   await checkout.locator('[data-test="submit-order"]').tap()
-  // The order page is not built yet: the rule for unbuilt pages says so; the order is on the service.
-  await toast(page, '该页面暂未开放')
+  // The checkout gives way to the new order's page.
+  const detail = page.locator('[data-test="order-detail"]')
+  await detail.locator('[data-test="order-status"]', { hasText: '待接单' }).waitFor()
+  await detail.getByText('屋顶补漏').waitFor()
   const progress = await api(app, user.token, 'order/progress')
   assert.equal(progress.data.length, 1)
   assert.equal(progress.data[0].good.name, '屋顶补漏')

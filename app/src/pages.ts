@@ -13,7 +13,11 @@ export const PAGE_TABLE: PageDef[] = [
     view: () => import('./pages/index/index.vue'),
   },
   { path: '/pages/pay/pay', title: '支付订单' },
-  { path: '/pages/payResult/payResult', title: '付款结果', barColor: '#fafafa' },
+  {
+    path: '/pages/payResult/payResult', title: '付款结果', barColor: '#fafafa',
+    model: () => import('./pages/payResult/payResult'),
+    view: () => import('./pages/payResult/payResult.vue'),
+  },
   {
     path: '/pages/search/index', title: '搜一搜',
     model: () => import('./pages/search/index'),
@@ -113,8 +117,16 @@ export const PAGE_TABLE: PageDef[] = [
   { path: '/packageA/ucenter/invoice/invoice', title: '补开发票' },
   { path: '/packageA/ucenter/invoiceList/invoiceList', title: '我的发票' },
   { path: '/packageA/ucenter/invoiceOrder/invoiceOrder', title: '' },
-  { path: '/packageA/ucenter/orderDetail/orderDetail', title: '订单详情', ownNavBar: true, pullDownRefresh: true },
-  { path: '/packageA/ucenter/order/order', title: '订单管理', pullDownRefresh: true },
+  {
+    path: '/packageA/ucenter/orderDetail/orderDetail', title: '订单详情', ownNavBar: true, pullDownRefresh: true,
+    model: () => import('./packageA/ucenter/orderDetail/orderDetail'),
+    view: () => import('./packageA/ucenter/orderDetail/orderDetail.vue'),
+  },
+  {
+    path: '/packageA/ucenter/order/order', title: '订单管理', pullDownRefresh: true,
+    model: () => import('./packageA/ucenter/order/order'),
+    view: () => import('./packageA/ucenter/order/order.vue'),
+  },
   {
     path: '/packageA/ucenter/video/video', title: '我的作品',
     model: () => import('./packageA/ucenter/video/video'),

@@ -7,7 +7,7 @@ import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createNavHost, setOverlayHost, shellHooks } from './nav'
 import { createStore } from './store'
-import { unsupportedPayment } from './unsupported'
+import { createWebPayment } from './payment'
 import { createWebShare } from './share'
 import { createWebAuth } from './auth'
 import { createWebDocuments } from './documents'
@@ -37,7 +37,7 @@ export function createWebPlatform(): Platform {
     documents: createWebDocuments(),
     auth: createWebAuth({ mode: settings.providers, os: () => device.getSystemInfo().platform, storage: localStorage }),
     share: createWebShare({ mode: settings.providers, feedback }),
-    payment: unsupportedPayment,
+    payment: createWebPayment({ mode: settings.providers, origin: new URL(settings.apiRootUrl, window.location.href).origin }),
   }
 }
 

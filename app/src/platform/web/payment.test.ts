@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { createWebPayment, type PaySheetInfo } from './payment'
+
+type Answer = { code: string; msg?: string; data?: unknown } | 'down'
+
+function wallet(preview: Answer, confirm: Answer, confirmed: boolean) {
+  const calls: string[] = []
+  const sheets: PaySheetInfo[] = []
+  const payment = createWebPayment({
+    mode: 'sandbox',
+    origin: 'https://svc.test',
+    fetch: (async (url: string) => {
+      calls.push(url)
+      const a = url.endsWith('/preview') ? preview : confirm
+      if (a === 'down') throw new TypeError('Failed to fetch')
+      return { ok: true, status: 200, json: async () => a }
+    }) as unknown as typeof fetch,
+    ask: async (info) => {
+      sheets.push(info)
+      return confirmed
+    },
+  })
+  return { payment, calls, sheets }
+}
+
+const PREVIEW = { code: '000000', data: { wallet: '微信支付', payee: 'Tilvane 家装服务', amount: '70.00' } }
+const DONE = { code: '000000' }
+
+describe('the browser payment service in the sandbox', () => {
+  const CASES: Array<[what: string, preview: Answer, confirm: Answer, confirmed: boolean, outcome: string, calls: number, sheets: number]> = [
+    ['confirmed and accepted', PREVIEW, DONE, true, 'paid', 2, 1],
+    ['cancelled on the sheet', PREVIEW, DONE, false, 'requestPayment:fail cancel', 1, 1],
+    ['parameters the wallet refuses', { code: '000400', msg: '支付参数签名错误' }, DONE, true, 'requestPayment:fail 支付参数签名错误', 1, 0],
+    ['the service refusing the notification', PREVIEW, { code: '000400', msg: '订单状态已变化，本次支付未扣款' }, true, 'requestPayment:fail 订单状态已变化，本次支付未扣款', 2, 1],
+    ['no network', 'down', DONE, true, 'requestPayment:fail network', 1, 0],
+  ]
+  it.each(CASES)('%s', async (_what, preview, confirm, confirmed, outcome, calls, sheets) => {
+    const w = wallet(preview, confirm, confirmed)
+    const result = await w.payment.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx1' } }).then(
+      () => 'paid',
+      (e: { errMsg: string }) => e.errMsg,
+    )
+    expect(result).toBe(outcome)
+    expect(w.calls).toEqual(['https://svc.test/sandbox/pay/preview', 'https://svc.test/sandbox/pay/confirm'].slice(0, calls))
+    expect(w.sheets).toEqual(sheets ? [{ provider: 'wxpay', wallet: '微信支付', payee: 'Tilvane 家装服务', amount: '70.00' }] : [])
+  })
+
+  it('offers no wallet outside the sandbox', async () => {
+    const p = createWebPayment({ mode: 'native', origin: '' })
+    await expect(p.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({ unsupported: true })
+  })
+})

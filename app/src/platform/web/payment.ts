@@ -1,0 +1,57 @@
+import { platformError, type Payment, type PaymentProvider } from '../platform'
+import { unsupportedPayment } from './unsupported'
+
+// Wallet app payment in the browser. There is no WeChat or Alipay in a browser, so in the sandbox a sheet
+// labelled as such stands in for the wallet: it shows what the embedded service's sandbox wallet reads
+// from the signed parameters, and "确认支付" makes that wallet notify the service.
+
+export interface PaySheetInfo {
+  provider: PaymentProvider
+  wallet: string
+  payee: string
+  amount: string
+}
+
+export interface WebPaymentOptions {
+  mode: string
+  /** The service's origin, where the sandbox wallet answers. */
+  origin: string
+  fetch?: typeof fetch
+  /** The sheet: true on "确认支付", false on "取消" (the test harness may answer it directly). */
+  ask?: (info: PaySheetInfo) => Promise<boolean>
+}
+
+const fail = (msg: string) => platformError(`requestPayment:fail ${msg}`)
+
+export function createWebPayment(opts: WebPaymentOptions): Payment {
+  if (opts.mode !== 'sandbox') return unsupportedPayment
+  const doFetch = opts.fetch ?? ((input, init) => fetch(input, init))
+  const ask = opts.ask ?? (async (info: PaySheetInfo) => (await import('./pay-sheet')).askPayment(info))
+  const post = async (path: string, body: unknown): Promise<{ code?: string; msg?: string; data?: any }> => {
+    const res = await doFetch(`${opts.origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    if (!res.ok) throw fail(`http ${res.status}`)
+    return res.json()
+  }
+  return {
+    getProviders: () => Promise.resolve(['wxpay', 'alipay']),
+    async requestPayment({ provider, orderInfo }) {
+      const body = { provider, orderInfo }
+      let preview
+      try {
+        preview = await post('/sandbox/pay/preview', body)
+      } catch (err) {
+        throw (err as { errMsg?: string }).errMsg ? err : fail('network')
+      }
+      if (preview.code !== '000000' || !preview.data) throw fail(preview.msg ?? 'refused')
+      const confirmed = await ask({ provider, wallet: String(preview.data.wallet), payee: String(preview.data.payee), amount: String(preview.data.amount) })
+      if (!confirmed) throw fail('cancel')
+      let done
+      try {
+        done = await post('/sandbox/pay/confirm', body)
+      } catch (err) {
+        throw (err as { errMsg?: string }).errMsg ? err : fail('network')
+      }
+      if (done.code !== '000000') throw fail(done.msg ?? 'refused')
+    },
+  }
+}
