@@ -1,0 +1,129 @@
+// An order's life in Chromium: a booked order's page, the sandbox worker taking it and coming closer,
+// the price, payment with the sandbox WeChat Pay sheet and a claimed coupon, the result page, the
+// worker finishing, the confirmation and the rating; the order list.
+import assert from 'node:assert/strict'
+import { test } from 'node:test'
+import type { Page } from 'playwright-core'
+import { NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, useApp, type E2E } from './helpers'
+
+// The sandbox worker steps every second, so the whole life fits in a test.
+const app = useApp({ env: { SANDBOX_WORKER_PACE: '1' } })
+
+async function signedIn(e2e: E2E, nickname: string) {
+  const id = 'e2eorder' + Math.random().toString(36).slice(2, 10)
+  const res = await fetch(e2e.url + '/pro/api/user/loginappbyweixin', {
+    method: 'POST', headers: { 'content-type': 'application/json', clientType: '1' }, body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
+  })
+  const answer = (await res.json()) as { data: { token: string; avatarUrl: string; nickname: string } }
+  return {
+    token: answer.data.token,
+    storage: {
+      pro_token: JSON.stringify(answer.data.token),
+      pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
+    },
+  }
+}
+
+async function call(e2e: E2E, token: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${e2e.url}/pro/api/${path}`, {
+    method, headers: { 'TVN-Token': token, 'content-type': 'application/json', clientType: '1' }, body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** Reloads the order page until its state reads `text`. */
+async function untilStatus(page: Page, text: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await page.locator('[data-test="order-status"]').filter({ hasText: /\S/ }).waitFor()
+    if ((await page.locator('[data-test="order-status"]').innerText()).trim() === text) return
+    await page.waitForTimeout(600)
+    await page.reload()
+  }
+  assert.fail(`the order never reached ${text}`)
+}
+
+test('book, the worker comes, pay with the sandbox WeChat Pay and a claimed coupon, confirm, rate', async (t) => {
+  const user = await signedIn(app, '业主小周')
+  const saved = await call(app, user.token, 'POST', 'address/save', {
+    id: 0, name: '周女士', mobile: '15912345678', province_id: 35, city_id: 3502, district_id: 350203,
+    province: '福建省', city: '厦门市', county: '思明区', address: '鹭江道8号', building_number: '3号楼201室', is_default: true,
+  })
+  assert.equal(saved.code, '000000')
+  const address = (await call(app, user.token, 'GET', 'address/list')).data[0]
+  const offered = (await call(app, user.token, 'GET', 'coupon/available')).data as Array<{ id: number; name: string }>
+  const claim = await call(app, user.token, 'POST', `coupon/receive?id=${offered.find((c) => c.name === '新人专享券')!.id}`, {})
+  assert.equal(claim.msg, '领取成功')
+  const order = await call(app, user.token, 'POST', 'order/submit', { good_id: 11, address_id: address.id, message: '厨房水槽漏水' })
+  assert.equal(order.code, '000000')
+
+  const { page } = await app.phone(t, { localStorage: user.storage, viewport: NARROW_PHONE })
+  await page.goto(`/packageA/ucenter/orderDetail/orderDetail?id=${order.data.id}`)
+  const detail = page.locator('[data-test="order-detail"]')
+  await detail.locator('[data-test="order-status"]', { hasText: /待接单|已接单|待付款/ }).waitFor()
+  await screenshot(page, 'orders-detail-booked')
+
+  await untilStatus(page, '已接单')
+  await detail.locator('[data-test="order-worker"]').getByText('王师傅').waitFor()
+  await detail.locator('[data-test="order-distance"]').waitFor()
+  const far = Number((await detail.locator('[data-test="order-distance"]').innerText()).replace(/\D/g, ''))
+  await screenshot(page, 'orders-detail-taken')
+
+  await untilStatus(page, '待付款')
+  const near = Number((await detail.locator('[data-test="order-distance"]').innerText()).replace(/\D/g, ''))
+  assert.ok(near < far, `the worker comes closer (${far} m, then ${near} m)`)
+  // 60 yuan less the claimed 10-off coupon.
+  await detail.locator('[data-test="order-footer"]').getByText('￥50').waitFor()
+  await assertNoHorizontalOverflow(page)
+  await assertNoBrokenImages(page)
+  await screenshot(page, 'orders-detail-priced')
+
+  await detail.locator('[data-test="order-pay"]').tap()
+  await page.locator('.van-action-sheet__item', { hasText: '微信支付' }).tap()
+  const sheet = page.locator('[data-test="pay-sheet"]')
+  await sheet.getByText('沙箱环境').waitFor()
+  await sheet.getByText('Tilvane 家装服务').waitFor()
+  assert.equal((await sheet.locator('[data-test="pay-amount"]').innerText()).replace(/\s/g, ''), '￥50.00')
+  await page.waitForTimeout(400)
+  await screenshot(page, 'orders-pay-sheet')
+  await sheet.locator('[data-test="pay-confirm"]').tap()
+
+  const result = page.locator('[data-test="pay-result"]')
+  await result.getByText('付款成功').waitFor()
+  await screenshot(page, 'orders-pay-result')
+  await result.locator('[data-test="view-order"]').tap()
+  await detail.locator('[data-test="order-status"]').filter({ hasText: /服务中|待确认/ }).waitFor()
+
+  await untilStatus(page, '待确认')
+  await detail.locator('[data-test="order-confirm"]').tap()
+  const dialog = page.locator('.van-dialog')
+  await dialog.getByText('确认此订单吗？').waitFor()
+  await dialog.locator('.van-dialog__confirm').tap()
+  await page.locator('.tv-toast').filter({ hasText: '订单确认成功' }).waitFor()
+  await detail.locator('[data-test="order-evaluate"]').waitFor()
+
+  await page.locator('[data-test="order-evaluate"]').tap()
+  const rate = page.locator('.van-dialog').filter({ hasText: '评价服务' })
+  await rate.locator('.tv-input-dialog__field').fill('师傅准时，修得很好')
+  await screenshot(page, 'orders-rating')
+  await rate.locator('.van-dialog__confirm').tap()
+  await page.locator('.tv-toast').filter({ hasText: '评论成功' }).waitFor()
+  await untilStatus(page, '已完成')
+  await detail.getByText('师傅准时，修得很好').waitFor()
+  await detail.locator('[data-test="order-delete"]').waitFor()
+  await screenshot(page, 'orders-detail-rated')
+
+  await page.goto('/packageA/ucenter/order/order')
+  await page.locator('[data-test="order-card"]').first().waitFor()
+  await assertNoHorizontalOverflow(page)
+  await screenshot(page, 'orders-list')
+  const paid = await call(app, user.token, 'GET', 'coupon/usedlist')
+  assert.deepEqual(paid.data.map((c: { name: string }) => c.name), ['新人专享券'])
+})
+
+test('a user without orders is sent from the list to the category tab', async (t) => {
+  const user = await signedIn(app, '新用户')
+  const { page } = await app.phone(t, { localStorage: user.storage })
+  await page.goto('/packageA/ucenter/order/order')
+  await page.locator('.tv-toast').filter({ hasText: '还没有您的订单，快去下单吧~' }).waitFor()
+  await page.locator('[data-test="category-first"]').first().waitFor()
+})
