@@ -56,6 +56,8 @@ export const RecruitmentRecord = Type.Object({
   views: Type.Integer({ minimum: 0 }),
   create_time: Type.String(),
   warnings: Type.Optional(ScamWarnings),
+  /** In the owner's records: "审核中" while reports keep the post off the lists, "已下架" once removed. */
+  review: Type.Optional(Type.String()),
 })
 export type RecruitmentRecord = Static<typeof RecruitmentRecord>
 
@@ -83,6 +85,8 @@ export const FindjobRecord = Type.Object({
   views: Type.Integer({ minimum: 0 }),
   create_time: Type.String(),
   warnings: Type.Optional(ScamWarnings),
+  /** In the owner's records: "审核中" while reports keep the post off the lists, "已下架" once removed. */
+  review: Type.Optional(Type.String()),
 })
 export type FindjobRecord = Static<typeof FindjobRecord>
 

@@ -36,6 +36,8 @@ import { storeApplicationsRepository, type StoreApplicationsRepository } from '.
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
+import reportRoutes from './routes/trust'
+import reviewRoutes from './routes/review'
 import { couponsRepository, type CouponsRepository } from './repositories/coupons'
 import { paymentsRepository, type PaymentsRepository } from './repositories/payments'
 import { sandboxWalletKeys, type WalletKeys } from './sandbox/wallets'
@@ -296,6 +298,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(quotationRoutes)
       await api.register(storeRoutes)
       await api.register(userRoutes)
+      await api.register(reportRoutes)
       await api.register(orderLifeRoutes)
       await api.register(payNotifyRoutes)
       await api.register(couponRoutes)
@@ -304,6 +307,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   )
   await app.register(assetRoutes)
   await app.register(documentRoutes, { apiPrefix: API_PREFIX })
+  await app.register(reviewRoutes, { dataDir })
   if (settings.sandbox) await app.register(sandboxPlugin)
 
   if (clientDir) {

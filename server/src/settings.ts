@@ -54,6 +54,10 @@ export interface ServerSettings {
   /** Time a client has to send a request's headers, and the whole request. */
   headersTimeoutMs: number
   requestTimeoutMs: number
+  /** The key of the review page for reported items; empty = generated once and kept in the data folder. */
+  operatorKey: string
+  /** Different users whose reports take an item off the lists until an operator reviews it. */
+  reportsToHide: number
 }
 
 export const defaultSettings: ServerSettings = {
@@ -86,6 +90,8 @@ export const defaultSettings: ServerSettings = {
   maxConnectionsPerClient: 64,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 600_000,
+  operatorKey: '',
+  reportsToHide: 3,
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -130,6 +136,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   }
   if (env.MAX_CONNECTIONS_PER_CLIENT) s.maxConnectionsPerClient = int(env.MAX_CONNECTIONS_PER_CLIENT, 0, 1, 100_000)
   if (env.OVERLOAD_EVENT_LOOP_DELAY_MS) s.overloadEventLoopDelayMs = int(env.OVERLOAD_EVENT_LOOP_DELAY_MS, 0, 50, 60_000)
+  if (env.OPERATOR_KEY !== undefined && env.OPERATOR_KEY !== '') {
+    // The value itself never goes into the message: it is a credential.
+    if (env.OPERATOR_KEY.trim().length < 16) throw new Error('OPERATOR_KEY must be at least 16 characters')
+    s.operatorKey = env.OPERATOR_KEY.trim()
+  }
+  if (env.REPORTS_TO_HIDE) s.reportsToHide = int(env.REPORTS_TO_HIDE, 0, 1, 1000)
   return s
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../plugins/db'
+import { notWithheld } from './trust'
 import type { Database } from '../db/schema'
 import { BASE_COLUMNS, boardOrder, boardWhere, countPosts, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
 
@@ -104,12 +105,12 @@ export function findjobsRepository(db: Db) {
   return {
     ...postActions(db, 'findjobs'),
     async list(f: FindjobBoardFilter): Promise<{ list: Findjob[]; total: number }> {
-      const rows = (await boardOrder(board(f, select()))
+      const rows = (await boardOrder(board(f, select()).where(notWithheld('findjob', 'p.id')))
         .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
         .limit(f.pageSize)
         .offset((f.page - 1) * f.pageSize)
         .execute()) as Array<FindjobRow & { total_count: number }>
-      const total = rows.length ? rows[0].total_count : await countPosts(board(f, selectPosts(db, 'findjobs')))
+      const total = rows.length ? rows[0].total_count : await countPosts(board(f, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id')))
       return { list: rows.map(toFindjob), total: Number(total) }
     },
     async findById(id: number): Promise<Findjob | undefined> {

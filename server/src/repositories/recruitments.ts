@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../plugins/db'
+import { notWithheld } from './trust'
 import type { Database, PostColumns } from '../db/schema'
 import type { WorkType } from './worktypes'
 
@@ -235,12 +236,12 @@ export function recruitmentsRepository(db: Db) {
   return {
     ...postActions(db, 'recruitments'),
     async list(f: BoardFilter): Promise<{ list: Recruitment[]; total: number }> {
-      const rows = await boardOrder(boardWhere(select(), f))
+      const rows = await boardOrder(boardWhere(select(), f).where(notWithheld('recruitment', 'p.id')))
         .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
         .limit(f.pageSize)
         .offset((f.page - 1) * f.pageSize)
         .execute()
-      const total = rows.length ? rows[0].total_count : await countPosts(boardWhere(selectPosts(db, 'recruitments'), f))
+      const total = rows.length ? rows[0].total_count : await countPosts(boardWhere(selectPosts(db, 'recruitments'), f).where(notWithheld('recruitment', 'p.id')))
       return { list: rows.map(toRecruitment), total: Number(total) }
     },
     async findById(id: number): Promise<Recruitment | undefined> {

@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../plugins/db'
+import { notWithheld } from './trust'
 
 /** A work as stored, with the viewer's own flags; addresses are as stored (site paths start with "/"). */
 export interface Video {
@@ -143,6 +144,7 @@ export function videosRepository(db: Db) {
     async list(opts: { page: number; pageSize: number; viewerId?: number }): Promise<{ list: Video[]; total: number }> {
       const viewer = opts.viewerId ?? 0
       const rows = await selectVideos(db, viewer)
+        .where(notWithheld('video', 'v.id'))
         .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
         .orderBy('v.created_at', 'desc')
         .orderBy('v.id', 'desc')
@@ -159,6 +161,7 @@ export function videosRepository(db: Db) {
               .select((eb) => eb.fn.countAll<number>().as('n'))
               .where('v.deleted', '=', 0)
               .where('u.deleted', '=', 0)
+              .where(notWithheld('video', 'v.id'))
               .executeTakeFirstOrThrow()
           ).n
       return { list: rows.map((r) => toVideo(r, viewer)), total: Number(total) }

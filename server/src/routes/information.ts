@@ -19,6 +19,7 @@ import {
   RecruitmentRecord,
   RecruitmentUpdateBody,
   ResultCode,
+  REVIEW_LABELS,
   SETTOP_COST,
   SettopAnswer,
   WorkTypeListAnswer,
@@ -148,6 +149,14 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     const reasons = await app.trust.warningsOf(kind, records.map((r) => r.id))
     return records.map((r) => ({ ...r, warnings: reasons.get(r.id) ?? [] }))
   }
+  /** The owner's own records say when reports took a post off the lists ("审核中") or it was removed. */
+  const underReview = async <R extends { id: number }>(kind: 'recruitment' | 'findjob', records: R[]): Promise<Array<R & { review?: string }>> => {
+    const states = await app.trust.reviewsOf(kind, records.map((r) => r.id))
+    return records.map((r) => {
+      const state = states.get(r.id)
+      return state === 'pending' || state === 'removed' ? { ...r, review: REVIEW_LABELS[state] } : r
+    })
+  }
   // A post's texts are judged as saved, so that the reasons a reader is shown are those of what is there now.
   const judgedRecruitment = async (request: FastifyRequest, id: number): Promise<RecruitmentRecord> => {
     const post = (await app.recruitments.findById(id))!
@@ -206,7 +215,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: MyListQuery, response: { 200: Envelope(Type.Array(RecruitmentRecord)) } }, preHandler: app.requireUser },
     async (request) => {
       const posts = await app.recruitments.mine(request.user!.id, request.query.status || null)
-      return ok(await warned('recruitment', posts.map((r) => recruitmentRecord(request, r))))
+      return ok(await underReview('recruitment', await warned('recruitment', posts.map((r) => recruitmentRecord(request, r)))))
     },
   )
 
@@ -329,7 +338,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
       const post = await app.findjobs.byOwner(request.user!.id)
       // Having no post yet is an ordinary state: answered in HTTP 200 so the page just stays empty.
       if (!post) throw new ApiError(200, ResultCode.notFound, '您还没有发布找活信息')
-      return ok((await warned('findjob', [findjobRecord(request, post)]))[0])
+      return ok((await underReview('findjob', await warned('findjob', [findjobRecord(request, post)])))[0])
     },
   )
 

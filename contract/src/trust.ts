@@ -1,0 +1,31 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/** What a user may report: the two kinds of job-board post and a short-video work. */
+export const REPORT_KINDS = ['recruitment', 'findjob', 'video'] as const
+export type ReportKind = (typeof REPORT_KINDS)[number]
+
+/** The reasons to choose from; "其他" needs a few words of its own. */
+export const REPORT_REASONS = ['虚假信息', '收取费用', '骗子/诈骗', '色情低俗', '其他'] as const
+export const REPORT_OTHER = '其他'
+export const REPORT_TEXT_MAX = 200
+
+/** Body of "trust/report". */
+export const ReportBody = Type.Object({
+  kind: Type.Union(REPORT_KINDS.map((k) => Type.Literal(k))),
+  id: Type.Integer({ minimum: 1 }),
+  reason: Type.Union(REPORT_REASONS.map((r) => Type.Literal(r))),
+  // Longer texts reach the route, which refuses them with a message of its own.
+  text: Type.Optional(Type.String({ maxLength: 5000 })),
+})
+export type ReportBody = Static<typeof ReportBody>
+
+/** `data` of "trust/report": whether the item now waits for review, hidden from lists. */
+export const ReportAnswer = Type.Object({
+  kind: Type.String(),
+  id: Type.Integer(),
+  hidden: Type.Boolean(),
+})
+export type ReportAnswer = Static<typeof ReportAnswer>
+
+/** The label an owner sees on an item of theirs that reports took off the lists. */
+export const REVIEW_LABELS = { pending: '审核中', removed: '已下架' } as const

@@ -1,0 +1,182 @@
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { newSecret } from '../settings'
+import type { TrustKind } from '../db/schema-trust'
+import type { ReportedItem } from '../repositories/trust'
+import { escapeHtml } from './preview'
+
+// The operators' page for reported items: sign in with the operator key, see each item with its reports,
+// restore it to the lists or remove it. Plain forms, no script, so that it passes the content policy.
+
+export const REVIEW_PATH = '/trust/review'
+const COOKIE = 'tvn_operator'
+const SESSION_SECONDS = 12 * 3600
+const KEY_FILE = 'operator.key'
+
+/** The operator key: the setting, else one generated once and kept (readable by the owner only) in the data folder. */
+export function operatorKey(dataDir: string, configured: string): string {
+  if (configured) return configured
+  const file = join(dataDir, KEY_FILE)
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept) return kept
+  }
+  const key = newSecret()
+  writeFileSync(file, key, { mode: 0o600 })
+  return key
+}
+
+const digest = (text: string) => createHmac('sha256', 'tilvane-operator').update(text).digest()
+/** Equal-length digests compared in constant time, whatever was typed. */
+const sameSecret = (given: string, expected: string) => timingSafeEqual(digest(given), digest(expected))
+
+const KIND_NAMES: Record<TrustKind, string> = { recruitment: '招工', findjob: '找活', video: '作品' }
+const PAGE_OF: Record<TrustKind, string> = {
+  recruitment: '/pages/showRecruitment/showRecruitment',
+  findjob: '/pages/showFindJob/showFindJob',
+  video: '/pages/videoDetail/videoDetail',
+}
+const STATE_NAMES = { pending: '待审核（已从列表隐藏）', restored: '已恢复', removed: '已删除' } as const
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <meta name="robots" content="noindex, nofollow" />
+    <title>举报审核 - Tilvane</title>
+    <style>
+      body { margin: 0; background: #f5f6f8; color: #333; font: 14px/1.6 -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; }
+      main { max-width: 760px; margin: 0 auto; padding: 16px 12px 40px; }
+      h1 { margin: 4px 4px 12px; font-size: 20px; }
+      .card { margin-bottom: 12px; padding: 14px; border-radius: 12px; background: #fff; }
+      .head { display: flex; flex-wrap: wrap; gap: 8px; align-items: baseline; }
+      .tag { padding: 0 8px; border-radius: 10px; background: #fff1e6; color: #ff6a00; font-size: 12px; }
+      .state { color: #999; font-size: 12px; }
+      .state--pending { color: #e65c00; }
+      .summary { margin: 6px 0; overflow-wrap: anywhere; }
+      ul { margin: 8px 0; padding-left: 18px; color: #555; }
+      li { overflow-wrap: anywhere; }
+      .actions { display: flex; gap: 8px; margin-top: 8px; }
+      button { height: 34px; padding: 0 16px; border: 0; border-radius: 17px; background: #ff6a00; color: #fff; font: inherit; cursor: pointer; }
+      button.quiet { background: #f0f1f3; color: #333; }
+      input { box-sizing: border-box; width: 100%; height: 40px; margin: 8px 0 12px; padding: 0 12px; border: 1px solid #ddd; border-radius: 8px; font: inherit; }
+      .error { color: #e64340; }
+      .empty { color: #999; text-align: center; padding: 24px 0; }
+      a { color: #2563eb; }
+    </style>
+  </head>
+  <body>
+    <main>
+${body}
+    </main>
+  </body>
+</html>
+`
+}
+
+function signInPage(error = ''): string {
+  return page(`      <h1>举报审核</h1>
+      <form class="card" method="post" action="${REVIEW_PATH}/sign-in">
+        <label for="key">运营口令</label>
+        <input id="key" name="key" type="password" autocomplete="current-password" required />
+        ${error ? `<p class="error" data-test="review-error">${escapeHtml(error)}</p>` : ''}
+        <button type="submit">登录</button>
+      </form>`)
+}
+
+function itemCard(item: ReportedItem, summary: string): string {
+  const reports = item.reports
+    .map((r) => `<li>${escapeHtml(r.nickname)}（用户${r.userId}）：${escapeHtml(r.reason)}${r.text ? ` — ${escapeHtml(r.text)}` : ''}</li>`)
+    .join('')
+  const decide = (decision: 'restored' | 'removed', label: string, quiet: boolean) => `
+          <form method="post" action="${REVIEW_PATH}/decide">
+            <input type="hidden" name="kind" value="${item.kind}" />
+            <input type="hidden" name="id" value="${item.itemId}" />
+            <input type="hidden" name="decision" value="${decision}" />
+            <button type="submit"${quiet ? ' class="quiet"' : ''} data-test="review-${decision}">${label}</button>
+          </form>`
+  return `      <section class="card" data-test="review-item" data-kind="${item.kind}" data-id="${item.itemId}">
+        <div class="head">
+          <span class="tag">${KIND_NAMES[item.kind]}</span>
+          <a href="${PAGE_OF[item.kind]}?id=${item.itemId}">#${item.itemId}</a>
+          <span class="state state--${item.state}">${STATE_NAMES[item.state]}</span>
+        </div>
+        <p class="summary">${escapeHtml(summary) || '（内容已不存在）'}</p>
+        <ul>${reports}</ul>
+        ${item.state === 'removed' ? '' : `<div class="actions">${item.state === 'pending' ? decide('restored', '恢复', true) : ''}${decide('removed', '删除', false)}
+        </div>`}
+      </section>`
+}
+
+/** A line that tells the operator what the item is. */
+async function summaryOf(app: FastifyInstance, kind: TrustKind, id: number): Promise<string> {
+  if (kind === 'video') {
+    const v = await app.db.selectFrom('videos').select(['theme', 'content']).where('id', '=', id).executeTakeFirst()
+    return v ? `${v.theme} ${v.content}`.trim() : ''
+  }
+  const p = kind === 'recruitment' ? await app.recruitments.findById(id) : await app.findjobs.findById(id)
+  if (!p) return ''
+  return `${p.contact} · ${p.workType.name} · ${'details' in p ? p.details : p.introduce}`
+}
+
+function cookieOf(request: FastifyRequest, name: string): string {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=')
+    if (k === name) return decodeURIComponent(v.join('='))
+  }
+  return ''
+}
+
+const reviewRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, opts) => {
+  const key = operatorKey(opts.dataDir, app.settings.operatorKey)
+  // The cookie holds a value derived from the key, never the key itself.
+  const session = createHmac('sha256', key).update('tilvane-operator-session').digest('base64url')
+  const signedIn = (request: FastifyRequest) => sameSecret(cookieOf(request, COOKIE), session)
+  const html = (reply: FastifyReply, body: string, status = 200) =>
+    reply.code(status).header('cache-control', 'no-store').header('x-robots-tag', 'noindex, nofollow').type('text/html; charset=utf-8').send(body)
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  app.get(REVIEW_PATH, async (request, reply) => {
+    if (!signedIn(request)) return html(reply, signInPage())
+    const items = await app.trust.reported()
+    const cards = await Promise.all(items.map(async (i) => itemCard(i, await summaryOf(app, i.kind, i.itemId))))
+    return html(
+      reply,
+      page(`      <h1>举报审核</h1>
+      <form method="post" action="${REVIEW_PATH}/sign-out"><button type="submit" class="quiet">退出</button></form>
+      <p>被 ${app.settings.reportsToHide} 位不同用户举报的内容会从列表中隐藏，等待处理。</p>
+${cards.join('\n') || '      <p class="card empty" data-test="review-empty">暂无被举报的内容</p>'}`),
+    )
+  })
+
+  app.post<{ Body: Record<string, string> }>(`${REVIEW_PATH}/sign-in`, async (request, reply) => {
+    const given = typeof request.body?.key === 'string' ? request.body.key : ''
+    if (!given || !sameSecret(given, key)) return html(reply, signInPage('口令不正确'), 401)
+    const secure = request.protocol === 'https' ? '; Secure' : ''
+    return reply
+      .header('set-cookie', `${COOKIE}=${session}; Path=${REVIEW_PATH}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_SECONDS}${secure}`)
+      .redirect(REVIEW_PATH, 303)
+  })
+
+  app.post(`${REVIEW_PATH}/sign-out`, async (_request, reply) =>
+    reply.header('set-cookie', `${COOKIE}=; Path=${REVIEW_PATH}; HttpOnly; SameSite=Strict; Max-Age=0`).redirect(REVIEW_PATH, 303),
+  )
+
+  app.post<{ Body: Record<string, string> }>(`${REVIEW_PATH}/decide`, async (request, reply) => {
+    if (!signedIn(request)) return html(reply, signInPage('请先登录'), 401)
+    const { kind, id, decision } = request.body ?? {}
+    const itemId = /^\d{1,9}$/.test(id ?? '') ? Number(id) : 0
+    if (!(kind in PAGE_OF) || !itemId || (decision !== 'restored' && decision !== 'removed')) return html(reply, page('      <p class="card error">请求有误</p>'), 400)
+    if (!(await app.trust.decide(kind as TrustKind, itemId, decision, app.now()))) return html(reply, page('      <p class="card error">该内容没有被举报</p>'), 404)
+    return reply.redirect(REVIEW_PATH, 303)
+  })
+}
+
+export default reviewRoutes
