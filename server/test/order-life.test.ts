@@ -167,4 +167,21 @@ describe('the sandbox worker', () => {
     const listed = (await call('GET', '/sandbox/worker/orders')).body.data.find((o: { id: number }) => o.id === id)
     expect(listed).toMatchObject({ order_status_text: '待付款', goods_price: 90.5 })
   })
+
+  it('serves the hand-driven page, labelled as the sandbox, with its script as a file; nothing of it without the sandbox', async () => {
+    const page = await t.app.inject({ url: '/sandbox/worker' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).toContain('沙箱环境')
+    expect(page.body).not.toMatch(/<script>[^<]/)
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect((await t.app.inject({ url: '/sandbox/worker.js' })).body).toContain('/sandbox/worker/action?id=')
+    const off = await makeApp({ seed: false, settings: { sandbox: false } })
+    try {
+      for (const url of ['/sandbox/worker', '/sandbox/worker/orders']) expect((await off.app.inject({ url })).statusCode).toBe(404)
+      expect((await off.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: {} })).statusCode).toBe(404)
+    } finally {
+      await off.close()
+    }
+  })
 })

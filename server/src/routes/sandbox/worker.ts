@@ -6,6 +6,7 @@ import { ApiError } from '../../errors'
 import { statusText } from '../../order-states'
 import { workerActions, type WorkerAction } from '../../sandbox/worker'
 import { chinaTime } from '../video'
+import { WORKER_PAGE, WORKER_SCRIPT } from './worker-page'
 
 // The worker's side by hand, for a person walking an order through its life without a second app.
 
@@ -23,6 +24,15 @@ const REFUSED: Record<WorkerAction, string> = {
 }
 
 const workerRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/worker', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+      .send(WORKER_PAGE),
+  )
+  app.get('/worker.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(WORKER_SCRIPT))
+
   app.get('/worker/orders', async () => {
     const rows = await app.orders.inStates([1, 2, 3, 4, 7], 100)
     return ok(
