@@ -4,6 +4,7 @@ import { reactive } from '@vue/reactivity'
 import { platform } from '../platform/platform'
 import { callPhone, idQuery, isRecord } from './postDetail'
 import { shareItem } from './shareItem'
+import { reportItem } from './reportItem'
 
 export const CALL_ANYWAY = '仍要拨打'
 export const WARNING_TITLE = '防骗提醒'
@@ -26,6 +27,11 @@ export class PostTrust {
     this.view.warnings = warningsOf(record)
     const id = isRecord(record) ? record.id : undefined
     this.id = typeof id === 'number' || typeof id === 'string' ? String(id) : ''
+  }
+
+  /** "举报": the post shown; nothing before it is loaded. */
+  report(kind: 'recruitment' | 'findjob'): Promise<boolean> {
+    return this.id ? reportItem(kind, this.id) : Promise.resolve(false)
   }
 
   /** "分享": the link of the post shown, the page at `pagePath` with its id; nothing before it is loaded. */

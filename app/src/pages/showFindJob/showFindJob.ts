@@ -99,6 +99,11 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
     })
   }
 
+  /** "举报". */
+  report(): Promise<boolean> {
+    return this.trust.report('findjob')
+  }
+
   /** "分享": the link of this post. */
   share(): Promise<string | null> {
     const r = this.data.findJobInfo

@@ -72,6 +72,11 @@ export default class ShowRecruitment extends Page<ShowRecruitmentState> {
     })
   }
 
+  /** "举报". */
+  report(): Promise<boolean> {
+    return this.trust.report('recruitment')
+  }
+
   /** "分享": the link of this post. */
   share(): Promise<string | null> {
     const r = this.data.recruitmentInfo

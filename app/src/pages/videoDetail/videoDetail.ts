@@ -10,6 +10,7 @@ import { isRecord, textOnly } from '../../utils/values'
 import { openPage } from '../../utils/openPage'
 import CommentEg from '../../components/comment-eg/commentEg'
 import { shareItem } from '../../services/shareItem'
+import { reportItem } from '../../services/reportItem'
 
 export interface VideoDetailState {
   id: number
@@ -99,6 +100,12 @@ export default class VideoDetail extends Page<VideoDetailState> {
   }
 
   /** "删除", the author's own work only. */
+  /** "举报": someone else's work, once it is shown. */
+  report(): Promise<boolean> {
+    if (this.status.state !== 'shown' || this.mine) return Promise.resolve(false)
+    return reportItem('video', this.data.id)
+  }
+
   /** "分享": the link of this work; nothing before it is shown. */
   share(): Promise<string | null> {
     if (this.status.state !== 'shown') return Promise.resolve(null)
