@@ -50,13 +50,26 @@ test('book, the worker comes, pay with the sandbox WeChat Pay and a claimed coup
   })
   assert.equal(saved.code, '000000')
   const address = (await call(app, user.token, 'GET', 'address/list')).data[0]
-  const offered = (await call(app, user.token, 'GET', 'coupon/available')).data as Array<{ id: number; name: string }>
-  const claim = await call(app, user.token, 'POST', `coupon/receive?id=${offered.find((c) => c.name === '新人专享券')!.id}`, {})
-  assert.equal(claim.msg, '领取成功')
   const order = await call(app, user.token, 'POST', 'order/submit', { good_id: 11, address_id: address.id, message: '厨房水槽漏水' })
   assert.equal(order.code, '000000')
 
   const { page } = await app.phone(t, { localStorage: user.storage, viewport: NARROW_PHONE })
+  // Claim the newcomer coupon on the coupon page first.
+  await page.goto('/packageA/ucenter/coupon/coupon')
+  const coupons = page.locator('[data-test="coupon-page"]')
+  await coupons.getByText('暂无优惠券').waitFor()
+  await coupons.locator('[data-test="coupon-tab-3"]').tap()
+  const offer = coupons.locator('[data-test="coupon-card"]', { hasText: '新人专享券' })
+  await offer.getByText('点击领取').waitFor()
+  await assertNoHorizontalOverflow(page)
+  await screenshot(page, 'orders-coupons-offered')
+  await offer.tap()
+  await page.locator('.tv-toast').filter({ hasText: '领取成功' }).waitFor()
+  await coupons.locator('[data-test="coupon-card"]', { hasText: '新人专享券' }).waitFor({ state: 'detached' })
+  await coupons.locator('[data-test="coupon-tab-0"]').tap()
+  await coupons.locator('[data-test="coupon-card"]', { hasText: '新人专享券' }).getByText(/^有效期：/).waitFor()
+  await screenshot(page, 'orders-coupons-held')
+
   await page.goto(`/packageA/ucenter/orderDetail/orderDetail?id=${order.data.id}`)
   const detail = page.locator('[data-test="order-detail"]')
   await detail.locator('[data-test="order-status"]', { hasText: /待接单|已接单|待付款/ }).waitFor()

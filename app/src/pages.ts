@@ -113,7 +113,11 @@ export const PAGE_TABLE: PageDef[] = [
     model: () => import('./packageA/ucenter/addressAdd/addressAdd'),
     view: () => import('./packageA/ucenter/addressAdd/addressAdd.vue'),
   },
-  { path: '/packageA/ucenter/coupon/coupon', title: '优惠券' },
+  {
+    path: '/packageA/ucenter/coupon/coupon', title: '优惠券',
+    model: () => import('./packageA/ucenter/coupon/coupon'),
+    view: () => import('./packageA/ucenter/coupon/coupon.vue'),
+  },
   { path: '/packageA/ucenter/invoice/invoice', title: '补开发票' },
   { path: '/packageA/ucenter/invoiceList/invoiceList', title: '我的发票' },
   { path: '/packageA/ucenter/invoiceOrder/invoiceOrder', title: '' },
