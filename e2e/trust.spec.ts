@@ -6,7 +6,8 @@ import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { NARROW_PHONE, assertNoHorizontalOverflow, screenshot, useApp } from './helpers'
 
-const app = useApp()
+const OPERATOR_KEY = 'e2e-operator-key-0123456789'
+const app = useApp({ env: { OPERATOR_KEY } })
 
 const SHOWN = '.tv-page:not([style*="display: none"])'
 const shown = (page: Page): Locator => page.locator(SHOWN).last()
@@ -114,4 +115,68 @@ test('the link of a closed post opens a page that says so', async (t) => {
   await assertNoHorizontalOverflow(page)
   await page.getByRole('link', { name: '去首页看看' }).tap()
   await page.waitForURL((u) => u.pathname === '/')
+})
+
+/** A fresh sandbox account, as the phone keeps it after signing in. */
+async function signedIn(nickname: string): Promise<Record<string, string>> {
+  const id = 'e2etrust' + Math.random().toString(36).slice(2, 10)
+  const answer = await api<{ code: string; data: { token: string; avatarUrl: string; nickname: string } }>('user/loginappbyweixin', {
+    method: 'POST',
+    body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
+  })
+  assert.equal(answer.code, '000000', 'the sandbox sign-in works')
+  return {
+    pro_token: JSON.stringify(answer.data.token),
+    pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
+  }
+}
+
+async function firstCardPhone(page: Page): Promise<string> {
+  await page.goto('/')
+  await page.locator('[data-test="feed-card"]').first().waitFor()
+  await page.locator('[data-test="category"]', { hasText: '招工' }).tap()
+  const card = page.locator('[data-test="jb-recruitment"] [data-test="post-card"]').first()
+  await card.waitFor()
+  return (await card.locator('.jb-post__line').nth(1).innerText()).replace('联系电话：', '').trim()
+}
+
+test('three users report the first post of the list: it leaves the list; the review page restores it', async (t) => {
+  const first = (await api<{ data: { list: Array<{ id: number; phone: string }> } }>('information/recruitment/list?page=1&pageSize=10')).data.list[0]
+  const viewer = await app.phone(t)
+  assert.equal(await firstCardPhone(viewer.page), first.phone)
+
+  for (const n of [1, 2, 3]) {
+    const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: await signedIn(`举报人${n}`) })
+    await page.goto(`/pages/showRecruitment/showRecruitment?id=${first.id}`)
+    const detail = shown(page).locator('[data-test="recruitment-detail"]')
+    await detail.locator('[data-test="report"]').tap()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.getByText('虚假信息', { exact: true }).waitFor()
+    if (n === 1) await screenshot(page, 'trust-report-reasons-360')
+    await sheet.getByText('虚假信息', { exact: true }).tap()
+    await page.locator('.tv-toast').filter({ hasText: '举报成功，我们会尽快核实处理' }).waitFor()
+    if (n === 3) await screenshot(page, 'trust-reported-360')
+  }
+  const after = await app.phone(t)
+  assert.notEqual(await firstCardPhone(after.page), first.phone, 'the reported post is off the list')
+
+  // The operator's review page: the key, the item with its three reports, "恢复".
+  // A wrong key is answered with 401, which the browser notes in its console.
+  const op = await app.phone(t, { viewport: NARROW_PHONE, allowErrors: [/401/] })
+  await op.page.goto('/trust/review')
+  await op.page.locator('#key').fill('wrong-key-0000000000')
+  await op.page.getByRole('button', { name: '登录' }).tap()
+  await op.page.locator('[data-test="review-error"]', { hasText: '口令不正确' }).waitFor()
+  await op.page.locator('#key').fill(OPERATOR_KEY)
+  await op.page.getByRole('button', { name: '登录' }).tap()
+  const item = op.page.locator(`[data-test="review-item"][data-id="${first.id}"]`)
+  await item.waitFor()
+  assert.equal(await item.locator('li').count(), 3)
+  await screenshot(op.page, 'trust-review-360', { fullPage: true })
+  await assertNoHorizontalOverflow(op.page)
+  await item.locator('[data-test="review-restored"]').tap()
+  await item.locator('.state', { hasText: '已恢复' }).waitFor()
+
+  const restored = await app.phone(t)
+  assert.equal(await firstCardPhone(restored.page), first.phone, 'restored, the post is back at the top of the list')
 })
