@@ -41,6 +41,7 @@ import reviewRoutes from './routes/review'
 import { couponsRepository, type CouponsRepository } from './repositories/coupons'
 import { paymentsRepository, type PaymentsRepository } from './repositories/payments'
 import { sandboxWalletKeys, type WalletKeys } from './sandbox/wallets'
+import { invoicesRepository, type InvoicesRepository } from './repositories/invoices'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
 import { seed as seedDatabase } from './db/seed'
@@ -63,6 +64,7 @@ import documentRoutes from './routes/documents'
 import orderLifeRoutes from './routes/order-life'
 import payNotifyRoutes from './routes/pay-notify'
 import couponRoutes from './routes/coupon'
+import invoiceRoutes from './routes/invoice'
 
 export type { ServerSettings } from './settings'
 
@@ -112,6 +114,7 @@ declare module 'fastify' {
     limits: LimitsRepository
     coupons: CouponsRepository
     payments: PaymentsRepository
+    invoices: InvoicesRepository
     /** The wallets' keys (sandbox: generated once per data folder). */
     wallets: () => WalletKeys
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
@@ -261,6 +264,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('trust', trustRepository(app.db))
   app.decorate('coupons', couponsRepository(app.db))
   app.decorate('payments', paymentsRepository(app.db))
+  app.decorate('invoices', invoicesRepository(app.db))
   app.decorate('wallets', sandboxWalletKeys(dataDir))
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
@@ -302,6 +306,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(orderLifeRoutes)
       await api.register(payNotifyRoutes)
       await api.register(couponRoutes)
+      await api.register(invoiceRoutes)
     },
     { prefix: API_PREFIX },
   )

@@ -8,6 +8,7 @@ import * as m005 from './migrations/005_video'
 import * as m007 from './migrations/007_limits'
 import * as m009 from './migrations/009_trust'
 import * as m008 from './migrations/008_orders'
+import * as m008i from './migrations/008_invoices'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
@@ -23,6 +24,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_limits': m007,
   '009_trust': m009,
   '008_orders': m008,
+  '008_invoices': m008i,
 }
 
 /**

@@ -57,9 +57,49 @@ export interface WorkerStepsTable {
   step_at: number
 }
 
-export interface OrderPaymentTables {
+export interface OrderPaymentTables extends InvoiceTables {
   coupons: CouponsTable
   user_coupons: UserCouponsTable
   payments: PaymentsTable
   worker_steps: WorkerStepsTable
+}
+
+export interface InvoicesTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 company, 2 person. */
+  type: number
+  title: string
+  email: string
+  tax_no: Defaulted<string>
+  unit_address: Defaulted<string>
+  phone: Defaulted<string>
+  bank: Defaulted<string>
+  bank_no: Defaulted<string>
+  price_fen: number
+  /** The PDF's path inside the data folder. */
+  file: Defaulted<string>
+  created_at: number
+}
+
+export interface InvoiceOrdersTable {
+  invoice_id: number
+  /** Unique: an order is invoiced once. */
+  order_id: number
+}
+
+/** Mail the sandbox would have sent, kept for the worker page to show. */
+export interface OutboxTable {
+  id: Generated<number>
+  to_address: string
+  subject: string
+  body: string
+  attachment: Defaulted<string>
+  created_at: number
+}
+
+export interface InvoiceTables {
+  invoices: InvoicesTable
+  invoice_orders: InvoiceOrdersTable
+  outbox: OutboxTable
 }

@@ -52,5 +52,13 @@ export async function seedOrders(app: FastifyInstance): Promise<void> {
       await app.orders.transition(id, DEMO_USER_ID, [o.status], { coupon_price: 5, actual_price: o.price - 5 })
     }
     await byHandOnly(app, id)
+    // The rated order was invoiced for the company; the others that were paid may still be.
+    if (o.status === S.rated && o.price) {
+      await app.invoices.create({
+        userId: DEMO_USER_ID, type: 1, title: '厦门林氏装饰工程有限公司', email: 'lin@example.com', taxNo: '91350200MA2XN5KB9J',
+        unitAddress: '厦门市思明区湖滨南路388号', phone: '05925550123', bank: '中国银行厦门分行', bankNo: '6217000000000000',
+        orderIds: [id], priceFen: o.price * 100, createdAt: placed + DAY,
+      })
+    }
   }
 }

@@ -44,6 +44,11 @@ const workerRoutes: FastifyPluginAsync = async (app) => {
     )
   })
 
+  // The mail of the electronic invoices that the sandbox would have sent.
+  app.get('/outbox', async () =>
+    ok((await app.invoices.outbox()).map((m) => ({ to: m.to_address, subject: m.subject, body: m.body, attachment: m.attachment, time: chinaTime(new Date(Number(m.created_at)).toISOString()) }))),
+  )
+
   app.post('/worker/action', { schema: { querystring: IdQuery, body: ActionBody } }, async (request) => {
     const { action, price } = request.body as ActionBody
     const o = await app.orders.byId((request.query as IdQuery).id)
