@@ -131,6 +131,31 @@ test('book, the worker comes, pay with the sandbox WeChat Pay and a claimed coup
   await screenshot(page, 'orders-list')
   const paid = await call(app, user.token, 'GET', 'coupon/usedlist')
   assert.deepEqual(paid.data.map((c: { name: string }) => c.name), ['新人专享券'])
+
+  // An electronic invoice for the paid order: the chooser hands the order back to the form.
+  await page.goto('/packageA/ucenter/invoice/invoice')
+  const form = page.locator('[data-test="invoice-form"]')
+  await form.locator('[data-test="invoice-orders"]').tap()
+  const chooser = page.locator('[data-test="invoice-chooser"]')
+  await chooser.locator('[data-test="invoice-order"]', { hasText: '水管维修' }).tap()
+  await chooser.getByText('合计：￥50').waitFor()
+  await screenshot(page, 'orders-invoice-chooser')
+  await chooser.locator('[data-test="invoice-chooser-confirm"]').tap()
+  await form.locator('[data-test="invoice-orders-text"]', { hasText: '已选中 1 个订单，总金额：50 元' }).waitFor()
+  await form.locator('[data-test="invoice-type-2"]').tap()
+  await form.locator('[data-test="invoice-tax"]').waitFor({ state: 'detached' })
+  await form.locator('[data-test="invoice-title"]').fill('周女士')
+  await form.locator('[data-test="invoice-email"]').fill('zhou@example.com')
+  await assertNoHorizontalOverflow(page)
+  await screenshot(page, 'orders-invoice-form')
+  await form.locator('[data-test="invoice-submit"]').tap()
+  await page.locator('.tv-toast').filter({ hasText: '提交成功' }).waitFor()
+  await page.waitForURL(/\/pages\/ucenter\/index\/index/)
+  await page.goto('/packageA/ucenter/invoiceList/invoiceList')
+  await page.locator('[data-test="invoice-row"]', { hasText: '周女士' }).getByText('￥50').waitFor()
+  await screenshot(page, 'orders-invoice-list')
+  const outbox = (await (await fetch(`${app.url}/sandbox/outbox`)).json()) as { data: Array<{ to: string }> }
+  assert.equal(outbox.data[0].to, 'zhou@example.com')
 })
 
 test('a user without orders is sent from the list to the category tab', async (t) => {

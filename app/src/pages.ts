@@ -118,9 +118,21 @@ export const PAGE_TABLE: PageDef[] = [
     model: () => import('./packageA/ucenter/coupon/coupon'),
     view: () => import('./packageA/ucenter/coupon/coupon.vue'),
   },
-  { path: '/packageA/ucenter/invoice/invoice', title: '补开发票' },
-  { path: '/packageA/ucenter/invoiceList/invoiceList', title: '我的发票' },
-  { path: '/packageA/ucenter/invoiceOrder/invoiceOrder', title: '' },
+  {
+    path: '/packageA/ucenter/invoice/invoice', title: '补开发票',
+    model: () => import('./packageA/ucenter/invoice/invoice'),
+    view: () => import('./packageA/ucenter/invoice/invoice.vue'),
+  },
+  {
+    path: '/packageA/ucenter/invoiceList/invoiceList', title: '我的发票',
+    model: () => import('./packageA/ucenter/invoiceList/invoiceList'),
+    view: () => import('./packageA/ucenter/invoiceList/invoiceList.vue'),
+  },
+  {
+    path: '/packageA/ucenter/invoiceOrder/invoiceOrder', title: '',
+    model: () => import('./packageA/ucenter/invoiceOrder/invoiceOrder'),
+    view: () => import('./packageA/ucenter/invoiceOrder/invoiceOrder.vue'),
+  },
   {
     path: '/packageA/ucenter/orderDetail/orderDetail', title: '订单详情', ownNavBar: true, pullDownRefresh: true,
     model: () => import('./packageA/ucenter/orderDetail/orderDetail'),

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bootSim } from '../../../platform/sim/harness'
+import type { Sim } from '../../../platform/sim/sim'
+import type { Navigator } from '../../../runtime/navigator'
+import { Page } from '../../../runtime/page'
+import { pageDef, type PageDef } from '../../../pages'
+import Invoice from './invoice'
+import InvoiceOrder, { addExact } from '../invoiceOrder/invoiceOrder'
+import InvoiceList from '../invoiceList/invoiceList'
+
+const FORM = '/packageA/ucenter/invoice/invoice'
+const CHOOSER = '/packageA/ucenter/invoiceOrder/invoiceOrder'
+const LIST = '/packageA/ucenter/invoiceList/invoiceList'
+const UCENTER = '/pages/ucenter/index/index'
+const ORDERS = [
+  { id: 7, actual_price: 0.1, good_name: '水管维修', start_time: '2025-03-01 09:00:00' },
+  { id: 8, actual_price: 0.2, good_name: '灯具安装', start_time: '2025-03-02 09:00:00' },
+  { id: 9, actual_price: 120, good_name: '空调清洗', start_time: '2025-03-03 09:00:00' },
+]
+class Blank extends Page {}
+let sim: Sim
+let nav: Navigator
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  const real: Record<string, unknown> = { [FORM]: Invoice, [CHOOSER]: InvoiceOrder, [LIST]: InvoiceList }
+  const table = new Map<string, PageDef>([UCENTER, FORM, CHOOSER, LIST].map((p): [string, PageDef] => [p, { ...pageDef(p)!, model: async () => ({ default: (real[p] ?? Blank) as typeof Blank }) }]))
+  ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p) }))
+  sim.platform.store.set('pro_token', 'tok')
+  sim.ok('/log/info', null)
+  sim.ok('invoice/checkout', { order_list: ORDERS, invoice_info: {} })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const top = <T>() => nav.getCurrentPages().at(-1) as T
+async function openForm(): Promise<Invoice> {
+  await nav.reLaunch(UCENTER)
+  await nav.navigateTo(FORM)
+  await sim.flush()
+  return top<Invoice>()
+}
+
+describe('decimal-exact addition', () => {
+  it.each([[0.1, 0.2, 0.3], [1.005, 2, 3.005], [0, 120, 120], [19.99, 0.01, 20]])('%d + %d = %d', (a, b, sum) => expect(addExact(a, b)).toBe(sum))
+})
+
+describe('invoice form', () => {
+  it('checks in order and stops at the first failure, sending nothing', async () => {
+    const page = await openForm()
+    const steps: Array<[change: () => void, toast: string]> = [
+      [() => undefined, '请选择开票订单'],
+      [() => page.setData({ orderIdList: [7] }), '开票金额需>0'],
+      [() => page.setData({ invoiceAmount: 0.1 }), '请输入发票抬头'],
+      [() => page.input('title', '厦门林氏装饰'), '请输入电子邮箱'],
+      [() => page.input('email', 'lin@example.com'), '请输入税号'],
+    ]
+    for (const [change, toast] of steps) {
+      change()
+      await page.submit()
+      expect(sim.lastToast()).toMatchObject({ title: toast, image: '/static/static/images/icon_error.png' })
+    }
+    expect(sim.requestsTo('invoice/submit')).toEqual([])
+  })
+
+  it('takes the chooser\'s choice of 0.1 and 0.2 as 2 orders of 0.3, and keeps it when nothing is ticked next time', async () => {
+    const form = await openForm()
+    form.input('title', '周女士')
+    await form.chooseOrders()
+    await sim.flush()
+    const chooser = top<InvoiceOrder>()
+    expect(chooser.data.orderList).toHaveLength(3)
+    chooser.changeTicks(['8', '7'])
+    expect(chooser.data).toMatchObject({ idList: [7, 8], amount: 0.3 })
+    await chooser.confirm()
+    await sim.flush()
+    expect(top<Invoice>()).toBe(form)
+    expect(form.data).toMatchObject({ orderIdList: [7, 8], invoiceAmount: 0.3, chooseOrderMsg: '已选中 2 个订单，总金额：0.3 元', title: '周女士' })
+    expect(sim.platform.store.get('pro_orderIdList')).toBe('')
+    await form.chooseOrders()
+    await sim.flush()
+    await top<InvoiceOrder>().confirm()
+    await sim.flush()
+    expect(form.data).toMatchObject({ orderIdList: [7, 8], invoiceAmount: 0.3 })
+  })
+
+  it('sends a person invoice with the company fields empty, then returns to the user centre', async () => {
+    const form = await openForm()
+    form.setData({ orderIdList: [9], invoiceAmount: 120 })
+    form.input('title', '周女士')
+    form.input('email', 'zhou@example.com')
+    form.input('taxNo', '91350100M000100Y43')
+    form.input('phone', '0592-555')
+    form.setType(2)
+    expect(form.company).toBe(false)
+    sim.ok('invoice/submit', null, '000000', '提交成功')
+    await form.submit()
+    expect(sim.requestsTo('invoice/submit').map((r) => r.data)).toEqual([
+      { orders: [9], price: 120, type: 2, title: '周女士', tax_No: '', unit_address: '', phone: '', bank: '', email: 'zhou@example.com', bank_No: '' },
+    ])
+    expect(Object.keys(sim.requestsTo('invoice/submit')[0].data as object)).toEqual(['orders', 'price', 'type', 'title', 'tax_No', 'unit_address', 'phone', 'bank', 'email', 'bank_No'])
+    expect(sim.lastToast()).toMatchObject({ title: '提交成功', icon: 'none', duration: 2000 })
+    await vi.advanceTimersByTimeAsync(2000)
+    await sim.flush()
+    expect(sim.stackPaths()).toEqual([UCENTER])
+  })
+
+  it('shows the service\'s refusal and keeps the form', async () => {
+    const form = await openForm()
+    form.setData({ orderIdList: [9], invoiceAmount: 120, title: 'x', email: 'bad', taxNo: 'y' })
+    sim.ok('invoice/submit', null, '000400', '电子邮箱格式不正确')
+    await form.submit()
+    expect(sim.lastToast()).toMatchObject({ title: '电子邮箱格式不正确' })
+    expect(form.data).toMatchObject({ title: 'x', email: 'bad' })
+    expect(top()).toBe(form)
+  })
+
+  it('fills in the last company invoice, and keeps digits only in the phone and bank account', async () => {
+    sim.ok('invoice/checkout', { order_list: ORDERS, invoice_info: { type: 1, title: '林氏装饰', email: 'lin@example.com', tax_No: '91350100M000100Y43', unit_address: '湖滨南路', phone: '0592', bank: '中国银行', bank_No: '6217' } })
+    const form = await openForm()
+    expect(form.data).toMatchObject({ invoiceType: 1, title: '林氏装饰', email: 'lin@example.com', taxNo: '91350100M000100Y43', unitAddress: '湖滨南路', phone: '0592', bank: '中国银行', bankNo: '6217' })
+    form.input('bankNo', '6217 0000-12')
+    expect(form.data.bankNo).toBe('6217000012')
+  })
+
+  it.each([FORM, CHOOSER])('%s: no order to invoice shows the toast and lands on the user centre', async (path) => {
+    sim.ok('invoice/checkout', { order_list: [], invoice_info: {} })
+    await nav.reLaunch(UCENTER)
+    await nav.navigateTo(path)
+    await sim.flush()
+    expect(sim.lastToast()).toMatchObject({ title: '未查到可开发票订单', icon: 'none', duration: 3000 })
+    await vi.advanceTimersByTimeAsync(3000)
+    await sim.flush()
+    expect(sim.stackPaths()).toEqual([UCENTER])
+  })
+})
+
+describe('invoice list', () => {
+  it('shows the rows, or the service\'s refusal', async () => {
+    sim.ok('invoice/list', [{ title: '林氏装饰', time: '2025-03-01 10:00:00', price: 0.3 }])
+    await nav.reLaunch(LIST)
+    await sim.flush()
+    expect(top<InvoiceList>().data.invoiceList).toEqual([{ title: '林氏装饰', time: '2025-03-01 10:00:00', price: 0.3 }])
+    sim.ok('invoice/list', null, '000500', '服务器繁忙，请稍后重试')
+    await nav.reLaunch(LIST)
+    await sim.flush()
+    expect(sim.lastToast()).toMatchObject({ title: '服务器繁忙，请稍后重试' })
+  })
+})
