@@ -12,6 +12,10 @@ import { createWebPayment, type PaySheetInfo } from '../../platform/web/payment'
 import OrderDetail from './orderDetail/orderDetail'
 import OrderList from './order/order'
 import PayResult from '../../pages/payResult/payResult'
+import Coupon from './coupon/coupon'
+import Invoice from './invoice/invoice'
+import InvoiceOrder from './invoiceOrder/invoiceOrder'
+import InvoiceList from './invoiceList/invoiceList'
 
 // The order pages against the embedded service in-process: the worker is the service's sandbox worker,
 // the wallet its sandbox wallet reached through the browser's payment service.
@@ -27,7 +31,13 @@ const UCENTER = '/pages/ucenter/index/index'
 const DETAIL = '/packageA/ucenter/orderDetail/orderDetail'
 const LIST = '/packageA/ucenter/order/order'
 const RESULT = '/pages/payResult/payResult'
-const MODELS: Record<string, unknown> = { [DETAIL]: OrderDetail, [LIST]: OrderList, [RESULT]: PayResult }
+const COUPON = '/packageA/ucenter/coupon/coupon'
+const INVOICE = '/packageA/ucenter/invoice/invoice'
+const CHOOSER = '/packageA/ucenter/invoiceOrder/invoiceOrder'
+const INVOICES = '/packageA/ucenter/invoiceList/invoiceList'
+const MODELS: Record<string, unknown> = {
+  [DETAIL]: OrderDetail, [LIST]: OrderList, [RESULT]: PayResult, [COUPON]: Coupon, [INVOICE]: Invoice, [CHOOSER]: InvoiceOrder, [INVOICES]: InvoiceList,
+}
 const sheets: PaySheetInfo[] = []
 
 beforeEach(async () => {
@@ -156,5 +166,56 @@ describe('an order\'s whole life on the order pages', () => {
     expect(top<PayResult>().data.status).toBe('fail')
     const row = await service.db.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()
     expect(row.order_status).toBe(3)
+  })
+})
+
+describe('coupons and invoices on their pages', () => {
+  it('claims a coupon on offer once, the second claim showing the service\'s text', async () => {
+    await bookedOrder()
+    await phone.nav.reLaunch(UCENTER)
+    await phone.nav.navigateTo(COUPON)
+    await settle()
+    const page = top<Coupon>()
+    expect(page.data.couponList).toEqual([])
+    await page.changeTab(0)
+    const offer = page.data.couponList.find((c) => c.name === '新人专享券')!
+    await page.receive(offer)
+    expect(phone.sim.lastToast()).toMatchObject({ title: '领取成功' })
+    expect(page.data.couponList.map((c) => c.name)).not.toContain('新人专享券')
+    await page.receive(offer)
+    expect(phone.sim.lastToast()).toMatchObject({ title: '您已领取过该优惠券' })
+    await page.changeTab(1)
+    expect(page.data.couponList.map((c) => c.name)).toEqual(['新人专享券'])
+  })
+
+  it('asks a company invoice for two paid orders chosen on the chooser, and lists it', async () => {
+    const { userId, orderId } = await bookedOrder()
+    const address = (await service.addressBook.defaultOf(userId))!
+    const other = await service.orders.create({ orderSn: 'TVTEST0001', userId, goodId: 12, address, message: '', images: [], createdAt: new Date(clock.now).toISOString() })
+    await service.db.updateTable('orders').set({ order_status: 4, goods_price: 0.1, actual_price: 0.1 }).where('id', '=', orderId).execute()
+    await service.db.updateTable('orders').set({ order_status: 8, goods_price: 0.2, actual_price: 0.2 }).where('id', '=', other).execute()
+    await phone.nav.reLaunch(UCENTER)
+    await phone.nav.navigateTo(INVOICE)
+    await settle()
+    const form = top<Invoice>()
+    await form.chooseOrders()
+    await settle()
+    const chooser = top<InvoiceOrder>()
+    chooser.changeTicks(chooser.data.orderList.map((o) => o.id))
+    expect(chooser.data.amount).toBe(0.3)
+    await chooser.confirm()
+    await settle()
+    expect(form.data.chooseOrderMsg).toBe('已选中 2 个订单，总金额：0.3 元')
+    form.input('title', '厦门林氏装饰工程有限公司')
+    form.input('email', 'lin@example.com')
+    form.input('taxNo', '91350100M000100Y44')
+    await form.submit()
+    expect(phone.sim.lastToast()).toMatchObject({ title: '公司税号格式不正确，请填写18位统一社会信用代码' })
+    form.input('taxNo', '91350100M000100Y43')
+    await form.submit()
+    expect(phone.sim.lastToast()).toMatchObject({ title: '提交成功' })
+    await phone.nav.navigateTo(INVOICES)
+    await settle()
+    expect(top<InvoiceList>().data.invoiceList).toMatchObject([{ title: '厦门林氏装饰工程有限公司', price: 0.3 }])
   })
 })
