@@ -143,14 +143,22 @@ describe('what is not there for everyone', () => {
     const owner = (await t.app.recruitments.findById(rec))!.ownerUserId
     await t.app.recruitments.setStatus(rec, owner, 2, new Date(t.clock.now).toISOString())
     await closed(`/pages/showRecruitment/showRecruitment?id=${rec}`)
+    // Its owner still sees it in the app: the notice links there, and that address is the plain app.
+    const notice = (await open(`/pages/showRecruitment/showRecruitment?id=${rec}`)).html
+    expect(notice).toContain(`href="/pages/showRecruitment/showRecruitment?id=${rec}&#38;open=1"`)
+    const app = await open(`/pages/showRecruitment/showRecruitment?id=${rec}&open=1`)
+    expect([app.status, app.html.includes('<div id="app"></div>'), app.html.includes('og:title')]).toEqual([200, true, false])
 
     const job = (await t.app.findjobs.findById(await firstId('findjobs')))!
     await t.app.users.deactivate(job.ownerUserId, t.clock.now)
     await closed(`/pages/showFindJob/showFindJob?id=${job.id}`)
 
+    // The work's own page says that it is gone: the app is served, its card says closed.
     const video = await firstId('videos')
     await t.app.db.updateTable('videos').set({ deleted: 1 }).where('id', '=', video).execute()
-    await closed(`/pages/videoDetail/videoDetail?id=${video}`)
+    const gone = await open(`/pages/videoDetail/videoDetail?id=${video}`)
+    expect([gone.status, tagsOf(gone.html)['og:title'], tagsOf(gone.html).robots]).toEqual([200, '该信息已关闭', 'noindex, nofollow'])
+    expect(gone.html).toContain('<div id="app"></div>')
 
     const store = await firstId('stores')
     await t.app.db.updateTable('stores').set({ listed: 0 }).where('id', '=', store).execute()

@@ -58,7 +58,7 @@ export function withCard(indexHtml: string, card: PreviewCard, pageUrl: string, 
 }
 
 /** The page a link of an item that is gone or closed opens: it says so and offers the home page. */
-export function closedPage(homeUrl: string): string {
+export function closedPage(homeUrl: string, appUrl: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
   <head>
@@ -74,6 +74,7 @@ export function closedPage(homeUrl: string): string {
       .closed__mark { width: 56px; height: 56px; margin: 0 auto 16px; border-radius: 50%; background: #fff1e6; color: #ff6a00; font: 700 28px/56px sans-serif; }
       .closed h1 { margin: 0; font-size: 18px; font-weight: 600; }
       .closed p { margin: 8px 0 24px; font-size: 13px; line-height: 20px; color: #999; }
+      .closed__app { margin-top: 12px; background: none !important; color: #999 !important; font-weight: 400 !important; font-size: 13px !important; }
       .closed a { display: block; height: 44px; border-radius: 22px; background: linear-gradient(90deg, #ff8a2b, #ff6a00); color: #fff; font-size: 15px; font-weight: 600; line-height: 44px; text-decoration: none; }
     </style>
   </head>
@@ -83,6 +84,7 @@ export function closedPage(homeUrl: string): string {
       <h1>${CLOSED_TEXT}</h1>
       <p>发布者已关闭或删除了这条内容，去首页看看别的吧。</p>
       <a href="${escapeHtml(homeUrl)}">去首页看看</a>
+      <a class="closed__app" href="${escapeHtml(appUrl)}">在应用中打开</a>
     </main>
   </body>
 </html>
@@ -93,6 +95,9 @@ export function closedPage(homeUrl: string): string {
 const openPost = (p: PostBase | undefined): p is PostBase => !!p && !p.ownerGone && p.status === 1
 
 type CardOf = (app: FastifyInstance, id: number) => Promise<PreviewCard | null>
+
+/** The work's page says itself that a work is gone; the other pages have no such state of their own. */
+const SAYS_GONE_ITSELF = new Set(['/pages/videoDetail/videoDetail'])
 
 /** The shareable pages by path, and how each finds its item's card; null when the item is not there for everyone. */
 export const PREVIEW_PAGES: Record<string, CardOf> = {
@@ -143,10 +148,15 @@ const previewRoutes: FastifyPluginAsync<PreviewOptions> = async (app, opts) => {
     void reply.header('cache-control', 'no-cache').header('x-robots-tag', 'noindex, nofollow').type('text/html; charset=utf-8')
     const raw = request.query.id
     const id = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : 0
-    // Without a usable id there is no item to describe: the page itself says what is wrong.
-    if (!id) return reply.send(indexHtml)
+    // Without a usable id there is no item to describe: the page itself says what is wrong. "open=1"
+    // asks for the app as it is (the owner of a closed post still sees it there).
+    if (!id || request.query.open === '1') return reply.send(indexHtml)
     const card = await cardOf(app, id)
-    if (!card) return reply.code(404).send(closedPage(app.siteUrl(request, '/')))
+    if (!card) {
+      const closedCard = { title: CLOSED_TEXT, description: '', image: LOGO }
+      if (SAYS_GONE_ITSELF.has(path)) return reply.send(withCard(indexHtml, closedCard, app.siteUrl(request, `${path}?id=${id}`), app.siteUrl(request, LOGO)))
+      return reply.code(404).send(closedPage(app.siteUrl(request, '/'), `${path}?id=${id}&open=1`))
+    }
     const pageUrl = app.siteUrl(request, `${path}?id=${id}`)
     return reply.send(withCard(indexHtml, card, pageUrl, app.siteUrl(request, card.image)))
   }
