@@ -165,3 +165,41 @@ test('a user without orders is sent from the list to the category tab', async (t
   await page.locator('.tv-toast').filter({ hasText: '还没有您的订单，快去下单吧~' }).waitFor()
   await page.locator('[data-test="category-first"]').first().waitFor()
 })
+
+test('the payment page pays with the sandbox WeChat Pay', async (t) => {
+  const user = await signedIn(app, '业主小林')
+  await call(app, user.token, 'POST', 'address/save', {
+    id: 0, name: '林先生', mobile: '13912345678', province_id: 35, city_id: 3502, district_id: 350203,
+    province: '福建省', city: '厦门市', county: '思明区', address: '湖滨南路1号', building_number: '', is_default: true,
+  })
+  const address = (await call(app, user.token, 'GET', 'address/list')).data[0]
+  const order = await call(app, user.token, 'POST', 'order/submit', { good_id: 12, address_id: address.id })
+  // The paced worker takes and prices the order while it is looked at.
+  let detail
+  for (let i = 0; i < 20; i++) {
+    detail = (await call(app, user.token, 'GET', `order/detail?id=${order.data.id}`)).data
+    if (detail.order_status === 3) break
+    await new Promise((r) => setTimeout(r, 300))
+  }
+  assert.equal(detail.order_status, 3)
+  const { page } = await app.phone(t, { localStorage: user.storage, viewport: NARROW_PHONE })
+  await page.goto(`/pages/pay/pay?orderId=${order.data.id}&actualPrice=${detail.actual_price}`)
+  const pay = page.locator('[data-test="pay-page"]')
+  await pay.getByText('小程序只支持微信支付，如需其它支付方式，请在网页版支付').waitFor()
+  await assertNoHorizontalOverflow(page)
+  await screenshot(page, 'orders-pay-page')
+  await pay.locator('[data-test="pay-ok"]').tap()
+  const sheet = page.locator('[data-test="pay-sheet"]')
+  await sheet.getByText('微信支付（沙箱）').waitFor()
+  await sheet.locator('[data-test="pay-cancel"]').tap()
+  const result = page.locator('[data-test="pay-result"]')
+  await result.getByText('付款失败').waitFor()
+  await result.getByText('否则订单将会被系统取消').waitFor()
+  await screenshot(page, 'orders-pay-failed')
+  await result.locator('[data-test="pay-again"]').tap()
+  await page.locator('.van-action-sheet__item', { hasText: '微信支付' }).tap()
+  await page.locator('[data-test="pay-sheet"] [data-test="pay-confirm"]').tap()
+  await page.locator('[data-test="pay-result"]').getByText('付款成功').waitFor()
+  // Paid (and, at this pace, perhaps finished by the worker already).
+  assert.ok([4, 7].includes((await call(app, user.token, 'GET', `order/detail?id=${order.data.id}`)).data.order_status))
+})

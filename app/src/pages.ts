@@ -12,7 +12,11 @@ export const PAGE_TABLE: PageDef[] = [
     model: () => import('./pages/index/index'),
     view: () => import('./pages/index/index.vue'),
   },
-  { path: '/pages/pay/pay', title: '支付订单' },
+  {
+    path: '/pages/pay/pay', title: '支付订单',
+    model: () => import('./pages/pay/pay'),
+    view: () => import('./pages/pay/pay.vue'),
+  },
   {
     path: '/pages/payResult/payResult', title: '付款结果', barColor: '#fafafa',
     model: () => import('./pages/payResult/payResult'),

@@ -103,6 +103,18 @@ describe('order/pay', () => {
   })
 })
 
+describe('the payment page\'s GET order/pay', () => {
+  it('prepares WeChat Pay with the best coupon off, and refuses an order that is not priced', async () => {
+    const { headers, id } = await pricedOrder(100, [[30, 80]])
+    const pay = await api('GET', `order/pay?orderId=${id}`, headers)
+    expect(pay.code).toBe('000000')
+    expect(pay.data.prepayid).toMatch(/^wx/)
+    expect(await payments()).toEqual([{ status: 'pending', amount_fen: 7000 }])
+    await t.app.db.updateTable('orders').set({ order_status: S.paid }).where('id', '=', id).execute()
+    expect((await api('GET', `order/pay?orderId=${id}`, headers)).msg).toBe('订单当前状态不能付款')
+  })
+})
+
 describe('payment notifications', () => {
   async function prepared() {
     const o = await pricedOrder(100, [[30, 80]])

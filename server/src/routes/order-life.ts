@@ -104,11 +104,8 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, DONE_TEXT.evaluate)
   })
 
-  app.post('/order/pay', { ...auth, schema: { querystring: IdQuery, body: PayBody, response: { 200: Envelope(PayParams) } } }, async (request) => {
-    const { id } = request.query as IdQuery
-    const { payType, couponid } = request.body as PayBody
-    const provider = payType === PayType.wxpay ? 'wxpay' : payType === PayType.alipay ? 'alipay' : undefined
-    if (!provider) throw refused('不支持的支付方式')
+  /** Prepares a wallet payment of the owner's priced order, for the amount the service computes. */
+  const prepare = async (request: FastifyRequest, id: number, provider: 'wxpay' | 'alipay', couponid: number | undefined) => {
     const userId = request.user!.id
     const o = await ownOrder(app, id, userId)
     if (!statesAllowing('pay').includes(o.order_status) || o.goods_price === null) throw refused(REFUSED_TEXT.pay)
@@ -131,7 +128,7 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
         noncestr: randomBytes(16).toString('hex'),
         timestamp: String(Math.floor(now / 1000)),
       }
-      return ok({ ...params, paySign: wxpaySign(params, keys.wxpayKey) })
+      return { ...params, paySign: wxpaySign(params, keys.wxpayKey) }
     }
     await app.payments.create({ outTradeNo, orderId: o.id, userId, provider, amountFen, couponFen, userCouponId: best?.id ?? null, prepayId: '', createdAt: now })
     const result = alipayOrderString(
@@ -147,7 +144,20 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
       },
       keys.alipayMerchantPrivate,
     )
-    return ok({ result })
+    return { result }
+  }
+
+  app.post('/order/pay', { ...auth, schema: { querystring: IdQuery, body: PayBody, response: { 200: Envelope(PayParams) } } }, async (request) => {
+    const { payType, couponid } = request.body as PayBody
+    const provider = payType === PayType.wxpay ? 'wxpay' : payType === PayType.alipay ? 'alipay' : undefined
+    if (!provider) throw refused('不支持的支付方式')
+    return ok(await prepare(request, (request.query as IdQuery).id, provider, couponid))
   })
+
+  // The payment page's form: WeChat Pay only, the best coupon taken off as always.
+  const PayQuery = Type.Object({ orderId: Type.Integer({ minimum: 1 }) })
+  app.get('/order/pay', { ...auth, schema: { querystring: PayQuery, response: { 200: Envelope(PayParams) } } }, async (request) =>
+    ok(await prepare(request, (request.query as { orderId: number }).orderId, 'wxpay', undefined)),
+  )
 }
 export default orderLifeRoutes
