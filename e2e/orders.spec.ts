@@ -203,3 +203,31 @@ test('the payment page pays with the sandbox WeChat Pay', async (t) => {
   // Paid (and, at this pace, perhaps finished by the worker already).
   assert.ok([4, 7].includes((await call(app, user.token, 'GET', `order/detail?id=${order.data.id}`)).data.order_status))
 })
+
+test('the sandbox worker page takes and prices an order by hand, and lists the invoice mail', async (t) => {
+  const user = await signedIn(app, '业主小陈')
+  await call(app, user.token, 'POST', 'address/save', {
+    id: 0, name: '陈先生', mobile: '13712345678', province_id: 35, city_id: 3502, district_id: 350203,
+    province: '福建省', city: '厦门市', county: '思明区', address: '中山路2号', building_number: '', is_default: true,
+  })
+  const address = (await call(app, user.token, 'GET', 'address/list')).data[0]
+  const order = await call(app, user.token, 'POST', 'order/submit', { good_id: 41, address_id: address.id })
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE })
+  await page.goto('/sandbox/worker')
+  await page.getByText('沙箱环境').waitFor()
+  // Not looked at by its owner, the order waits for a worker: take it and price it here.
+  const card = page.locator('.card').filter({ hasText: '空调清洗' }).filter({ hasText: '待接单' })
+  await card.first().waitFor()
+  await card.first().locator('button', { hasText: '接单' }).tap()
+  const taken = page.locator('.card').filter({ hasText: '空调清洗' }).filter({ hasText: '已接单' }).first()
+  await taken.waitFor()
+  await taken.locator('input').fill('88')
+  await taken.locator('button', { hasText: '报价' }).tap()
+  await page.locator('.card').filter({ hasText: '空调清洗' }).filter({ hasText: '待付款' }).first().waitFor()
+  await page.getByText('发票邮件（沙箱发件箱）').waitFor()
+  await assertNoHorizontalOverflow(page)
+  await screenshot(page, 'orders-sandbox-worker')
+  const detail = (await call(app, user.token, 'GET', `order/detail?id=${order.data.id}`)).data
+  assert.ok(detail.order_status >= 3)
+  assert.equal(detail.goods_price, 88)
+})
