@@ -48,8 +48,9 @@ describe('coupons', () => {
   it.each(TABS)('tab %i: status %i asks %s, empties the cards first; claims only when on offer', async (index, status, path, name, offering) => {
     const page = await open()
     const pending = page.changeTab(index)
-    expect(page.data.couponList).toEqual([])
+    expect(page.data).toMatchObject({ couponList: [], loading: true })
     await pending
+    expect(page.data.loading).toBe(false)
     expect(page.data).toMatchObject({ current: index, status })
     expect(page.data.couponList.map((c) => c.name)).toEqual([name])
     expect(page.offering).toBe(offering)

@@ -9,6 +9,8 @@ export interface CouponState {
   current: number
   status: number
   couponList: Array<Partial<CouponRecord>>
+  /** A listing is on its way: the empty text waits for its answer. */
+  loading: boolean
 }
 
 /** The tabs in their order: text, the status it stands for, the list it asks. */
@@ -21,7 +23,7 @@ export const TABS: Array<{ text: string; status: number; path: string }> = [
 
 /** "优惠券": coupons on offer to claim, and the user's held, used and expired ones. */
 export default class Coupon extends Page<CouponState> {
-  data: CouponState = { current: 1, status: 0, couponList: [] }
+  data: CouponState = { current: 1, status: 0, couponList: [], loading: false }
 
   readonly tabs = TABS
 
@@ -35,17 +37,18 @@ export default class Coupon extends Page<CouponState> {
   }
 
   async getCouponList(): Promise<void> {
-    this.setData({ couponList: [] })
+    this.setData({ couponList: [], loading: true })
     const status = this.data.status
     const tab = TABS.find((t) => t.status === status)!
     let res: any
     try {
       res = await request<CouponRecord[]>(tab.path)
     } catch {
-      return
+      res = null
     }
     // A late answer of a tab left meanwhile is dropped.
     if (this.data.status !== status) return
+    this.setData({ loading: false })
     if (isRecord(res) && res.code === SUCCESS && Array.isArray(res.data)) this.setData({ couponList: res.data.filter(isRecord) })
   }
 
