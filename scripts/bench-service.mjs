@@ -46,7 +46,8 @@ function demoToken(env) {
 async function startService(engine) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tvn-bench-'))
   const port = await freePort()
-  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: '0', SANDBOX: '1', BENCH: '1' }
+  // One client opens every connection here, past the per-client cap that real clients meet.
+  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: '0', SANDBOX: '1', MAX_CONNECTIONS_PER_CLIENT: '1000' }
   delete env.DATABASE_URL
   if (engine === 'postgres') {
     env.DATABASE_URL = pgUrl
