@@ -52,6 +52,9 @@ export const settings = {
   authLogoUrl: read('VITE_AUTH_LOGO_URL', '/static/images/logo.png'),
   /** The user centre's top picture (a path on the image host) and its two footer lines. */
   ucenterTopPicture: read('VITE_UCENTER_TOP_PICTURE', 'order/202442/466869.jpg'),
+  /** The coupon tabs' underline pictures (paths on the image host): without a stored "version", and with one. */
+  couponTabLine: read('VITE_COUPON_TAB_LINE', 'coupon/tab-line.png'),
+  couponTabLineVersion: read('VITE_COUPON_TAB_LINE_VERSION', 'coupon/tab-line-v.png'),
   footerRights: read('VITE_FOOTER_RIGHTS', '©2024 福建Tilvane科技有限公司 版权所有'),
   footerIcp: read('VITE_FOOTER_ICP', '闽ICP备2024000000号-1'),
   /** "sandbox" uses the embedded service's stand-ins for sign-in, wallets and mini programs. */

@@ -80,3 +80,18 @@ describe('coupons', () => {
     expect(sim.toasts).toEqual([])
   })
 })
+
+describe('the tab strip\'s underline picture', () => {
+  it.each<[string, unknown, string]>([
+    ['no stored version', undefined, 'coupon/tab-line.png'],
+    ['an empty one', '', 'coupon/tab-line.png'],
+    ['false', false, 'coupon/tab-line.png'],
+    ['0', 0, 'coupon/tab-line.png'],
+    ['a version', 3, 'coupon/tab-line-v.png'],
+    ['a version text', '1.0.9', 'coupon/tab-line-v.png'],
+  ])('%s takes %s', async (_name, version, picture) => {
+    if (version !== undefined) sim.platform.store.set('version', version)
+    const page = await open()
+    expect(page.tabLine).toMatch(new RegExp(`^https?://[^/]+/oss/${picture.replace('.', '\\.')}$`))
+  })
+})

@@ -2,6 +2,7 @@ import type { Coupon as CouponRecord } from '@tilvane/contract'
 import { platform } from '../../../platform/platform'
 import { Page } from '../../../runtime/page'
 import { api } from '../../../config/api'
+import settings, { imgHostFile } from '../../../config/settings'
 import { request, showErrorToast, SUCCESS } from '../../../utils/util'
 import { isRecord } from '../../../utils/values'
 
@@ -29,6 +30,13 @@ export default class Coupon extends Page<CouponState> {
 
   onLoad(): void {
     void this.getCouponList()
+  }
+
+  /** The tab strip's underline picture: one without a stored "version" (empty, false or 0), the other with one. */
+  get tabLine(): string {
+    const version = platform().store.get('version')
+    const none = version === undefined || version === null || version === '' || version === false || version === 0 || version === '0'
+    return imgHostFile(none ? settings.couponTabLine : settings.couponTabLineVersion)
   }
 
   /** Whether the cards are the ones on offer (claimable, without a period shown). */
