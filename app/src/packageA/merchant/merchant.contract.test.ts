@@ -37,6 +37,8 @@ async function settle(): Promise<void> {
     await new Promise((r) => setTimeout(r, 5))
     await phone.sim.flush()
   }
+  // Requests to the service take real time, more on a busy machine: wait until none is in flight.
+  await phone.sim.idle()
 }
 
 async function open<T>(url: string): Promise<T> {

@@ -72,6 +72,8 @@ async function settle(rounds = 8): Promise<void> {
     await new Promise((r) => setTimeout(r, 5))
     await phone.sim.flush()
   }
+  // Requests to the service take real time, more on a busy machine: wait until none is in flight.
+  await phone.sim.idle()
 }
 const top = <T>() => phone.nav.getCurrentPages().at(-1) as T
 
