@@ -45,6 +45,10 @@ beforeEach(async () => {
   phone.sim.useService(service as unknown as InjectTarget)
 })
 afterEach(async () => {
+  // A page's delayed step (checkout's hand-over to the order page 2 s after an order) must not reach
+  // the next test's phone.
+  await phone.sim.idle()
+  await new Promise((r) => setTimeout(r, 2100))
   await service.close()
   rmSync(dataDir, { recursive: true, force: true })
 })

@@ -63,6 +63,10 @@ beforeEach(async () => {
   })
 })
 afterEach(async () => {
+  // A page's delayed step (checkout's hand-over to the order page 2 s after an order) must not reach
+  // the next test's phone.
+  await phone.sim.idle()
+  await new Promise((r) => setTimeout(r, 2100))
   await service.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
