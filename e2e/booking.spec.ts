@@ -209,6 +209,9 @@ test('the catalogue and the map at 360 px', async (t) => {
   await page.locator('[data-test="category-first"]', { hasText: '全屋装修' }).tap()
   const section = page.locator('[data-test="section-catalogue"]')
   await section.locator('[data-test="catalogue-service"]').first().waitFor()
+  // The catalogue draws again as its second-level list and its services arrive: press once they have.
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
   assert.ok(await looksPressed(page, section.locator('[data-test="catalogue-service"]').first()), 'a catalogue service shows a press')
   assert.ok(await looksPressed(page, section.locator('[data-test="catalogue-category"]').nth(1)), 'a catalogue category shows a press')
   await section.locator('[data-test="catalogue-category"]', { hasText: '局部改造' }).tap()
