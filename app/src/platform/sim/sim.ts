@@ -158,6 +158,8 @@ export class Sim {
   readonly storeData: Map<string, string>
   /** The cache (IndexedDB on the web): values as JSON text, as the store keeps them. */
   readonly cacheData: Map<string, string>
+  /** No network: every request and upload fails without an answer, scripted routes and the service alike. */
+  offline = false
   /** When set, every cache operation fails with it (private mode, quota). */
   cacheFail: PlatformError | null = null
   /** When set, cache operations wait for `releaseCache()` before they answer (a slow disk). */
@@ -569,6 +571,7 @@ export class Sim {
     const { path, query, servicePath } = this.splitUrl(o.url)
     const req = { ...o, path, query }
     this.requests.push(req)
+    if (this.offline) throw { errMsg: 'request:fail network is down' }
     const route = this.routes.find((r) => (!r.method || r.method === o.method) && matches(r.match, path))
     if (route) {
       const answer = await route.handler(req)
@@ -606,6 +609,7 @@ export class Sim {
 
   private async doUpload(o: UploadOptions): Promise<UploadResponse> {
     this.uploads.push(o)
+    if (this.offline) throw { errMsg: 'uploadFile:fail network is down' }
     const file = this.files.get(o.filePath)
     const { servicePath } = this.splitUrl(o.url)
     const route = this.uploadRoutes.find((r) => matches(r.match, o.url) || matches(r.match, servicePath))
