@@ -224,9 +224,10 @@ export class FormDraft<T> {
   }
 }
 
+// JSON with the keys of every object in order, so that a form compares equal however its fields were set.
 function jsonText(value: unknown): string {
   try {
-    return JSON.stringify(value) ?? ''
+    return JSON.stringify(value, (_, v) => (isRecord(v) && !Array.isArray(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, v[k]])) : v)) ?? ''
   } catch {
     return ''
   }
@@ -238,6 +239,19 @@ function jsonText(value: unknown): string {
 export const keptText = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback)
 /** The kept number, or the fallback when it is no finite number. */
 export const keptNumber = (v: unknown, fallback = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)
+/**
+ * The template with each of its fields taken from the kept draft where the kept value has the same
+ * type (a list for a list; its entries are the caller's to check). Other kept fields are ignored.
+ */
+export function keptFields<T extends object>(template: T, saved: Record<string, unknown>): T {
+  const out: Record<string, unknown> = { ...template }
+  for (const [k, v] of Object.entries(template)) {
+    const s = saved[k]
+    if (Array.isArray(v) ? Array.isArray(s) : typeof s === typeof v && s !== null && !(typeof s === 'number' && !Number.isFinite(s))) out[k] = s
+  }
+  return out as T
+}
+
 /** The kept texts of a list; anything else in it is left out. */
 export const keptTexts = (v: unknown, max = Infinity): string[] => (Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string' && s !== '').slice(0, max) : [])
 
