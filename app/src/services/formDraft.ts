@@ -244,8 +244,8 @@ export const keptNumber = (v: unknown, fallback = 0): number => (typeof v === 'n
  * type (a list for a list; its entries are the caller's to check). Other kept fields are ignored.
  */
 export function keptFields<T extends object>(template: T, saved: Record<string, unknown>): T {
-  const out: Record<string, unknown> = { ...template }
-  for (const [k, v] of Object.entries(template)) {
+  const out: Record<string, unknown> = { ...(template as Record<string, unknown>) }
+  for (const [k, v] of Object.entries(template as Record<string, unknown>)) {
     const s = saved[k]
     if (Array.isArray(v) ? Array.isArray(s) : typeof s === typeof v && s !== null && !(typeof s === 'number' && !Number.isFinite(s))) out[k] = s
   }

@@ -505,7 +505,7 @@ describe('drafts', () => {
     expect(sim.modals.map((m) => m.content)).toEqual(['继续编辑上次未发布的内容？'])
     expect(page.data.baseFormData).toMatchObject({ name: '陈先生', workType: 5, workDetail: '只铺厨房' })
     await page.submit()
-    expect(posted().map((r) => [r.path, r.data.id, r.data.details])).toEqual([['/information/recruitment/update', 7, '只铺厨房']])
+    expect(posted().map((r) => [r.path, r.data?.id, r.data?.details])).toEqual([['/information/recruitment/update', 7, '只铺厨房']])
     expect(drafts()).toEqual([])
   })
 
