@@ -178,6 +178,20 @@ describe('a form draft', () => {
     expect(data.text).toBe('满了')
   })
 
+  it('a question still open when the page goes away leaves the draft for next time', async () => {
+    setStorageSync(draftKey(draftOwner(), 'sample'), { savedAt: Date.now(), value: { text: '旧稿', pictures: [] } })
+    const f = form()
+    const asking = f.draft.begin()
+    await sim.flush()
+    f.draft.end()
+    sim.answerModal({ confirm: false })
+    expect(await asking).toBe(false)
+    f.data.text = '之后'
+    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS)
+    sim.toBackground()
+    expect(stored().value.text).toBe('旧稿')
+  })
+
   it('a kept value that is not a draft is ignored', async () => {
     setStorageSync(draftKey(draftOwner(), 'sample'), 'garbage')
     const f = await reopen()

@@ -126,6 +126,8 @@ export class FormDraft<T> {
   private armed = false
   private timer: ReturnType<typeof setTimeout> | null = null
   private stopWatch: WatchHandle | null = null
+  // Counts begin() and end(), so that a question answered after the page went away changes nothing.
+  private runs = 0
 
   constructor(private readonly options: DraftOptions<T>) {}
 
@@ -135,35 +137,34 @@ export class FormDraft<T> {
    */
   async begin(): Promise<boolean> {
     this.stop()
+    const run = ++this.runs
     dropExpiredDrafts()
     const owner = draftOwner()
     this.key = draftKey(owner, this.options.form, this.options.item)
     this.start = this.text()
+    let from = this.key
     let kept = readStored(this.key)
     // Typed before signing in (the send asked for it): the account signed in now takes it over.
-    const guestKey = draftKey(GUEST, this.options.form, this.options.item)
     if (!kept && owner !== GUEST) {
-      kept = readStored(guestKey)
-      if (kept) removeQuietly(guestKey)
+      from = draftKey(GUEST, this.options.form, this.options.item)
+      kept = readStored(from)
     }
     let restored = false
     if (kept && jsonText(kept.value) !== this.start) {
-      if (await askResume()) {
+      const resume = await askResume()
+      // The page went away while the question was open: the draft stays for the next time.
+      if (run !== this.runs) return false
+      if (resume) {
         this.options.restore(kept.value as Record<string, unknown>)
         restored = true
-      } else {
-        removeQuietly(this.key)
-        kept = null
       }
-    } else if (kept) {
-      removeQuietly(this.key)
-      kept = null
     }
     this.armed = true
     open.add(this)
     hookAppHide()
-    // The restored draft stays stored until the next change or the send.
-    if (kept) this.writeIfChanged()
+    // A restored draft is kept under this user's key until the next change or the send; any other goes.
+    if (restored) this.writeIfChanged()
+    if (from !== this.key || !restored) removeQuietly(from)
     this.stopWatch = watch(() => this.text(), () => this.later())
     return restored
   }
@@ -187,6 +188,7 @@ export class FormDraft<T> {
   end(): void {
     this.save()
     this.stop()
+    this.runs++
   }
 
   private stop(): void {
