@@ -239,8 +239,6 @@ function jsonText(value: unknown): string {
 
 /** The kept text, or the fallback when it is no text. */
 export const keptText = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback)
-/** The kept number, or the fallback when it is no finite number. */
-export const keptNumber = (v: unknown, fallback = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)
 /**
  * The template with each of its fields taken from the kept draft where the kept value has the same
  * type (a list for a list; its entries are the caller's to check). Other kept fields are ignored.
