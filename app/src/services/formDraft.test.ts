@@ -4,7 +4,7 @@ import { setPlatform } from '../platform/platform'
 import { createSimPlatform, type Sim } from '../platform/sim/sim'
 import { getStorageSync, setStorageSync } from '../utils/util'
 import {
-  DRAFT_MAX_AGE_MS, DRAFT_SAVE_DELAY_MS, FormDraft, OFFLINE_SUBMIT, RESUME_QUESTION, draftKey, draftOwner, keptText, keptTexts, noAnswer, offerRetry,
+  DRAFT_MAX_AGE_MS, DRAFT_SAVE_DELAY_MS, FormDraft, OFFLINE_SUBMIT, RESUME_QUESTION, draftKey, draftOwner, keptFields, keptText, keptTexts, noAnswer, offerRetry,
 } from './formDraft'
 
 let sim: Sim
@@ -197,6 +197,23 @@ describe('a form draft', () => {
     const f = await reopen()
     expect(sim.modals).toEqual([])
     expect(f.data.text).toBe('')
+  })
+})
+
+describe('reading a kept draft', () => {
+  const template = { name: '', count: 0, on: false, list: [] as unknown[] }
+  it.each([
+    ['fields of the same type are taken', { name: '林', count: 2, on: true, list: ['a'] }, { name: '林', count: 2, on: true, list: ['a'] }],
+    ['a field of another type keeps the start value', { name: 5, count: '2', on: 'yes', list: 'a' }, template],
+    ['null and a number that is not finite are ignored', { name: null, count: null }, template],
+    ['fields the form does not have are left out', { extra: 'x', name: '林' }, { ...template, name: '林' }],
+  ])('%s', (_, saved, expected) => {
+    expect(keptFields(template, saved as Record<string, unknown>)).toEqual(expected)
+  })
+
+  it('keeps only the non-empty texts of a list, up to a limit', () => {
+    expect(keptTexts(['a', '', 3, null, 'b', 'c'], 2)).toEqual(['a', 'b'])
+    expect(keptTexts('a')).toEqual([])
   })
 })
 
