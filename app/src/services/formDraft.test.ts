@@ -205,7 +205,7 @@ describe('reading a kept draft', () => {
   it.each([
     ['fields of the same type are taken', { name: '林', count: 2, on: true, list: ['a'] }, { name: '林', count: 2, on: true, list: ['a'] }],
     ['a field of another type keeps the start value', { name: 5, count: '2', on: 'yes', list: 'a' }, template],
-    ['null and a number that is not finite are ignored', { name: null, count: null }, template],
+    ['null and a number that is not finite are ignored', { name: null, count: Number.NaN }, template],
     ['fields the form does not have are left out', { extra: 'x', name: '林' }, { ...template, name: '林' }],
   ])('%s', (_, saved, expected) => {
     expect(keptFields(template, saved as Record<string, unknown>)).toEqual(expected)
