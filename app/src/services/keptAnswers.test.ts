@@ -197,6 +197,20 @@ describe('per-user answers', () => {
     await sim.flush()
     expect([...sim.cacheData.keys()]).toEqual(['answer:g:home/index'])
   })
+
+  it('an answer that arrives after the sign-in changed is kept for no one', async () => {
+    signIn('token-a')
+    let answer: (a: unknown) => void = () => undefined
+    sim.route('order/list', () => new Promise<any>((resolve) => (answer = resolve)))
+    const asked = new KeptAnswers().request('order/list', {}, 'GET', { signedIn: true })
+    await sim.flush()
+    saveSignIn({ phone: '', avatarUrl: '', nickName: 'b', activePoint: 0, todayPoint: 0 }, 'token-b')
+    await sim.flush()
+    answer(envelope([{ id: 7 }]))
+    await asked
+    await sim.flush()
+    expect([...sim.cacheData.keys()]).toEqual([])
+  })
 })
 
 describe('the line and the return of the network', () => {

@@ -213,7 +213,8 @@ export class KeptAnswers {
     }
     // Whatever the service answered, it did answer: what the page shows now is current.
     if (this.asked.get(slot) === seq) this.mark(slot, 0)
-    if (isRecord(res) && res.code === SUCCESS) void keep(key, res)
+    // An answer to a sign-in that has since ended (signed out, or another user) is not kept for it.
+    if (isRecord(res) && res.code === SUCCESS && keptKey(path, data, options.signedIn) === key) void keep(key, res)
     return res
   }
 
