@@ -226,7 +226,7 @@ function sessionFor(e2e: E2E, userId: number): Session {
   return JSON.parse(run.stdout.trim().split('\n').pop()!) as Session
 }
 
-test('signed in: my posts, my orders and an order, my works', async (t) => {
+test('signed in: my posts, my orders and an order, my coupons, invoices, addresses and works', async (t) => {
   const session = sessionFor(app, 1)
   const { page, context } = await app.phone(t, {
     viewport: NARROW_PHONE,
@@ -277,6 +277,24 @@ test('signed in: my posts, my orders and an order, my works', async (t) => {
     await page.goBack()
     await page.waitForURL((u) => u.pathname === '/pages/ucenter/index/index')
   })
+
+  for (const [entry, item, name] of [
+    ['优惠券', '[data-test="coupon-page"] [data-test="coupon-card"]', 'coupons'],
+    ['我的发票', '[data-test="invoice-list"] [data-test="invoice-row"]', 'invoices'],
+    ['地址管理', '[data-test="address-list"] [data-test="address-entry"]', 'addresses'],
+  ] as const) {
+    await t.test(`my ${name}`, async () => {
+      await menu(entry)
+      const first = () => shown(page).locator(item).first()
+      await first().waitFor()
+      const text = (await first().innerText()).split('\n')[0].trim()
+      await page.goBack()
+      await page.waitForURL((u) => u.pathname === '/pages/ucenter/index/index')
+      await offlineRound(page, context, since, { name, reload: () => menu(entry), content: () => shown(page).locator(item, { hasText: text }).first() })
+      await page.goBack()
+      await page.waitForURL((u) => u.pathname === '/pages/ucenter/index/index')
+    })
+  }
 
   await t.test('my works', async () => {
     await menu('我的作品')
