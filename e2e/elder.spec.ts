@@ -210,9 +210,10 @@ async function checkElder(page: Page, name: string): Promise<void> {
   assert.ok(await page.evaluate(() => document.documentElement.classList.contains('elder')), 'elder mode is on')
   // Transitions (sheets sliding in, fades) have ended, the fonts are in.
   await page.evaluate(() => document.fonts.ready)
-  await page.waitForTimeout(400)
-  await screenshot(page, `elder-${name}`)
+  await page.waitForTimeout(350)
+  // Measured first: a toast is gone after 1.5 s.
   const problems = await elderProblems(page)
+  await screenshot(page, `elder-${name}`)
   await assertNoHorizontalOverflow(page)
   assert.deepEqual(problems, [], `${name} in elder mode:\n  ${problems.join('\n  ')}`)
 }
@@ -330,9 +331,23 @@ const PAGES: PageCase[] = [
   },
   { name: 'release', url: '/pages/release/index', signedIn: true, ready: '.rl-title' },
   { name: 'manage', url: '/pages/manage/manage', signedIn: true, ready: '.mr-card__title' },
+  {
+    name: 'toast', url: '/pages/ucenter/index/index', signedIn: true, ready: '[data-test="elder-mode"]',
+    then: async (page) => {
+      await page.getByRole('button', { name: '领取积分' }).tap()
+      await page.locator('.van-toast').filter({ hasText: /积分/ }).waitFor()
+    },
+  },
   { name: 'ucenter-signed-out', url: '/pages/ucenter/index/index', ready: '[data-test="elder-mode"]' },
   { name: 'search', url: '/pages/search/index', store: { searchHis: JSON.stringify(['瓷砖', '马桶安装']) }, ready: '.sr-chip' },
   { name: 'recruitment-detail', url: async () => `/pages/showRecruitment/showRecruitment?id=${await firstId('information/recruitment/list?page=1&pageSize=10')()}`, ready: '[data-test="recruitment-detail"]' },
+  {
+    name: 'call-sheet', url: async () => `/pages/showRecruitment/showRecruitment?id=${await firstId('information/recruitment/list?page=1&pageSize=10')()}`, ready: '[data-test="recruitment-detail"]',
+    then: async (page) => {
+      await page.locator('[data-test="call"]').tap()
+      await page.locator('.van-action-sheet').getByText('呼叫', { exact: true }).waitFor()
+    },
+  },
   { name: 'findjob-detail', url: async () => `/pages/showFindJob/showFindJob?id=${await firstId('information/findjob/list?page=1&pageSize=10')()}`, ready: '.pd-hero__title' },
   { name: 'video-detail', url: '/pages/videoDetail/videoDetail?id=5', ready: '.vd-title' },
   { name: 'video-player', url: '/pages/appVideo/appVideo?id=1', ready: '.tv-player__name' },
@@ -383,3 +398,30 @@ for (const c of PAGES) {
     await checkElder(page, c.name)
   })
 }
+
+test('in elder mode a state is told by a word or an icon, not by colour alone', async (t) => {
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: { ...ELDER, ...demoSession(app), pro_categoryId: '7' } })
+  await page.goto('/pages/category/category')
+  const cards = page.locator('[data-test="jb-recruitment"] [data-test="post-card"]')
+  await cards.first().waitFor()
+  // The city tag carries a pin beside its colour; the marks are words.
+  const tags = await page.locator('[data-test="jb-recruitment"] .jb-tag--city').evaluateAll((els) =>
+    els.map((el) => ({ text: el.textContent?.trim(), pin: getComputedStyle(el, '::before').maskImage || getComputedStyle(el, '::before').webkitMaskImage })),
+  )
+  assert.ok(tags.length > 0)
+  for (const tag of tags) assert.ok(tag.text && /^url\(/.test(tag.pin), `city tag ${JSON.stringify(tag)}`)
+  assert.deepEqual([...new Set(await page.locator('[data-test="jb-recruitment"] .jb-top').allInnerTexts())], ['置顶'])
+
+  // My records: every card's state badge is a word.
+  await page.goto('/pages/manage/manage')
+  await page.locator('[data-test="record-card"]').first().waitFor()
+  const badges = await page.locator('[data-test="record-card"] [data-test="badge"]').allInnerTexts()
+  assert.ok(badges.length > 0 && badges.every((b) => /\S/.test(b)), `badges: ${JSON.stringify(badges)}`)
+  assert.ok(badges.includes('关闭') && badges.includes('置顶'), `badges: ${JSON.stringify(badges)}`)
+
+  // Orders: every state is written out.
+  await page.goto('/packageA/ucenter/order/order')
+  await page.locator('.ol-card__status').first().waitFor()
+  const states = await page.locator('.ol-card__status').allInnerTexts()
+  assert.ok(states.length >= 5 && states.every((s) => /\S/.test(s)), `states: ${JSON.stringify(states)}`)
+})
