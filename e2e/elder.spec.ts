@@ -141,7 +141,7 @@ async function elderProblems(page: Page): Promise<string[]> {
     for (const f of Array.from(document.querySelectorAll('input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=file]), textarea'))) {
       if (visible(f)) textElements.add(f)
     }
-    const scrollers = new Map<Element, number>()
+    const scrollers = new Map<Element, [number, number]>()
     for (const el of textElements) {
       const s = getComputedStyle(el)
       const size = parseFloat(s.fontSize)
@@ -149,7 +149,9 @@ async function elderProblems(page: Page): Promise<string[]> {
       // Off the screen: brought into view, so that what lies under it can be asked.
       let r = el.getBoundingClientRect()
       if (r.bottom < 0 || r.top > vh || r.right < 0 || r.left > vw) {
-        for (let p = el.parentElement; p; p = p.parentElement) if (p.scrollHeight > p.clientHeight && !scrollers.has(p)) scrollers.set(p, p.scrollTop)
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          if ((p.scrollHeight > p.clientHeight || p.scrollWidth > p.clientWidth) && !scrollers.has(p)) scrollers.set(p, [p.scrollTop, p.scrollLeft])
+        }
         el.scrollIntoView({ block: 'center', inline: 'nearest' })
         r = el.getBoundingClientRect()
         // Still off the screen: a slide of a carousel, a clipped track; not what the user sees.
@@ -167,7 +169,7 @@ async function elderProblems(page: Page): Promise<string[]> {
       const worst = Math.min(...under.map((u) => contrast(blend(ink, u), u)))
       if (worst < MIN_CONTRAST) note('contrast', `${describe(el)}${isField && !el.value ? ' (placeholder)' : ''}: ${worst.toFixed(2)}:1 (${shown.color} on ${under.map((u) => `rgb(${u.slice(0, 3).map(Math.round).join(',')})`).join('/')})`)
     }
-    for (const [p, top] of scrollers) p.scrollTop = top
+    for (const [p, [top, left]] of scrollers) p.scrollTo({ top, left, behavior: 'instant' })
     for (const h of Array.from(document.querySelectorAll('h1, h2, .tv-titlebar__title'))) {
       if (visible(h) && h.textContent?.trim() && parseFloat(getComputedStyle(h).fontSize) < MIN_TITLE) note('title', `${describe(h)} is ${getComputedStyle(h).fontSize}`)
     }
