@@ -123,6 +123,17 @@ async function elderProblems(page: Page): Promise<string[]> {
       for (const layer of layers.reverse()) under = layer.flatMap((c) => under.map((u) => blend(c, u)))
       return under
     }
+    /** Whether a dimming veil over the whole screen (a dialog's or a sheet's) lies over the element. */
+    const behindVeil = (el: Element, x: number, y: number): boolean => {
+      for (const e of document.elementsFromPoint(x, y)) {
+        if (e === el || e.contains(el)) return false
+        const s = getComputedStyle(e)
+        const r = e.getBoundingClientRect()
+        const bg = parse(s.backgroundColor)
+        if (s.position === 'fixed' && r.width >= vw - 1 && r.height >= vh - 1 && bg && bg[3] >= 0.2) return true
+      }
+      return false
+    }
     const opacityOf = (el: Element): number => {
       let o = 1
       for (let p: Element | null = el; p; p = p.parentElement) o *= Number(getComputedStyle(p).opacity)
@@ -159,6 +170,8 @@ async function elderProblems(page: Page): Promise<string[]> {
       }
       const x = Math.min(Math.max(r.left + Math.min(r.width / 2, 8), 1), vw - 1)
       const y = Math.min(Math.max(r.top + r.height / 2, 1), vh - 1)
+      // Behind a dialog's veil: not what the user reads now (the dialog itself is measured).
+      if (behindVeil(el, x, y)) continue
       const under = backdrops(el, x, y)
       if (!under) continue
       const isField = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
@@ -198,6 +211,9 @@ async function elderProblems(page: Page): Promise<string[]> {
       if (!visible(el)) continue
       const r = el.getBoundingClientRect()
       if (r.right <= 0 || r.left >= vw) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      if (cy >= 0 && cy <= vh && cx >= 0 && cx <= vw && behindVeil(el, cx, cy)) continue
       // A field inside its label: the label is what is tapped.
       const label = el.closest('label')
       const box = label && label !== el && visible(label) ? hitBox(label) : hitBox(el)
@@ -356,6 +372,14 @@ const PAGES: PageCase[] = [
   { name: 'findjob-form', url: '/pages/findjob/findjob', signedIn: true, ready: '.tv-post__submit' },
   { name: 'recruitment-form', url: '/pages/recruitment/index', signedIn: true, ready: '.tv-post__submit' },
   { name: 'login', url: '/pages/auth/login/login', ready: '.tv-auth-btn' },
+  {
+    name: 'sandbox-sign-in', url: '/pages/auth/login/login', ready: '.tv-auth-btn',
+    then: async (page) => {
+      await page.locator('.tv-agree__tick').tap()
+      await page.getByRole('button', { name: '微信授权登录' }).tap()
+      await page.locator('.tv-sbx').getByText('沙箱环境').waitFor()
+    },
+  },
   { name: 'mobile-login', url: '/pages/auth/mobileLogin/mobileLogin', ready: '.tv-mlogin__submit' },
   { name: 'phone-and-password', url: '/pages/auth/mobile/mobile', signedIn: true, ready: '.tv-pwd__submit' },
   { name: 'profile-auth', url: '/pages/auth/btnAuth/btnAuth', ready: '.tv-bauth__btn' },
@@ -365,6 +389,17 @@ const PAGES: PageCase[] = [
     url: async (token) => {
       const o = await demoOrder(3)(token)
       return `/pages/pay/pay?orderId=${o.id}&actualPrice=${o.actual_price}`
+    },
+  },
+  {
+    name: 'sandbox-pay', signedIn: true, ready: '[data-test="pay-ok"]',
+    url: async (token) => {
+      const o = await demoOrder(3)(token)
+      return `/pages/pay/pay?orderId=${o.id}&actualPrice=${o.actual_price}`
+    },
+    then: async (page) => {
+      await page.locator('[data-test="pay-ok"]').tap()
+      await page.locator('[data-test="pay-sheet"]').getByText('微信支付（沙箱）').waitFor()
     },
   },
   { name: 'pay-result', url: '/pages/payResult/payResult?status=success', signedIn: true, ready: '.pr-title' },
@@ -385,6 +420,8 @@ const PAGES: PageCase[] = [
   { name: 'merchants', url: '/packageA/merchant/list', ready: '.mc-card__name' },
   { name: 'merchant', url: '/packageA/merchant/details?id=6', ready: '.mc-head__name' },
   { name: 'merchant-goods', url: '/packageA/merchant/shopDetails?id=1', ready: '.mc-info__name' },
+  { name: 'merchant-management', url: '/packageA/webView', ready: '.wv__back' },
+  { name: 'second-player', url: '/pages/nvueSwiper/nvueSwiper?id=1', ready: '[data-test="second-player"]' },
   { name: 'attract', url: '/packageA/merchant/attract', ready: '.at-single' },
 ]
 
