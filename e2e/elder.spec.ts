@@ -4,6 +4,7 @@
 // the screen. Each page is saved as e2e/screenshots/elder-<page>.png.
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test, type TestContext } from 'node:test'
 import type { Page } from 'playwright-core'
@@ -312,8 +313,11 @@ test('account cancellation keeps elder mode on the phone', async (t) => {
 
 interface PageCase {
   name: string
-  /** The address to open, or a function of the demo session that finds it. */
+  /** The address to open, or a function of the demo session that finds it (then `path` names the page). */
   url: string | ((token: string) => Promise<string>)
+  path?: string
+  /** The phone's position permission; granted unless said. */
+  location?: 'granted' | 'denied'
   /** Text or a selector that shows the page has its content. */
   ready: string
   signedIn?: boolean
@@ -332,7 +336,8 @@ const demoOrder = (status: number) => async (token: string) => {
 }
 
 const PAGES: PageCase[] = [
-  { name: 'home', url: '/', ready: '[data-test="feed-card"]' },
+  { name: 'home', url: '/', path: '/pages/index/index', ready: '[data-test="feed-card"]' },
+  { name: 'home-no-location', url: '/', path: '/pages/index/index', location: 'denied', ready: '[data-test="location-prompt"]' },
   { name: 'category-repair', url: '/pages/category/category', ready: '.cat-strip__item--on' },
   { name: 'category-decoration', url: '/pages/category/category', store: { pro_categoryId: '2' }, ready: '.cc-good__name' },
   { name: 'category-plumbing', url: '/pages/category/category', store: { pro_categoryId: '3' }, ready: '.cat-strip__item--on' },
@@ -358,15 +363,15 @@ const PAGES: PageCase[] = [
   },
   { name: 'ucenter-signed-out', url: '/pages/ucenter/index/index', ready: '[data-test="elder-mode"]' },
   { name: 'search', url: '/pages/search/index', store: { searchHis: JSON.stringify(['瓷砖', '马桶安装']) }, ready: '.sr-chip' },
-  { name: 'recruitment-detail', url: async () => `/pages/showRecruitment/showRecruitment?id=${await firstId('information/recruitment/list?page=1&pageSize=10')()}`, ready: '[data-test="recruitment-detail"]' },
+  { name: 'recruitment-detail', path: '/pages/showRecruitment/showRecruitment', url: async () => `/pages/showRecruitment/showRecruitment?id=${await firstId('information/recruitment/list?page=1&pageSize=10')()}`, ready: '[data-test="recruitment-detail"]' },
   {
-    name: 'call-sheet', url: async () => `/pages/showRecruitment/showRecruitment?id=${await firstId('information/recruitment/list?page=1&pageSize=10')()}`, ready: '[data-test="recruitment-detail"]',
+    name: 'call-sheet', path: '/pages/showRecruitment/showRecruitment', url: async () => `/pages/showRecruitment/showRecruitment?id=${await firstId('information/recruitment/list?page=1&pageSize=10')()}`, ready: '[data-test="recruitment-detail"]',
     then: async (page) => {
       await page.locator('[data-test="call"]').tap()
       await page.locator('.van-action-sheet').getByText('呼叫', { exact: true }).waitFor()
     },
   },
-  { name: 'findjob-detail', url: async () => `/pages/showFindJob/showFindJob?id=${await firstId('information/findjob/list?page=1&pageSize=10')()}`, ready: '.pd-hero__title' },
+  { name: 'findjob-detail', path: '/pages/showFindJob/showFindJob', url: async () => `/pages/showFindJob/showFindJob?id=${await firstId('information/findjob/list?page=1&pageSize=10')()}`, ready: '.pd-hero__title' },
   { name: 'video-detail', url: '/pages/videoDetail/videoDetail?id=5', ready: '.vd-title' },
   { name: 'video-player', url: '/pages/appVideo/appVideo?id=1', ready: '.tv-player__name' },
   { name: 'findjob-form', url: '/pages/findjob/findjob', signedIn: true, ready: '.tv-post__submit' },
@@ -385,14 +390,14 @@ const PAGES: PageCase[] = [
   { name: 'profile-auth', url: '/pages/auth/btnAuth/btnAuth', ready: '.tv-bauth__btn' },
   { name: 'privacy', url: '/pages/ucenter/index/webPrivacy', ready: '.web-frame' },
   {
-    name: 'pay', signedIn: true, ready: '[data-test="pay-ok"]',
+    name: 'pay', path: '/pages/pay/pay', signedIn: true, ready: '[data-test="pay-ok"]',
     url: async (token) => {
       const o = await demoOrder(3)(token)
       return `/pages/pay/pay?orderId=${o.id}&actualPrice=${o.actual_price}`
     },
   },
   {
-    name: 'sandbox-pay', signedIn: true, ready: '[data-test="pay-ok"]',
+    name: 'sandbox-pay', path: '/pages/pay/pay', signedIn: true, ready: '[data-test="pay-ok"]',
     url: async (token) => {
       const o = await demoOrder(3)(token)
       return `/pages/pay/pay?orderId=${o.id}&actualPrice=${o.actual_price}`
@@ -410,7 +415,7 @@ const PAGES: PageCase[] = [
   { name: 'invoice-list', url: '/packageA/ucenter/invoiceList/invoiceList', signedIn: true, ready: '.il-row__title' },
   { name: 'invoice-orders', url: '/packageA/ucenter/invoiceOrder/invoiceOrder', signedIn: true, ready: '.io-row__name' },
   { name: 'orders', url: '/packageA/ucenter/order/order', signedIn: true, ready: '.ol-card__name' },
-  { name: 'order-detail', url: async (token) => `/packageA/ucenter/orderDetail/orderDetail?id=${(await demoOrder(3)(token)).id}`, signedIn: true, ready: '.od-good__name' },
+  { name: 'order-detail', path: '/packageA/ucenter/orderDetail/orderDetail', url: async (token) => `/packageA/ucenter/orderDetail/orderDetail?id=${(await demoOrder(3)(token)).id}`, signedIn: true, ready: '.od-good__name' },
   { name: 'my-works', url: '/packageA/ucenter/video/video', signedIn: true, ready: '.mw-tabs__item' },
   { name: 'goods', url: '/packageA/goods/goods?id=21', ready: '.gd-name' },
   { name: 'goods-list', url: '/packageA/goods/list', ready: '.gl-item__name' },
@@ -425,12 +430,20 @@ const PAGES: PageCase[] = [
   { name: 'attract', url: '/packageA/merchant/attract', ready: '.at-single' },
 ]
 
+test('the table holds every page of the app', () => {
+  const table = readFileSync(join(root, 'app', 'src', 'pages.ts'), 'utf8')
+  const all = [...table.matchAll(/path: '([^']+)'/g)].map((m) => m[1])
+  assert.ok(all.length > 30, 'the page table was read')
+  const covered = new Set(PAGES.map((c) => c.path ?? new URL(c.url as string, 'http://phone').pathname))
+  assert.deepEqual(all.filter((p) => !covered.has(p)), [])
+})
+
 for (const c of PAGES) {
   test(`elder mode: ${c.name}`, async (t: TestContext) => {
     const session = c.signedIn ? demoSession(app) : {}
     const token = session.pro_token ? (JSON.parse(session.pro_token) as string) : ''
     const url = typeof c.url === 'string' ? c.url : await c.url(token)
-    const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: { ...ELDER, ...session, ...c.store } })
+    const { page } = await app.phone(t, { viewport: NARROW_PHONE, location: c.location, localStorage: { ...ELDER, ...session, ...c.store } })
     await page.goto(url)
     await page.locator(c.ready).first().waitFor()
     await c.then?.(page)
