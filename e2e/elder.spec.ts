@@ -268,14 +268,17 @@ test('"长辈模式" in the user centre turns elder mode on at once and keeps it
   assert.equal(await page.evaluate(() => localStorage.getItem('pro_elderMode')), null)
 })
 
-test('elder mode is drawn from the first paint: no page is ever shown without it', async (t) => {
+test('elder mode is drawn from the first paint: no frame shows the page without it', async (t) => {
   const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: ELDER })
   // Every frame until the home page is drawn: the class must be there whenever #app has content.
   await page.addInitScript(() => {
     const seen: boolean[] = []
     ;(window as unknown as { __elderSeen: boolean[] }).__elderSeen = seen
     const look = () => {
-      if (document.getElementById('app')?.childElementCount) seen.push(document.documentElement.classList.contains('elder'))
+      // Drawn: the class is there and its stylesheet in force (the body's text is 18 px).
+      if (document.getElementById('app')?.childElementCount) {
+        seen.push(document.documentElement.classList.contains('elder') && getComputedStyle(document.body).fontSize === '18px')
+      }
       requestAnimationFrame(look)
     }
     requestAnimationFrame(look)
@@ -283,7 +286,7 @@ test('elder mode is drawn from the first paint: no page is ever shown without it
   await page.goto('/')
   await page.locator('[data-test="feed-card"]').first().waitFor()
   const seen = await page.evaluate(() => (window as unknown as { __elderSeen: boolean[] }).__elderSeen)
-  assert.ok(seen.length > 0 && seen.every(Boolean), `frames drawn without elder mode: ${seen.filter((s) => !s).length}`)
+  assert.ok(seen.length > 0 && seen.every(Boolean), `frames drawn without elder mode: ${seen.filter((s) => !s).length} of ${seen.length}`)
 })
 
 test('account cancellation keeps elder mode on the phone', async (t) => {

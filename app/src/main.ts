@@ -12,7 +12,6 @@ import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
 import { hideSplash } from './shell/splash'
 import './shell/base.css'
-import './shell/elder.css'
 import { applyStoredElderMode } from './shell/elder'
 import { ENTRY_PAGE } from './config/app'
 import { pageDef } from './pages'
@@ -28,7 +27,7 @@ entry.view = async () => ({ default: HomeView })
 // Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
 const early = (window as { __tvnEarly?: EarlyAnswers }).__tvnEarly
 const web = createWebPlatform()
-applyStoredElderMode((key) => web.store.get(key))
+const elderStyled = applyStoredElderMode((key) => web.store.get(key))
 web.http = withEarlyAnswers(web.http, early)
 
 // The other pictures of the first cards are asked for now, ahead of the category and tab bar icons that
@@ -77,6 +76,7 @@ const nextTask = () =>
 const mounted = settled
   .then(nextTask)
   .then(() => (stylesApplied() ? undefined : styled))
+  .then(() => elderStyled)
   .then(() => shell.mount('#app'))
 
 opened.catch(async (e) => {
