@@ -42,8 +42,6 @@ async function elderProblems(page: Page): Promise<string[]> {
     const MIN_TITLE = 20
     const MIN_CONTRAST = 7
     const TARGET = 48
-    // Text that may stay smaller, each for its reason: none so far.
-    const SMALL_TEXT_OK = ''
     const out: Record<'font' | 'title' | 'contrast' | 'target', string[]> = { font: [], title: [], contrast: [], target: [] }
     const note = (kind: keyof typeof out, line: string) => {
       if (out[kind].length < 8) out[kind].push(line)
@@ -157,7 +155,8 @@ async function elderProblems(page: Page): Promise<string[]> {
     for (const el of textElements) {
       const s = getComputedStyle(el)
       const size = parseFloat(s.fontSize)
-      if (size < MIN_FONT - 0.01 && !(SMALL_TEXT_OK && el.closest(SMALL_TEXT_OK))) note('font', `${describe(el)} is ${size}px`)
+      // No exceptions: currency signs, counts and badges are 18 px too.
+      if (size < MIN_FONT - 0.01) note('font', `${describe(el)} is ${size}px`)
       // Off the screen: brought into view, so that what lies under it can be asked.
       let r = el.getBoundingClientRect()
       if (r.bottom < 0 || r.top > vh || r.right < 0 || r.left > vw) {
