@@ -42,6 +42,9 @@ async function elderProblems(page: Page): Promise<string[]> {
     const MIN_TITLE = 20
     const MIN_CONTRAST = 7
     const TARGET = 48
+    // Targets that are parts of a larger control: the region picker's letter index is one bar that
+    // is pressed and slid along (its rows are as high as the slide measures them, 20 px).
+    const PART_OF_A_CONTROL = '.fd-bar__cell'
     const out: Record<'font' | 'title' | 'contrast' | 'target', string[]> = { font: [], title: [], contrast: [], target: [] }
     const note = (kind: keyof typeof out, line: string) => {
       if (out[kind].length < 8) out[kind].push(line)
@@ -217,6 +220,10 @@ async function elderProblems(page: Page): Promise<string[]> {
       // A field inside its label: the label is what is tapped.
       const label = el.closest('label')
       const box = label && label !== el && visible(label) ? hitBox(label) : hitBox(el)
+      if (el.matches(PART_OF_A_CONTROL)) {
+        if (box.w < TARGET - 0.5) note('target', `${describe(el)} is ${Math.round(box.w)}px wide`)
+        continue
+      }
       if (box.w < TARGET - 0.5 || box.h < TARGET - 0.5) note('target', `${describe(el)} is ${Math.round(box.w)}×${Math.round(box.h)}`)
     }
     return Object.entries(out).flatMap(([kind, lines]) => lines.map((l) => `${kind}: ${l}`))
@@ -427,6 +434,27 @@ const PAGES: PageCase[] = [
   { name: 'merchants', url: '/packageA/merchant/list', ready: '.mc-card__name' },
   { name: 'merchant', url: '/packageA/merchant/details?id=6', ready: '.mc-head__name' },
   { name: 'merchant-goods', url: '/packageA/merchant/shopDetails?id=1', ready: '.mc-info__name' },
+  {
+    name: 'region-index-picker', url: '/packageA/merchant/attract', ready: '.at-single',
+    then: async (page) => {
+      await page.locator('[data-test="attract-region"]').tap()
+      await page.locator('[data-test="fd-picker"] .fd-item').first().waitFor()
+    },
+  },
+  {
+    name: 'region-panel', url: '/packageA/ucenter/addressAdd/addressAdd', path: '/packageA/ucenter/addressAdd/addressAdd', signedIn: true, ready: 'input',
+    then: async (page) => {
+      await page.locator('[data-test="address-region"]').tap()
+      await page.locator('.rp-node').first().waitFor()
+    },
+  },
+  {
+    name: 'place-picker', url: '/pages/release/index', signedIn: true, ready: '.rl-title',
+    then: async (page) => {
+      await page.locator('[data-test="release-place"]').tap()
+      await page.locator('.tv-place__name').first().waitFor()
+    },
+  },
   { name: 'merchant-management', url: '/packageA/webView', ready: '.wv__back' },
   { name: 'second-player', url: '/pages/nvueSwiper/nvueSwiper?id=1', ready: '[data-test="second-player"]' },
   { name: 'attract', url: '/packageA/merchant/attract', ready: '.at-single' },
