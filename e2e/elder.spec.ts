@@ -268,6 +268,20 @@ test('"长辈模式" in the user centre turns elder mode on at once and keeps it
   assert.equal(await row.getAttribute('aria-checked'), 'true')
   await checkElder(page, 'ucenter')
 
+  // The taller tab bar and its raised button leave the page's last line free when scrolled to the end.
+  const clear = await page.evaluate(() => {
+    const shown = document.querySelector('.tv-page:not([style*="display: none"])')!
+    const scroller = shown.querySelector('.tv-page__scroll')!
+    scroller.scrollTop = scroller.scrollHeight
+    const lines = shown.querySelectorAll('.uc-foot__line')
+    const last = lines[lines.length - 1].getBoundingClientRect()
+    const bar = shown.querySelector('.tv-tabbar')!.getBoundingClientRect()
+    const bulge = shown.querySelector('.tv-tabbar__bulge')!.getBoundingClientRect()
+    return { last: Math.round(last.bottom), bar: Math.round(bar.top), bulge: Math.round(bulge.top), barHeight: Math.round(bar.height) }
+  })
+  assert.ok(clear.last <= clear.bulge && clear.last <= clear.bar, `the last line runs under the tab bar: ${JSON.stringify(clear)}`)
+  assert.ok(clear.barHeight >= 60, `the tab bar is taller: ${JSON.stringify(clear)}`)
+
   // Off again: the class goes at once and the key is gone.
   await row.tap()
   await page.waitForFunction(() => !document.documentElement.classList.contains('elder'))
