@@ -12,6 +12,7 @@ import { ALBUM, CAMERA, manualAuthAfterChooseFailure, showAuthTipModal } from '.
 import { fetchQiniuToken, uploadBatch } from '../../../lib/qiniu'
 import NewTabBar from '../../../components/new-tabBar/newTabBar'
 import { clearStoreKeepingPhoneSettings, elderModeOn, setElderMode } from '../../../utils/elderMode'
+import { dropUserAnswers } from '../../../services/keptAnswers'
 
 /** A tile of the menu grid: either a page to open or one of the entry codes 10, 11, 12. */
 export interface MenuEntry {
@@ -285,6 +286,7 @@ export default class Ucenter extends Page<UcenterState> {
     if (!res || res.code !== SUCCESS) return
     showSuccessToast('注销成功')
     clearStoreKeepingPhoneSettings()
+    void dropUserAnswers()
     // The account is gone: the App's copy must not keep serving it to other pages.
     const globalData = getApp().globalData
     globalData.userInfo = { ...globalData.defaultGlobalData.userInfo }
