@@ -397,6 +397,13 @@ const PAGES: PageCase[] = [
   { name: 'findjob-detail', path: '/pages/showFindJob/showFindJob', url: async () => `/pages/showFindJob/showFindJob?id=${await firstId('information/findjob/list?page=1&pageSize=10')()}`, ready: '.pd-hero__title' },
   { name: 'video-detail', url: '/pages/videoDetail/videoDetail?id=5', ready: '.vd-title' },
   { name: 'video-player', url: '/pages/appVideo/appVideo?id=1', ready: '.tv-player__name' },
+  {
+    name: 'comment-sheet', url: '/pages/appVideo/appVideo?id=1', ready: '.tv-player__name',
+    then: async (page) => {
+      await page.locator('[data-test="player-comment"]').first().tap()
+      await page.locator('.tv-cm--sheet .tv-cr__text').first().waitFor()
+    },
+  },
   { name: 'findjob-form', url: '/pages/findjob/findjob', signedIn: true, ready: '.tv-post__submit' },
   { name: 'recruitment-form', url: '/pages/recruitment/index', signedIn: true, ready: '.tv-post__submit' },
   { name: 'login', url: '/pages/auth/login/login', ready: '.tv-auth-btn' },
