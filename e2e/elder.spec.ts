@@ -384,6 +384,13 @@ const PAGES: PageCase[] = [
       await page.locator('.van-toast').filter({ hasText: /积分/ }).waitFor()
     },
   },
+  {
+    name: 'nickname-dialog', url: '/pages/ucenter/index/index', signedIn: true, ready: '[data-test="elder-mode"]',
+    then: async (page) => {
+      await page.locator('.uc-user__name').tap()
+      await page.locator('.uc-dialog').waitFor()
+    },
+  },
   { name: 'ucenter-signed-out', url: '/pages/ucenter/index/index', ready: '[data-test="elder-mode"]' },
   { name: 'search', url: '/pages/search/index', store: { searchHis: JSON.stringify(['瓷砖', '马桶安装']) }, ready: '.sr-chip' },
   { name: 'recruitment-detail', path: '/pages/showRecruitment/showRecruitment', url: async () => `/pages/showRecruitment/showRecruitment?id=${await firstId('information/recruitment/list?page=1&pageSize=10')()}`, ready: '[data-test="recruitment-detail"]' },
