@@ -12,6 +12,7 @@ import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
 import { hideSplash } from './shell/splash'
 import './shell/base.css'
+import { applyStoredElderMode } from './shell/elder'
 import { ENTRY_PAGE } from './config/app'
 import { pageDef } from './pages'
 import * as homeModel from './pages/index/index'
@@ -26,6 +27,7 @@ entry.view = async () => ({ default: HomeView })
 // Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
 const early = (window as { __tvnEarly?: EarlyAnswers }).__tvnEarly
 const web = createWebPlatform()
+const elderStyled = applyStoredElderMode((key) => web.store.get(key))
 web.http = withEarlyAnswers(web.http, early)
 
 // The other pictures of the first cards are asked for now, ahead of the category and tab bar icons that
@@ -74,6 +76,7 @@ const nextTask = () =>
 const mounted = settled
   .then(nextTask)
   .then(() => (stylesApplied() ? undefined : styled))
+  .then(() => elderStyled)
   .then(() => shell.mount('#app'))
 
 opened.catch(async (e) => {

@@ -139,6 +139,8 @@ export function showPicker(o: PickerOptions): Promise<{ value: number[] }> {
               onChange,
               confirmButtonText: '确定',
               cancelButtonText: '取消',
+              // Elder mode's rows are taller, so that each is a tap target of its own.
+              optionHeight: document.documentElement.classList.contains('elder') ? 52 : 44,
               onConfirm: ({ selectedValues }: { selectedValues: number[] }) => finish(selectedValues.map(Number)),
               onCancel: () => finish(null),
             }),

@@ -140,4 +140,18 @@ describe('user centre against the service', () => {
     expect(sim.stackPaths()).toEqual([UCENTER, LOGIN])
     expect(sim.toasts.map((t) => t.title)).toEqual(['注销成功'])
   })
+
+  it('cancels the account with elder mode on: the mode stays on the phone, nothing else does', async () => {
+    const page = await openUcenter()
+    const { sim, nav } = phone
+    page.toggleElderMode(true)
+    sim.modalQueue.push({ confirm: true, cancel: false })
+    const done = page.logout()
+    await settle()
+    await done
+    expect(sim.toasts.map((t) => t.title)).toEqual(['注销成功'])
+    expect(sim.platform.store.keys()).toEqual(['pro_elderMode'])
+    await nav.switchTab(UCENTER)
+    expect(page.data).toMatchObject({ showLogoutView: false, elderMode: true })
+  })
 })

@@ -501,3 +501,58 @@ describe('user centre: account cancellation', () => {
     expect(sim.stackPaths()).toEqual([UCENTER])
   })
 })
+
+describe('user centre: elder mode', () => {
+  it('is off on a new phone; the switch stores true under "pro_elderMode", and off removes it', async () => {
+    await openUcenter()
+    const { sim } = phone
+    const sent = sim.requests.length
+    expect(page.data.elderMode).toBe(false)
+    page.toggleElderMode()
+    expect(page.data.elderMode).toBe(true)
+    expect(sim.platform.store.get('pro_elderMode')).toBe(true)
+    page.toggleElderMode()
+    expect(page.data.elderMode).toBe(false)
+    expect(sim.platform.store.keys()).not.toContain('pro_elderMode')
+    // A phone setting: nothing goes to the service.
+    expect(sim.requests).toHaveLength(sent)
+  })
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    ['', false],
+  ])('reads a stored %j as %s on every show', async (stored, on) => {
+    await openUcenter()
+    phone.sim.platform.store.set('pro_elderMode', stored)
+    await phone.nav.switchTab(HOME)
+    await phone.nav.switchTab(UCENTER)
+    expect(page.data.elderMode).toBe(on)
+  })
+
+  it('survives account cancellation, which clears every other key', async () => {
+    await openUcenter({ signedIn: true })
+    const { sim, nav } = phone
+    page.toggleElderMode(true)
+    sim.platform.store.set('searchHis', ['瓷砖'])
+    answer('user/logout', '000000')
+    sim.modalQueue.push({ confirm: true, cancel: false })
+    await page.logout()
+    expect(sim.toasts).toEqual([{ title: '注销成功', icon: 'success' }])
+    expect(sim.platform.store.keys()).toEqual(['pro_elderMode'])
+    expect(sim.platform.store.get('pro_elderMode')).toBe(true)
+    await nav.switchTab(UCENTER)
+    expect(page.data.showLogoutView).toBe(false)
+    expect(page.data.elderMode).toBe(true)
+  })
+
+  it('a cancellation while it is off leaves no key behind', async () => {
+    await openUcenter({ signedIn: true })
+    const { sim } = phone
+    answer('user/logout', '000000')
+    sim.modalQueue.push({ confirm: true, cancel: false })
+    await page.logout()
+    expect(sim.platform.store.keys()).toEqual([])
+  })
+})

@@ -11,6 +11,7 @@ import {
 import { ALBUM, CAMERA, manualAuthAfterChooseFailure, showAuthTipModal } from '../../../components/permission_box'
 import { fetchQiniuToken, uploadBatch } from '../../../lib/qiniu'
 import NewTabBar from '../../../components/new-tabBar/newTabBar'
+import { clearStoreKeepingPhoneSettings, elderModeOn, setElderMode } from '../../../utils/elderMode'
 import { dropUserAnswers } from '../../../services/keptAnswers'
 
 /** A tile of the menu grid: either a page to open or one of the entry codes 10, 11, 12. */
@@ -29,6 +30,8 @@ export interface UcenterState {
   isShowConfirm: boolean
   walletPsd: string
   column: MenuEntry[]
+  /** Elder-friendly mode ("长辈模式"), a setting of the phone. */
+  elderMode: boolean
 }
 
 export const UCENTER_PATH = '/pages/ucenter/index/index'
@@ -74,6 +77,7 @@ export default class Ucenter extends Page<UcenterState> {
     isShowConfirm: false,
     walletPsd: '',
     column: menu(),
+    elderMode: false,
   }
 
   /** The full-width picture at the top. */
@@ -106,6 +110,7 @@ export default class Ucenter extends Page<UcenterState> {
       userInfo: signedIn ? userInfo : { ...globalData.defaultGlobalData.userInfo },
       showLogoutView: signedIn,
       switchStatus: platform().store.get('switch'),
+      elderMode: elderModeOn(),
     })
   }
 
@@ -254,6 +259,14 @@ export default class Ucenter extends Page<UcenterState> {
       .catch(quietly)
   }
 
+  // ------------------------------------------------------------ elder mode
+
+  /** The "长辈模式" switch: kept on the phone at once, signed in or not. */
+  toggleElderMode(on: boolean = !this.data.elderMode): void {
+    setElderMode(on)
+    this.setData({ elderMode: elderModeOn() })
+  }
+
   openPrivacy(): Promise<void> {
     return nav.navigateTo(WEB_PRIVACY_PATH).catch(quietly)
   }
@@ -272,7 +285,7 @@ export default class Ucenter extends Page<UcenterState> {
     }
     if (!res || res.code !== SUCCESS) return
     showSuccessToast('注销成功')
-    platform().store.clear()
+    clearStoreKeepingPhoneSettings()
     void dropUserAnswers()
     // The account is gone: the App's copy must not keep serving it to other pages.
     const globalData = getApp().globalData
