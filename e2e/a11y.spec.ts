@@ -99,4 +99,111 @@ for (const mode of ['normal', 'elder'] as const) {
   })
 }
 
-void assertAccessible
+/** What has the focus: its tag, its accessible label or text, and whether it sits in `within`. */
+async function focused(page: Page, within?: string) {
+  return page.evaluate((sel) => {
+    const el = document.activeElement as HTMLElement | null
+    return {
+      tag: el?.tagName.toLowerCase() ?? '',
+      name: (el?.getAttribute('aria-label') || el?.textContent || '').trim(),
+      test: el?.getAttribute('data-test') ?? '',
+      inside: !!(sel && el?.closest(sel)),
+    }
+  }, within ?? '')
+}
+
+/** Focuses a control the way a keyboard or a switch device does, then presses it with Enter. */
+async function pressWithKeys(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).focus()
+  await page.keyboard.press('Enter')
+}
+
+for (const mode of ['normal', 'elder'] as const) {
+  const extra = mode === 'elder' ? ELDER_MODE : {}
+
+  test(`a dialog takes the focus, keeps it while up and gives it back (${mode} mode)`, async (t) => {
+    const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: { ...extra } })
+    await open(page, '/packageA/merchant/shopDetails', 'id=1')
+    await pressWithKeys(page, '[data-test="good-buy"]')
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    await dialog.getByText('购买商品需要联系商家处理').waitFor()
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true')
+    await page.waitForFunction(() => !!document.activeElement?.closest('.van-dialog'))
+    await screenshot(page, `a11y-${mode}-dialog`)
+    await assertAccessible(page, `the open dialog (${mode})`)
+    // Tab and Shift+Tab go round the dialog's buttons and never behind it.
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      assert.ok((await focused(page, '.van-dialog')).inside, `after ${key} the focus is still in the dialog`)
+    }
+    const cancel = dialog.getByRole('button', { name: '取消' })
+    await cancel.focus()
+    await page.keyboard.press('Enter')
+    await dialog.waitFor({ state: 'hidden' })
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'good-buy')
+  })
+
+  test(`an action sheet and a picker take the focus and give it back (${mode} mode)`, async (t) => {
+    const user = await seeded(app)
+    const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: { ...user.storage, ...extra } })
+    await open(page, '/pages/ucenter/index/index')
+    const avatar = page.locator('.tv-page:visible').getByRole('button', { name: '更换头像' })
+    await avatar.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.getByText('从相册选择').waitFor()
+    await page.waitForFunction(() => !!document.activeElement?.closest('.van-action-sheet'))
+    await screenshot(page, `a11y-${mode}-action-sheet`)
+    await assertAccessible(page, `the open action sheet (${mode})`)
+    await sheet.getByRole('button', { name: '取消' }).focus()
+    await page.keyboard.press('Enter')
+    await sheet.waitFor({ state: 'hidden' })
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '更换头像')
+
+    // The findjob form's work type is a picker of Vant's.
+    await open(page, '/pages/findjob/findjob')
+    await pressWithKeys(page, '.tv-page:visible [data-test="code-proficiency"]')
+    const picker = page.locator('.van-picker')
+    await picker.waitFor()
+    await page.waitForFunction(() => !!document.activeElement?.closest('.van-popup'))
+    await assertAccessible(page, `the open picker (${mode})`)
+    await picker.getByRole('button', { name: '取消' }).focus()
+    await page.keyboard.press('Enter')
+    await picker.waitFor({ state: 'hidden' })
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'code-proficiency')
+  })
+}
+
+test('a toast is read once from the live region: politely, and at once for a failure', async (t) => {
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE })
+  await open(page, '/pages/auth/mobileLogin/mobileLogin')
+  const polite = page.locator('[aria-live="polite"][data-live]')
+  const urgent = page.locator('[aria-live="assertive"][data-live]')
+  await page.locator('.tv-page:visible .tv-mlogin__submit').tap()
+  await page.locator('.tv-toast').filter({ hasText: '请输入正确电话号码' }).waitFor()
+  await page.waitForFunction(() => document.querySelector('[aria-live="polite"][data-live]')?.textContent === '请输入正确电话号码')
+  assert.equal(await urgent.textContent(), '')
+  // The toast itself is not read a second time.
+  assert.equal(await page.locator('.tv-toast').first().getAttribute('aria-hidden'), 'true')
+  assert.equal(await page.locator('.tv-toast [aria-live]').count(), 0)
+
+  await open(page, '/packageA/ucenter/addressAdd/addressAdd')
+  await page.locator('.tv-page:visible [data-test="address-save"]').tap()
+  await page.waitForFunction(() => document.querySelector('[aria-live="assertive"][data-live]')?.textContent === '请输入姓名')
+  assert.equal(await polite.textContent(), '')
+  assert.equal(await page.locator('[data-live]').count(), 2, 'one pair of live regions')
+})
+
+test('the document is Chinese and its title follows the bar of the page on top', async (t) => {
+  const user = await seeded(app)
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: user.storage })
+  await open(page, '/packageA/ucenter/address/address')
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN')
+  assert.equal(await page.title(), '地址管理')
+  // A page that draws its own bar: the title is the one in its bar.
+  await open(page, '/packageA/shopping/checkout/checkout', 'goodId=21')
+  await page.waitForFunction(() => document.title === '预约下单')
+  // A page under the window's bar: the bar's title.
+  await open(page, '/pages/ucenter/index/webPrivacy')
+  assert.equal(await page.title(), '隐私政策')
+})

@@ -145,6 +145,19 @@ describe('the focus keeper', () => {
     expect(keeper.top()).toBeNull()
   })
 
+  it('a modal that took the focus before it was seen gives it back to the control focused before it', () => {
+    const page = { focused: null as El | null }
+    let previous: El | null = null
+    const keeper = createFocusKeeper<El>({ active: () => page.focused, focusables: () => [], usable: () => true, previous: () => previous })
+    const opener = new El('购买商品', page)
+    const dialog = new El('dialog', page)
+    previous = opener
+    dialog.focus()
+    keeper.opened(dialog)
+    keeper.closed(dialog)
+    expect(page.focused).toBe(opener)
+  })
+
   it('leaves the focus where a modal put it on its own (a dialog that focuses its field)', () => {
     const { page, el, keeper } = fakePage()
     const field = el('field')

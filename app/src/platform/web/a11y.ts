@@ -77,6 +77,8 @@ export interface FocusEnv<E extends FocusTarget> {
   focusables(container: E): E[]
   /** Whether the element can take the focus back (connected and shown). */
   usable(el: E): boolean
+  /** The last element outside every modal that had the focus: a modal may take the focus before it is seen. */
+  previous?(): E | null
 }
 
 export interface FocusKeeper<E extends FocusTarget> {
@@ -104,7 +106,8 @@ export function createFocusKeeper<E extends FocusTarget>(env: FocusEnv<E>): Focu
     opened(modal) {
       if (stack.some((s) => s.modal === modal)) return
       const was = env.active()
-      stack.push({ modal, back: was && !modal.contains(was) ? was : null })
+      const before = env.previous?.() ?? null
+      stack.push({ modal, back: was && !modal.contains(was) ? was : before && !modal.contains(before) ? before : null })
       const now = env.active()
       if (!now || !modal.contains(now)) modal.focus({ preventScroll: true })
     },
@@ -145,6 +148,9 @@ export function createFocusKeeper<E extends FocusTarget>(env: FocusEnv<E>): Focu
 // ------------------------------------------------------------------------------------------------
 // The document: Vant's popups, toasts and overlays
 
+// Vant's popups (not its toasts) and the app's own dialogs; a dialog inside a popup is part of it.
+const MODALS = '.van-popup:not(.van-toast), [role="dialog"]:not(.van-popup)'
+
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])'
 
 function shown(el: Element): boolean {
@@ -161,7 +167,10 @@ function nameOf(popup: HTMLElement): string {
   const text = title?.textContent?.trim()
   if (text) return text
   if (popup.classList.contains('van-image-preview')) return '图片预览'
-  return popup.querySelector('.van-dialog__message')?.textContent?.trim() || ''
+  const message = popup.querySelector('.van-dialog__message')?.textContent?.trim()
+  if (message) return message
+  if (popup.classList.contains('van-action-sheet')) return '请选择操作'
+  return popup.querySelector('.van-picker') ? '请选择' : ''
 }
 
 /** Gives Vant's markup what a screen reader needs: names, modality, and toasts out of the way. */
@@ -200,13 +209,17 @@ export function watchPopups(doc: Document): FocusKeeper<HTMLElement> {
     },
     focusables: (modal) => Array.from(modal.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(shown),
     usable: (el) => shown(el),
+    previous: () => outside,
   })
   const open = new Set<HTMLElement>()
+  let outside: HTMLElement | null = null
   let queued = false
   const sweep = () => {
     queued = false
     doc.querySelectorAll<HTMLElement>('.van-toast, .van-overlay').forEach(mend)
-    const now = new Set(Array.from(doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')).filter(shown))
+    // A picker column is a list of buttons, not a list of items.
+    doc.querySelectorAll('.van-picker-column__wrapper:not([role])').forEach((ul) => ul.setAttribute('role', 'presentation'))
+    const now = new Set(Array.from(doc.querySelectorAll<HTMLElement>(MODALS)).filter((el) => shown(el) && !el.parentElement?.closest(MODALS)))
     for (const el of open) {
       if (!now.has(el)) {
         open.delete(el)
@@ -222,7 +235,7 @@ export function watchPopups(doc: Document): FocusKeeper<HTMLElement> {
     }
   }
   const relevant = (node: Node): boolean =>
-    node instanceof Element && (node.matches('.van-popup, .van-overlay, .van-toast') || !!node.querySelector('.van-popup, .van-overlay'))
+    node instanceof Element && (node.matches(`${MODALS}, .van-overlay, .van-toast`) || !!node.querySelector(`${MODALS}, .van-overlay`))
   const observer = new MutationObserver((records) => {
     if (queued) return
     for (const r of records) {
@@ -244,6 +257,7 @@ export function watchPopups(doc: Document): FocusKeeper<HTMLElement> {
     }
   })
   doc.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement && !e.target.closest(MODALS)) outside = e.target
     const next = e.target instanceof HTMLElement ? keeper.strayed(e.target) : null
     if (next && next !== e.target) next.focus({ preventScroll: true })
   })
