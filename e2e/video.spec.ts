@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -89,6 +89,7 @@ async function publishPictures(page: Page, title: string): Promise<void> {
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, `${SHOWN} [data-test="release-picture"]`)
   await picturesLoaded(page)
   await screenshot(page, 'video-release-pictures')
+  await assertAccessible(page, 'the release form with pictures')
   await assertNoBrokenImages(page)
   // Scrolled to the end, so that no control sits under the tab bar.
   await page.evaluate((sel) => document.querySelector(sel)?.scrollTo(0, 1e6), `${SHOWN} .tv-page__scroll`)
