@@ -207,3 +207,17 @@ test('the document is Chinese and its title follows the bar of the page on top',
   await open(page, '/pages/ucenter/index/webPrivacy')
   assert.equal(await page.title(), '隐私政策')
 })
+
+test('Enter and Space press the controls drawn without a <button>: the tab bar, the categories', async (t) => {
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE })
+  await open(page, '/pages/index/index')
+  const tabs = page.locator('.tv-page:visible .tv-tabbar__item')
+  assert.equal(await tabs.first().getAttribute('aria-current'), 'page')
+  await tabs.filter({ hasText: '分类' }).focus()
+  await page.keyboard.press('Enter')
+  await page.waitForURL((u) => u.pathname === '/pages/category/category')
+  assert.equal(await page.locator('.tv-page:visible .tv-tabbar__item', { hasText: '分类' }).getAttribute('aria-current'), 'page')
+  await page.locator('.tv-page:visible .tv-tabbar__item', { hasText: '首页' }).focus()
+  await page.keyboard.press(' ')
+  await page.waitForURL((u) => u.pathname === '/pages/index/index')
+})

@@ -191,9 +191,14 @@ function mend(el: HTMLElement): void {
   // Vant's dialog puts its title text where an element id belongs.
   const by = el.getAttribute('aria-labelledby')
   if (by && !el.ownerDocument.getElementById(by)) el.removeAttribute('aria-labelledby')
-  if (!el.hasAttribute('aria-labelledby')) {
+  // A name the popup was given stays; one found here follows what the popup shows now.
+  const given = el.hasAttribute('aria-labelledby') || (el.hasAttribute('aria-label') && !el.hasAttribute('data-a11y-named'))
+  if (!given) {
     const name = nameOf(el)
-    if (name && el.getAttribute('aria-label') !== name) el.setAttribute('aria-label', name)
+    if (name && el.getAttribute('aria-label') !== name) {
+      el.setAttribute('aria-label', name)
+      el.setAttribute('data-a11y-named', '')
+    }
   }
 }
 
