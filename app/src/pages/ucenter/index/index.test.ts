@@ -468,6 +468,8 @@ describe('user centre: account cancellation', () => {
     const { sim, nav } = phone
     sim.platform.store.set('searchHis', ['瓷砖'])
     sim.platform.store.set('getLocation', false)
+    // The account is gone, and with it what its user left unsent.
+    sim.platform.store.set('pro_draft_u1a2b3c_recruitment', { savedAt: Date.now(), value: { name: '林女士' } })
     answer('user/logout', '000000')
     sim.modalQueue.push({ confirm: true, cancel: false })
     await page.logout()
