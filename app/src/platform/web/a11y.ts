@@ -188,6 +188,8 @@ function mend(el: HTMLElement): void {
     return
   }
   el.setAttribute('aria-modal', 'true')
+  // The modal itself takes the focus when it opens, so it must be able to.
+  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
   // Vant's dialog puts its title text where an element id belongs.
   const by = el.getAttribute('aria-labelledby')
   if (by && !el.ownerDocument.getElementById(by)) el.removeAttribute('aria-labelledby')
