@@ -153,10 +153,9 @@ const MODALS = '.van-popup:not(.van-toast), [role="dialog"]:not(.van-popup)'
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])'
 
+// Laid out (no hidden ancestor either: a kept page that is not on top is display:none) and visible.
 function shown(el: Element): boolean {
-  if (!el.isConnected) return false
-  const style = getComputedStyle(el)
-  return style.display !== 'none' && style.visibility !== 'hidden'
+  return el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
 }
 
 /** A popup's name: its own label, an inner labelled dialog, or the title it shows. */
