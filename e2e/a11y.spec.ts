@@ -79,7 +79,9 @@ for (const mode of ['normal', 'elder'] as const) {
     assert.ok(PAGE_PATHS.length >= 30, 'the page table was read')
     for (const path of PAGE_PATHS) {
       await open(page, path, user.query[path])
-      if (mode === 'elder') assert.equal(await page.evaluate(() => document.documentElement.classList.contains('elder') || !document.documentElement.className.includes('elder')), true)
+      // Each page is checked itself, not a page it sent the phone on to.
+      const landed = new URL(page.url()).pathname
+      if (landed !== path) report.push(`${path}: opened ${landed} instead`)
       await screenshot(page, `a11y-${mode}-${path.slice(1).replace(/\//g, '-')}`)
       const problems = await accessibilityProblems(page)
       if (problems.length) report.push(`${path}\n${problems.join('\n')}`)
