@@ -225,6 +225,13 @@ export function watchPopups(doc: Document): FocusKeeper<HTMLElement> {
     doc.querySelectorAll<HTMLElement>('.van-toast, .van-overlay').forEach(mend)
     // A picker column is a list of buttons, not a list of items.
     doc.querySelectorAll('.van-picker-column__wrapper:not([role])').forEach((ul) => ul.setAttribute('role', 'presentation'))
+    // The preview's pictures say which of how many they are.
+    doc.querySelectorAll('.van-image-preview').forEach((preview) => {
+      const pictures = preview.querySelectorAll('.van-image-preview__swipe-item img')
+      pictures.forEach((img, i) => {
+        if (!img.hasAttribute('alt')) img.setAttribute('alt', `图片 ${i + 1}/${pictures.length}`)
+      })
+    })
     const now = new Set(Array.from(doc.querySelectorAll<HTMLElement>(MODALS)).filter((el) => shown(el) && !el.parentElement?.closest(MODALS)))
     for (const el of open) {
       if (!now.has(el)) {
@@ -241,7 +248,7 @@ export function watchPopups(doc: Document): FocusKeeper<HTMLElement> {
     }
   }
   const relevant = (node: Node): boolean =>
-    node instanceof Element && (node.matches(`${MODALS}, .van-overlay, .van-toast`) || !!node.querySelector(`${MODALS}, .van-overlay`))
+    node instanceof Element && (!!node.closest(`${MODALS}, .van-overlay, .van-toast`) || !!node.querySelector(`${MODALS}, .van-overlay`))
   const observer = new MutationObserver((records) => {
     if (queued) return
     for (const r of records) {
