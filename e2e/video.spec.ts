@@ -145,6 +145,7 @@ test('publish a picture set and a video, play it, like, comment, answer and forw
     return !!v && v.currentTime > 0.2 && !v.paused
   })
   await screenshot(page, 'video-player')
+  await assertAccessible(page, 'the player')
   for (const sel of ['[data-test="player-like"]', '[data-test="player-comment"]', '[data-test="player-forward"]', '[data-test="player-autoplay"]', '[data-test="player-back"]']) {
     assert.ok(await looksPressed(page, player.locator(sel)), `${sel} shows no press`)
   }
@@ -184,6 +185,7 @@ test('publish a picture set and a video, play it, like, comment, answer and forw
   await sheet.locator('[data-test="comment-like"]').first().tap()
   await page.waitForFunction(() => document.querySelector('.tv-player__sheet [data-test="comment-like"]')?.getAttribute('aria-pressed') === 'true')
   await screenshot(page, 'video-player-comments')
+  await assertAccessible(page, 'the player with its comments')
   await sheet.locator('[data-test="comments-close"]').tap()
   await sheet.waitFor({ state: 'hidden' })
 
