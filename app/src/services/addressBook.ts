@@ -10,6 +10,7 @@ import { nav } from '../runtime/navigator'
 import RegionPanel, { type RegionChoice } from '../components/regionPanel/regionPanel'
 import { addressText, emptyAddress, readAddress } from './ordering'
 import { FormDraft, keptFields, noAnswer, offerRetry } from './formDraft'
+import { KeptAnswers } from './keptAnswers'
 
 // The address book exists twice with the same look: the user centre's copy (add, edit, delete) and the
 // shopping copy (choosing an address hands it to the category page or checkout through "addressId").
@@ -41,14 +42,21 @@ export abstract class AddressListPage extends Page<AddressListState> {
   abstract readonly copy: AddressCopy
   data: AddressListState = { addressList: [], loaded: false }
 
+  /** The addresses as last received; asked again when the network returns. */
+  readonly kept = new KeptAnswers(() => void this.load())
+
   onShow(): void {
     void this.load()
+  }
+
+  onUnload(): void {
+    this.kept.detach()
   }
 
   async load(): Promise<void> {
     let res: any
     try {
-      res = await request<AddressListItem[]>(api.AddressList)
+      res = await this.kept.request<AddressListItem[]>(api.AddressList, {}, 'GET', { signedIn: true })
     } catch {
       return
     }

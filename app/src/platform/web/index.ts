@@ -8,6 +8,7 @@ import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createNavHost, setOverlayHost, shellHooks } from './nav'
 import { createStore } from './store'
+import { createCache } from './cache'
 import { createWebPayment } from './payment'
 import { createWebShare } from './share'
 import { createWebAuth } from './auth'
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
   return {
     http,
     store: createStore(),
+    cache: createCache(),
     nav,
     feedback,
     device,
