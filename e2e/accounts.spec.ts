@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, startService, useApp } from './helpers'
+import { FEED_CARD, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, startService, useApp } from './helpers'
 
 const app = useApp()
 
@@ -94,6 +94,7 @@ test('the accounts road: WeChat sandbox, points, profile, password, cancellation
     const sheet = page.locator('.van-action-sheet')
     await sheet.getByText('从相册选择').waitFor()
     await screenshot(page, 'accounts-avatar-sheet')
+    await assertAccessible(page, 'the avatar sheet')
     await sheet.getByText('拍摄', { exact: true }).tap()
     await page.waitForURL((u) => u.pathname === LOGIN)
     const login = shown(page)

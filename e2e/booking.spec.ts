@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -134,6 +134,7 @@ test('分类 → 预约维修: map, pickers, checkout with a new address, a pict
   await checkout.locator('[data-test="remark"]').fill('屋顶渗水，周末上门')
   await checkout.getByText('9/200').waitFor()
   await screenshot(page, 'booking-checkout-filled')
+  await assertAccessible(page, 'the filled checkout')
   await assertNoBrokenImages(page)
 
   await checkout.locator('[data-test="submit-order"]').tap()
@@ -302,6 +303,7 @@ test('the order in progress: service address and worker on the map with the dist
   assert.equal(await map.locator('.leaflet-marker-icon').count(), 2)
   await map.getByText('师傅正在赶来').waitFor()
   await screenshot(page, 'booking-order-map')
+  await assertAccessible(page, 'the order map')
 })
 
 test('the user centre\'s address book: edit, then delete after the confirm', async (t) => {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -89,6 +89,7 @@ test('home → "发布招工信息" → a recruitment post with a picked place l
   await form.locator('[data-test="recruitment-form"]').waitFor()
   await page.locator('.tv-titlebar__title', { hasText: '发布招工' }).last().waitFor()
   await screenshot(page, 'forms-recruitment-empty')
+  await assertAccessible(page, 'the recruitment form')
   await assertNoHorizontalOverflow(page)
 
   // The checks stop at the first missing field and keep what was typed.

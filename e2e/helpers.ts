@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { after, before, type TestContext } from 'node:test'
 import { fileURLToPath } from 'node:url'
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/ensure-chromium.mjs'
 
@@ -351,4 +352,41 @@ export async function looksPressed(page: Page, target: Locator): Promise<boolean
   await page.mouse.move(1, 1)
   await page.mouse.up()
   return pressed !== before
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Accessibility
+
+/** localStorage of a phone in the elder-friendly mode (the store keeps each value as JSON). */
+export const ELDER_MODE = { pro_elderMode: 'true' } as const
+
+/**
+ * Parts of a screen the app does not draw and so cannot mend: each with the reason. Kept empty
+ * unless something outside the app's control trips a rule.
+ */
+const AXE_EXCLUDE: string[] = []
+
+/** The serious and critical violations axe finds on what the page shows now, as readable lines. */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  let axe = new AxeBuilder({ page })
+  for (const selector of AXE_EXCLUDE) axe = axe.exclude(selector)
+  const { violations } = await axe.analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      const nodes = v.nodes.slice(0, 12).map((n) => {
+        // Contrast findings say which colours they measured.
+        const c = n.any.find((a) => a.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string } | undefined
+        const colours = c?.fgColor ? ` (${c.fgColor} on ${c.bgColor}: ${c.contrastRatio}, needs ${c.expectedContrastRatio})` : ''
+        return `      ${n.target.join(' >> ')}${colours}  ${n.html.replace(/\s+/g, ' ').slice(0, 120)}`
+      })
+      const more = v.nodes.length > 12 ? [`      … and ${v.nodes.length - 12} more`] : []
+      return [`  [${v.impact}] ${v.id}: ${v.help}`, ...nodes, ...more].join('\n')
+    })
+}
+
+/** Fails when axe finds a serious or critical violation on what the page shows now. */
+export async function assertAccessible(page: Page, label: string): Promise<void> {
+  const problems = await accessibilityProblems(page)
+  if (problems.length) throw new Error(`${label}: serious or critical accessibility violations\n${problems.join('\n')}`)
 }

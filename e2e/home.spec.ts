@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, useApp } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, useApp } from './helpers'
 
 const app = useApp()
 
@@ -60,6 +60,7 @@ test('the home page shows banners, categories and the feed', async (t) => {
   await page.getByText('发布找活信息').waitFor()
   await page.locator('.tv-tabbar').getByText('首页').waitFor()
   await screenshot(page, 'home')
+  await assertAccessible(page, 'the home page')
   await assertNoBrokenImages(page)
   await assertNoHorizontalOverflow(page)
   // The floating button stands 200 px above the bottom edge.

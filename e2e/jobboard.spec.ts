@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, screenshot, useApp } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, screenshot, useApp } from './helpers'
 
 const app = useApp()
 
@@ -91,6 +91,7 @@ test('home → category "招工" → "泉州市" → a post', async (t) => {
   await page.locator('[data-test="filter-city"]').tap()
   await page.locator('.van-picker').waitFor()
   await screenshot(page, 'jobboard-city-picker')
+  await assertAccessible(page, 'the city picker')
   await choose(page, '泉州市')
   await page.locator('[data-test="filter-city"]', { hasText: '泉州市' }).waitFor()
   await page.waitForFunction(

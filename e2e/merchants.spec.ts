@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -118,6 +118,7 @@ test('建材商家: search, a merchant with its photos and goods, a product, and
   await details.locator('[data-test="merchant-photos"] img').first().waitFor()
   await picturesLoaded(page)
   await screenshot(page, 'merchants-details')
+  await assertAccessible(page, 'the merchant page')
   await assertNoBrokenImages(page)
   assert.ok(await looksPressed(page, details.locator('[data-test="merchant-good"]').first()))
   assert.ok(await looksPressed(page, details.locator('[data-test="merchant-call"]')))

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, useApp, type E2E } from './helpers'
+import { NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, useApp, type E2E } from './helpers'
 
 // The sandbox worker steps every second, so the whole life fits in a test.
 const app = useApp({ env: { SANDBOX_WORKER_PACE: '1' } })
@@ -74,6 +74,7 @@ test('book, the worker comes, pay with the sandbox WeChat Pay and a claimed coup
   const detail = page.locator('[data-test="order-detail"]')
   await detail.locator('[data-test="order-status"]', { hasText: /待接单|已接单|待付款/ }).waitFor()
   await screenshot(page, 'orders-detail-booked')
+  await assertAccessible(page, 'the booked order')
 
   await untilStatus(page, '已接单')
   await detail.locator('[data-test="order-worker"]').getByText('王师傅').waitFor()

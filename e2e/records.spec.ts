@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, useApp, type E2E } from './helpers'
+import { NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -119,6 +119,7 @@ test('my records: top, close and reopen a post; a post opened from here and call
     assert.equal(await closedCard.locator('[data-test="close"]').count(), 0)
     await picturesLoaded(page)
     await screenshot(page, 'records-recruitment')
+    await assertAccessible(page, 'my recruitment posts')
     await assertNoBrokenImages(page)
     await assertNoHorizontalOverflow(page)
   })

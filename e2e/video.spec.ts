@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -89,6 +89,7 @@ async function publishPictures(page: Page, title: string): Promise<void> {
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, `${SHOWN} [data-test="release-picture"]`)
   await picturesLoaded(page)
   await screenshot(page, 'video-release-pictures')
+  await assertAccessible(page, 'the release form with pictures')
   await assertNoBrokenImages(page)
   // Scrolled to the end, so that no control sits under the tab bar.
   await page.evaluate((sel) => document.querySelector(sel)?.scrollTo(0, 1e6), `${SHOWN} .tv-page__scroll`)
@@ -144,6 +145,7 @@ test('publish a picture set and a video, play it, like, comment, answer and forw
     return !!v && v.currentTime > 0.2 && !v.paused
   })
   await screenshot(page, 'video-player')
+  await assertAccessible(page, 'the player')
   for (const sel of ['[data-test="player-like"]', '[data-test="player-comment"]', '[data-test="player-forward"]', '[data-test="player-autoplay"]', '[data-test="player-back"]']) {
     assert.ok(await looksPressed(page, player.locator(sel)), `${sel} shows no press`)
   }
@@ -183,6 +185,7 @@ test('publish a picture set and a video, play it, like, comment, answer and forw
   await sheet.locator('[data-test="comment-like"]').first().tap()
   await page.waitForFunction(() => document.querySelector('.tv-player__sheet [data-test="comment-like"]')?.getAttribute('aria-pressed') === 'true')
   await screenshot(page, 'video-player-comments')
+  await assertAccessible(page, 'the player with its comments')
   await sheet.locator('[data-test="comments-close"]').tap()
   await sheet.waitFor({ state: 'hidden' })
 

@@ -22,6 +22,7 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
             class: 'tv-input-dialog__field',
             value: text.value,
             placeholder: o.placeholderText ?? '',
+            'aria-label': o.title || o.placeholderText || '请输入',
             onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
           }),
         ])

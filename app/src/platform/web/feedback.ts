@@ -2,12 +2,14 @@ import { showToast as vantToast, showLoadingToast, closeToast, setToastDefaultOp
 import 'vant/es/toast/style'
 import { platformError, type ActionSheetOptions, type Feedback, type ModalOptions, type ModalResult, type PickerOptions, type ToastOptions } from '../platform'
 import { toastIcons } from './icons'
+import { createAnnouncer, isFailure, type Announcer } from './a11y'
 
 // Toast and loading share Vant's single toast, so they are never on screen together; `showing`
 // remembers which of the two is up so that hideLoading never closes a toast and the other way round.
 type Showing = { kind: 'toast' | 'loading'; token: number } | null
 
-export function createFeedback(): Feedback {
+/** `announcer` speaks each toast's text to a screen reader (the document's live regions by default). */
+export function createFeedback(announcer: Announcer = createAnnouncer(document)): Feedback {
   let showing: Showing = null
   let seq = 0
   setToastDefaultOptions({ className: 'tv-toast' })
@@ -28,6 +30,7 @@ export function createFeedback(): Feedback {
   return {
     showToast(o: ToastOptions) {
       const duration = o.duration ?? 1500
+      announcer.announce(o.title, isFailure(o))
       open('toast', (onClose) => {
         if (o.icon === 'loading' && !o.image) {
           showLoadingToast({ message: o.title, duration, forbidClick: !!o.mask, onClose })
@@ -47,6 +50,7 @@ export function createFeedback(): Feedback {
     },
     hideToast: () => close('toast'),
     showLoading(o) {
+      announcer.announce(o.title)
       open('loading', (onClose) => showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, onClose }))
     },
     hideLoading: () => close('loading'),
@@ -58,3 +62,4 @@ export function createFeedback(): Feedback {
       o.columns.length ? import('./dialogs').then((m) => m.showPicker(o)) : Promise.reject(platformError('showPicker:fail no columns')),
   }
 }
+

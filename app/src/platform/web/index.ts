@@ -1,6 +1,7 @@
 import type { Platform } from '../platform'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
+import { pressByKeys, watchPopups } from './a11y'
 import { createHttp } from './http'
 import { createLocation } from './location'
 import { createMaps } from './maps'
@@ -19,6 +20,8 @@ export function createWebPlatform(): Platform {
   const http = createHttp()
   const device = createDevice()
   const feedback = createFeedback()
+  watchPopups(document)
+  pressByKeys(document)
   const nav = createNavHost({
     history: window.history,
     location: window.location,
