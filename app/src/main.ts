@@ -11,6 +11,7 @@ import { Navigator, setNavigator } from './runtime/navigator'
 import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
 import { hideSplash } from './shell/splash'
+import { startInstallableApp } from './shell/worker'
 import './shell/base.css'
 import { ENTRY_PAGE } from './config/app'
 import { pageDef } from './pages'
@@ -75,6 +76,9 @@ const mounted = settled
   .then(nextTask)
   .then(() => (stylesApplied() ? undefined : styled))
   .then(() => shell.mount('#app'))
+
+// The service worker (offline start, the update prompt) comes after the first screen.
+void mounted.then(() => startInstallableApp(document.getElementById('app')!)).catch(() => undefined)
 
 opened.catch(async (e) => {
   console.error('first page failed to open', e)

@@ -1,0 +1,76 @@
+import { createApp } from 'vue'
+import { Workbox } from 'workbox-window'
+import UpdateBar from './UpdateBar.vue'
+import { UpdatePrompt, versionOf, type OfferedStore, type WorkerUpdates } from './update'
+
+const SCRIPT = '/sw.js'
+const OFFERED_KEY = 'tvn_update_offered'
+// How long the page waits for the new worker to take over before it reloads anyway.
+const TAKE_OVER_WAIT = 4000
+// A page left open for long asks whether a new build is out when it comes back to the front.
+const CHECK_EVERY = 30 * 60 * 1000
+
+/** The service worker's side of the update prompt, through workbox-window. */
+function workboxUpdates(wb: Workbox): WorkerUpdates {
+  return {
+    onWaiting: (listener) => wb.addEventListener('waiting', () => listener()),
+    // sw.js names every precached file with its revision: its text names the build.
+    waitingVersion: async () => {
+      const res = await fetch(SCRIPT, { cache: 'no-store' })
+      return res.ok ? versionOf(await res.text()) : ''
+    },
+    activate: () =>
+      new Promise<void>((resolve) => {
+        wb.addEventListener('controlling', () => resolve())
+        setTimeout(resolve, TAKE_OVER_WAIT)
+        wb.messageSkipWaiting()
+      }),
+  }
+}
+
+const offeredStore: OfferedStore = {
+  get: () => localStorage.getItem(OFFERED_KEY),
+  set: (v) => localStorage.setItem(OFFERED_KEY, v),
+}
+
+/** Once the page has loaded and the browser is idle: the first screen's requests come first. */
+function afterFirstScreen(): Promise<void> {
+  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => window.addEventListener('load', () => r(), { once: true }))
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 3000 })
+        else setTimeout(resolve, 1000)
+      }),
+  )
+}
+
+/**
+ * Registers the app's service worker after the first screen and mounts the update prompt into
+ * `host` (inside #app, so that the app's own masks and Vant's popups stack above it). Production
+ * builds only: the dev server serves no worker.
+ */
+export function startInstallableApp(host: HTMLElement): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  void afterFirstScreen().then(async () => {
+    const wb = new Workbox(SCRIPT, { scope: '/' })
+    const prompt = new UpdatePrompt(workboxUpdates(wb), offeredStore, () => location.reload())
+    prompt.start()
+    const el = document.createElement('div')
+    host.appendChild(el)
+    createApp(UpdateBar, { prompt }).mount(el)
+    try {
+      await wb.register({ immediate: true })
+    } catch (e) {
+      // Without a worker the app works as before, only not offline.
+      console.warn('service worker not registered', e)
+      return
+    }
+    let checked = Date.now()
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'visible' || Date.now() - checked < CHECK_EVERY) return
+      checked = Date.now()
+      void wb.update().catch(() => undefined)
+    })
+  })
+}
