@@ -2,10 +2,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { UpdatePrompt, versionOf, type OfferedStore, type WorkerUpdates } from './update'
 
 /** A worker side the test drives: `arrive(version)` is a new build that installed and waits. */
-function fakeWorker() {
+interface FakeWorker {
+  activations: number
+  activation: Promise<void>
+  updates: WorkerUpdates
+  forget(): void
+  arrive(v: string | Error): Promise<void>
+}
+
+function fakeWorker(): FakeWorker {
   const listeners: (() => void)[] = []
   let version: string | Error = ''
-  const w = {
+  const w: FakeWorker = {
     activations: 0,
     activation: Promise.resolve() as Promise<void>,
     updates: {
@@ -18,7 +26,7 @@ function fakeWorker() {
         w.activations++
         return w.activation
       },
-    } satisfies WorkerUpdates,
+    },
     /** The page is gone (a reload): its listeners with it. */
     forget() {
       listeners.length = 0
@@ -39,9 +47,9 @@ function memoryStore(): OfferedStore & { value: string | null } {
 }
 
 describe('the update prompt', () => {
-  let worker: ReturnType<typeof fakeWorker>
+  let worker: FakeWorker
   let store: ReturnType<typeof memoryStore>
-  let reload: ReturnType<typeof vi.fn>
+  let reload: ReturnType<typeof vi.fn<() => void>>
   let prompt: UpdatePrompt
   const open = () => {
     worker.forget()
@@ -51,7 +59,7 @@ describe('the update prompt', () => {
   beforeEach(() => {
     worker = fakeWorker()
     store = memoryStore()
-    reload = vi.fn()
+    reload = vi.fn<() => void>()
     open()
   })
 
@@ -60,7 +68,7 @@ describe('the update prompt', () => {
     await worker.arrive('b2')
     expect(prompt.state).toEqual({ shown: true, updating: false })
     let handOver!: () => void
-    worker.activation = new Promise((r) => (handOver = r))
+    worker.activation = new Promise<void>((r) => (handOver = r))
     const done = prompt.accept()
     expect(prompt.state).toEqual({ shown: false, updating: true })
     // A second tap while the worker takes over changes nothing.
