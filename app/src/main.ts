@@ -11,7 +11,6 @@ import { Navigator, setNavigator } from './runtime/navigator'
 import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
 import { hideSplash } from './shell/splash'
-import { startInstallableApp } from './shell/worker'
 import './shell/base.css'
 import { ENTRY_PAGE } from './config/app'
 import { pageDef } from './pages'
@@ -77,8 +76,13 @@ const mounted = settled
   .then(() => (stylesApplied() ? undefined : styled))
   .then(() => shell.mount('#app'))
 
-// The service worker (offline start, the update prompt) comes after the first screen.
-void mounted.then(() => startInstallableApp(document.getElementById('app')!)).catch(() => undefined)
+// The service worker (offline start, the update prompt) comes after the first screen, its code too.
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+  void mounted
+    .then(() => import('./shell/worker'))
+    .then((m) => m.startInstallableApp(document.getElementById('app')!))
+    .catch((e) => console.warn('the installable app did not start', e))
+}
 
 opened.catch(async (e) => {
   console.error('first page failed to open', e)
