@@ -114,6 +114,7 @@ test('the worker takes control, and the app starts without a network at / and at
     assert.ok(deep?.fromServiceWorker(), path)
     await page.locator('[data-test="load-failed"]', { hasText: NETWORK_DOWN }).waitFor()
     assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, path)
+    await page.locator('.tv-toast').waitFor({ state: 'hidden' })
     await screenshot(page, `offline-${name}-360`)
     await assertNoBrokenImages(page)
   }
