@@ -33,26 +33,14 @@ const offeredStore: OfferedStore = {
   set: (v) => localStorage.setItem(OFFERED_KEY, v),
 }
 
-/** Once the page has loaded and the browser is idle: the first screen's requests come first. */
-function afterFirstScreen(): Promise<void> {
-  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => window.addEventListener('load', () => r(), { once: true }))
-  return loaded.then(
-    () =>
-      new Promise<void>((resolve) => {
-        if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 3000 })
-        else setTimeout(resolve, 1000)
-      }),
-  )
-}
-
 /**
- * Registers the app's service worker after the first screen and mounts the update prompt into
- * `host` (inside #app, so that the app's own masks and Vant's popups stack above it). Production
- * builds only: the dev server serves no worker.
+ * Registers the app's service worker (main.ts calls this once the first screen is complete) and
+ * mounts the update prompt into `host` (inside #app, so that the app's own masks and Vant's popups
+ * stack above it). Production builds only: the dev server serves no worker.
  */
 export function startInstallableApp(host: HTMLElement): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  void afterFirstScreen().then(async () => {
+  void (async () => {
     const wb = new Workbox(SCRIPT, { scope: '/' })
     const prompt = new UpdatePrompt(workboxUpdates(wb), offeredStore, () => location.reload())
     prompt.start()
@@ -72,5 +60,5 @@ export function startInstallableApp(host: HTMLElement): void {
       checked = Date.now()
       void wb.update().catch(() => undefined)
     })
-  })
+  })()
 }
