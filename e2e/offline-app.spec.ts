@@ -46,8 +46,9 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`
 }
 
-test('the web app manifest is served, complete, and its icons load', async (t) => {
-  const { page } = await app.phone(t)
+test('the web app manifest is served, complete, and its icons load; the app is installable', async (t) => {
+  const phone = await app.phone(t)
+  const { page, context } = phone
   const res = await page.goto('/')
   assert.equal(res?.headers()['cache-control'], 'no-cache')
   const href = await page.locator('link[rel="manifest"]').getAttribute('href')
@@ -81,6 +82,18 @@ test('the web app manifest is served, complete, and its icons load', async (t) =
   assert.equal(sw.status(), 200)
   assert.match(sw.headers()['content-type'], /javascript/)
   assert.equal(sw.headers()['cache-control'], 'no-cache')
+
+  // As Chromium reads it: the manifest without errors, and the app installable once the worker is in.
+  const violations = await watchPolicy(phone)
+  await installed(page)
+  const cdp = await context.newCDPSession(page)
+  const read = await cdp.send('Page.getAppManifest')
+  assert.equal(read.url, `${app.url}/manifest.webmanifest`)
+  assert.deepEqual(read.errors, [])
+  // A test browser's contexts are off the record, which alone keeps an app from being installed.
+  const blockers = (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.filter((e) => e.errorId !== 'in-incognito')
+  assert.deepEqual(blockers, [])
+  assert.deepEqual(await violations(), [])
 })
 
 test('the worker takes control, and the app starts without a network at / and at deeper pages', async (t) => {
