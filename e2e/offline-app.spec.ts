@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, newPhonePage, screenshot, startService, useApp, type Phone } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, newPhonePage, screenshot, startService, useApp, type Phone } from './helpers'
 
 const app = useApp()
 
@@ -229,6 +229,10 @@ test('a new build: the prompt comes once, stays clear of the tab bar and under d
   const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id ?? '', { x: barBox.x + barBox.width / 2, y: barBox.y + barBox.height / 2 })
   assert.equal(onTop, 'e2e-mask')
   await page.evaluate(() => document.getElementById('e2e-mask')!.remove())
+
+  // It answers a press as the app's other controls do.
+  assert.ok(await looksPressed(page, bar.getByRole('button', { name: '发现新版本，点击更新' })), 'the prompt looks pressed')
+  assert.ok(await looksPressed(page, bar.getByRole('button', { name: '关闭' })), 'the cross looks pressed')
 
   // The cross hides it; the same build is not offered again after a reload.
   await bar.getByRole('button', { name: '关闭' }).tap()
