@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import { Workbox } from 'workbox-window'
 import UpdateBar from './UpdateBar.vue'
+// A style element rather than a stylesheet link: nothing in the head that looks render-blocking.
+import updateBarStyles from './UpdateBar.css?inline'
 import { UpdatePrompt, versionOf, type OfferedStore, type WorkerUpdates } from './update'
 
 const SCRIPT = '/sw.js'
@@ -44,6 +46,9 @@ export function startInstallableApp(host: HTMLElement): void {
     const wb = new Workbox(SCRIPT, { scope: '/' })
     const prompt = new UpdatePrompt(workboxUpdates(wb), offeredStore, () => location.reload())
     prompt.start()
+    const style = document.createElement('style')
+    style.textContent = updateBarStyles
+    document.head.appendChild(style)
     const el = document.createElement('div')
     host.appendChild(el)
     createApp(UpdateBar, { prompt }).mount(el)
