@@ -9,7 +9,7 @@ const onPostgres = (name: string, engine: string) => ({
     name,
     include: SERVICE_TESTS,
     env: { TVN_TEST_ENGINE: engine },
-    setupFiles: ['server/test/engine-setup.ts'],
+    setupFiles: ['server/test/load-setup.ts', 'server/test/engine-setup.ts'],
   },
 })
 
@@ -23,6 +23,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    setupFiles: ['server/test/load-setup.ts'],
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['app/src/**/*.test.ts', 'server/test/**/*.test.ts', 'contract/src/**/*.test.ts'] } },
       onPostgres('postgres', 'pglite'),

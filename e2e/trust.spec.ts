@@ -2,6 +2,7 @@
 // before the call; a work's link shared (copied) and opened in a fresh browser, with its preview tags;
 // a closed item's link; 360 px screens.
 import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { NARROW_PHONE, assertNoHorizontalOverflow, screenshot, useApp } from './helpers'
@@ -179,4 +180,55 @@ test('three users report the first post of the list: it leaves the list; the rev
 
   const restored = await app.phone(t)
   assert.equal(await firstCardPhone(restored.page), first.phone, 'restored, the post is back at the top of the list')
+})
+
+test('in the player, "举报" and "分享" of someone else\'s work; reported by three, the owner sees "审核中" in 我的作品', async (t) => {
+  const owner = await signedIn('作品主人')
+  const ownerHeader = { 'TVN-Token': JSON.parse(owner.pro_token) as string }
+  // A work is made of the owner's own uploads.
+  const form = new FormData()
+  form.append('file', new Blob([readFileSync(new URL('../app/public/static/images/logo.png', import.meta.url))], { type: 'image/png' }), 'logo.png')
+  const uploaded = (await (await fetch(app.url + '/pro/api/file/upload', { method: 'POST', headers: ownerHeader, body: form })).json()) as { code: string; data: { path: string[] } }
+  assert.equal(uploaded.code, '000000')
+  const published = await api<{ code: string; msg: string; data: { id: number } }>('video/publish', {
+    method: 'POST',
+    headers: ownerHeader,
+    body: JSON.stringify({ id: 0, status: 1, videoType: 2, videoPath: uploaded.data.path, theme: '卫生间防水做法', content: '', address: '', addressName: '', lng: 0, lat: 0, source: 0 }),
+  })
+  assert.equal(published.code, '000000', published.msg)
+  const id = published.data.id
+
+  for (const n of [1, 2, 3]) {
+    const reader = await signedIn(`看作品${n}`)
+    if (n < 3) {
+      const answer = await api<{ code: string }>('trust/report', { method: 'POST', headers: { 'TVN-Token': JSON.parse(reader.pro_token) as string }, body: JSON.stringify({ kind: 'video', id, reason: '虚假信息' }) })
+      assert.equal(answer.code, '000000')
+      continue
+    }
+    const { page, context } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: reader })
+    await context.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share
+    })
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url })
+    await page.goto(`/pages/appVideo/appVideo?id=${id}`)
+    const player = page.locator('[data-test="player"]')
+    await player.locator('[data-test="player-share"]').tap()
+    await page.locator('.tv-toast').filter({ hasText: '链接已复制' }).waitFor()
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${app.url}/pages/videoDetail/videoDetail?id=${id}`)
+    await player.locator('[data-test="player-report"]').tap()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.getByText('骗子/诈骗', { exact: true }).tap()
+    await page.locator('.tv-toast').filter({ hasText: '举报成功，我们会尽快核实处理' }).waitFor()
+    await screenshot(page, 'trust-player-reported-360')
+  }
+
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: owner })
+  await page.goto(`/pages/appVideo/appVideo?id=${id}`)
+  await page.locator('[data-test="player-share"]').waitFor()
+  assert.equal(await page.locator('[data-test="player-report"]').count(), 0, 'one\'s own work has no "举报"')
+  await page.goto('/packageA/ucenter/video/video')
+  const card = page.locator('[data-test="works-grid"] [data-test="video-card"]').first()
+  await card.locator('[data-test="work-review"]', { hasText: '审核中' }).waitFor()
+  await screenshot(page, 'trust-my-works-review-360')
+  await assertNoHorizontalOverflow(page)
 })

@@ -34,6 +34,8 @@ export const VideoRecord = Type.Object({
   Comment: Type.Integer({ minimum: 0 }),
   /** A forward whose work has been deleted since: set, and `sourceID` leads nowhere. */
   sourceDeleted: Type.Optional(Flag),
+  /** In the owner's own works: "审核中" while reports keep the work off the lists, "已下架" once removed. */
+  review: Type.Optional(Type.String()),
 })
 export type VideoRecord = Static<typeof VideoRecord>
 

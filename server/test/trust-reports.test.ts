@@ -100,6 +100,10 @@ describe.each(['recruitment', 'findjob', 'video'] as const)('%s: reports of seve
       expect(mine.find((p) => p.id === id)!.review).toBe('审核中')
     }
     if (kind === 'findjob') expect((await api('GET', 'information/findjob/myinfo', undefined, owner.headers)).body.data.review).toBe('审核中')
+    if (kind === 'video') {
+      const mine = (await api('GET', 'video/mylist?page=1&pageSize=20', undefined, owner.headers)).body.data.list as Array<{ id: number; review?: string }>
+      expect(mine.map((w) => [w.id, w.review])).toEqual([[id, '审核中']])
+    }
     const detailPath = kind === 'video' ? `video/detail?id=${id}` : `information/${kind}/detail?id=${id}`
     expect((await api('GET', detailPath)).body.code).toBe('000000')
   })

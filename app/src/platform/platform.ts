@@ -91,6 +91,26 @@ export interface Store {
   keys(): string[]
 }
 
+// ---------------------------------------------------------------- Cache
+
+/**
+ * Asynchronous persistent key-value store for larger, disposable things (answers kept for when the
+ * network is gone). Values are structured-cloned: what is read back is a copy. Every operation
+ * rejects with a `PlatformError` when the storage is unavailable (private mode, quota, blocked);
+ * callers treat that as "nothing kept". Separate from `Store`: clearing one leaves the other.
+ */
+export interface Cache {
+  /** The value under `key`, or undefined when there is none. */
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** Every key, in no particular order. */
+  keys(): Promise<string[]>
+  /** Every key with its value, for housekeeping. */
+  entries(): Promise<[string, unknown][]>
+  clear(): Promise<void>
+}
+
 // ---------------------------------------------------------------- Navigation host
 
 export interface StackEntry {
@@ -444,6 +464,7 @@ export interface Payment {
 export interface Platform {
   http: Http
   store: Store
+  cache: Cache
   nav: NavigationHost
   feedback: Feedback
   device: Device

@@ -25,8 +25,8 @@ class Blank extends Page {}
 let sim: Sim
 let nav: Navigator
 
-beforeEach(() => {
-  vi.useFakeTimers()
+/** A phone; with the store of one before, it is that phone after a restart. */
+function boot(storeData?: Map<string, string>): void {
   const table = new Map<string, PageDef>([
     ['/pages/index/index', { ...pageDef('/pages/index/index')!, model: async () => ({ default: Blank }) }],
     [PATHS.shopping.list, { ...pageDef(PATHS.shopping.list)!, model: async () => ({ default: ShoppingAddressList }) }],
@@ -34,13 +34,18 @@ beforeEach(() => {
     [PATHS.shopping.form, { ...pageDef(PATHS.shopping.form)!, model: async () => ({ default: ShoppingAddressForm }) }],
     [PATHS.ucenter.form, { ...pageDef(PATHS.ucenter.form)!, model: async () => ({ default: UcenterAddressForm }) }],
   ])
-  ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p) }))
+  ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p), storeData }))
   sim.platform.store.set('pro_token', 'tok')
   sim.ok('/log/info', null)
   sim.ok('address/list', [ENTRY])
   sim.ok('address/detail', ENTRY)
   sim.ok('address/save', { id: 31 })
   sim.route('region/list', (req) => ({ statusCode: 200, data: { code: '000000', msg: '', data: { nodes: REGIONS[Number(req.data!.id)] ?? [] } } }))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  boot()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -154,5 +159,70 @@ describe('the address forms', () => {
     expect(sim.toasts.at(-1)).toMatchObject({ title: '地址不存在' })
     expect(top()).toBe(form)
     expect(sim.platform.store.get('pro_addressId')).toBe('')
+  })
+})
+
+describe('the draft of an address', () => {
+  const drafts = () => [...sim.storeData.entries()].filter(([k]) => k.startsWith('pro_draft_')).map(([k, v]) => [k, JSON.parse(v).value])
+  async function typeNewAddress(copy: 'shopping' | 'ucenter'): Promise<void> {
+    const form = await open<AddressFormPage>(PATHS[copy].form + '?id=0')
+    form.input('name', '王女士')
+    form.input('mobile', '13900001111')
+    await fillRegion(form)
+    form.input('address', '厦禾路1号')
+    sim.toBackground()
+  }
+  async function reopen(url: string, answer?: boolean): Promise<AddressFormPage> {
+    boot(sim.storeData)
+    if (answer !== undefined) sim.modalQueue.push({ confirm: answer, cancel: !answer })
+    return open<AddressFormPage>(url)
+  }
+
+  it.each([
+    ['the shopping copy', 'shopping', 'shopping'],
+    ['the user centre\'s copy', 'ucenter', 'ucenter'],
+    ['the other copy of the same form', 'ucenter', 'shopping'],
+  ] as const)('a new address typed before the app closed comes back in %s and is saved from there', async (_, typedIn, reopenedIn) => {
+    await typeNewAddress(typedIn)
+    const form = await reopen(PATHS[reopenedIn].form + '?id=0', true)
+    expect(sim.modals.map((m) => m.content)).toEqual(['继续编辑上次未发布的内容？'])
+    expect(form.data.address).toMatchObject({ name: '王女士', mobile: '13900001111', district_id: 350203, address: '厦禾路1号', full_region: '福建省厦门市思明区' })
+    expect(form.regionText).toBe('福建省厦门市思明区')
+    await form.save()
+    expect(sim.requestsTo('address/save').map((r) => r.data)).toEqual([expect.objectContaining({ name: '王女士', mobile: '13900001111', address: '厦禾路1号' })])
+    expect(drafts()).toEqual([])
+  })
+
+  it('an edited address keeps its draft under its id; a new address asks nothing; "重新填写" drops it', async () => {
+    const form = await open<AddressFormPage>(PATHS.ucenter.form + '?id=7')
+    form.input('building_number', '3号楼')
+    await nav.navigateBack()
+    expect(drafts()).toEqual([['pro_draft_guest_address_7', expect.objectContaining({ id: 7, building_number: '3号楼' })]])
+    await reopen(PATHS.ucenter.form + '?id=0')
+    expect(sim.modals).toEqual([])
+    const edited = await reopen(PATHS.ucenter.form + '?id=7', true)
+    expect(edited.data.address).toMatchObject({ id: 7, name: '林先生', building_number: '3号楼' })
+    await nav.navigateBack()
+    const afresh = await reopen(PATHS.ucenter.form + '?id=7', false)
+    expect(afresh.data.address.building_number).toBe('2号楼')
+    expect(drafts()).toEqual([])
+  })
+
+  it('a save without an answer keeps the form and offers "重试", which saves it', async () => {
+    const form = await open<AddressFormPage>(PATHS.ucenter.form + '?id=7')
+    form.input('name', '林太太')
+    sim.route('address/save', { fail: { errMsg: 'request:fail timeout' } })
+    const saving = form.save()
+    await sim.flush()
+    expect(sim.lastModal()).toMatchObject({ title: '网络不可用，保存失败', confirmText: '重试', cancelText: '取消' })
+    expect(form.data.address.name).toBe('林太太')
+    sim.ok('address/save', { id: 7 })
+    sim.answerModal({ confirm: true })
+    await saving
+    const saves = sim.requestsTo('address/save')
+    expect(saves).toHaveLength(2)
+    expect(saves[1].data).toEqual(saves[0].data)
+    expect(top().route).toBe('pages/index/index')
+    expect(drafts()).toEqual([])
   })
 })

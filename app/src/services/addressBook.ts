@@ -9,6 +9,8 @@ import { openPage } from '../utils/openPage'
 import { nav } from '../runtime/navigator'
 import RegionPanel, { type RegionChoice } from '../components/regionPanel/regionPanel'
 import { addressText, emptyAddress, readAddress } from './ordering'
+import { FormDraft, keptFields, noAnswer, offerRetry } from './formDraft'
+import { KeptAnswers } from './keptAnswers'
 
 // The address book exists twice with the same look: the user centre's copy (add, edit, delete) and the
 // shopping copy (choosing an address hands it to the category page or checkout through "addressId").
@@ -40,14 +42,21 @@ export abstract class AddressListPage extends Page<AddressListState> {
   abstract readonly copy: AddressCopy
   data: AddressListState = { addressList: [], loaded: false }
 
+  /** The addresses as last received; asked again when the network returns. */
+  readonly kept = new KeptAnswers(() => void this.load())
+
   onShow(): void {
     void this.load()
+  }
+
+  onUnload(): void {
+    this.kept.detach()
   }
 
   async load(): Promise<void> {
     let res: any
     try {
-      res = await request<AddressListItem[]>(api.AddressList)
+      res = await this.kept.request<AddressListItem[]>(api.AddressList, {}, 'GET', { signedIn: true })
     } catch {
       return
     }
@@ -103,6 +112,7 @@ export interface AddressFormState {
 }
 
 const STREET_TEXT: Record<AddressCopy, string> = { ucenter: '请输入路/村/里/社及小区', shopping: '请输入详细地址' }
+export const OFFLINE_SAVE = '网络不可用，保存失败'
 
 /** "新增地址": adds or edits one address; the region comes from the region panel. */
 export abstract class AddressFormPage extends Page<AddressFormState> {
@@ -110,6 +120,7 @@ export abstract class AddressFormPage extends Page<AddressFormState> {
   data: AddressFormState = { addressId: 0, address: { ...emptyAddress(), is_default: false as unknown as number, full_region: '' }, saving: false }
 
   readonly regionPanel = RegionPanel.create()
+  private draft: FormDraft<AddressFormState['address']> | null = null
 
   constructor() {
     super()
@@ -119,21 +130,41 @@ export abstract class AddressFormPage extends Page<AddressFormState> {
   onLoad(query: Query): void {
     const id = parseInt(String(query?.id ?? '0'), 10) || 0
     this.setData({ addressId: id })
-    if (id > 0) void this.loadDetail(id)
+    // One draft for both copies of the form: it is the same address book.
+    this.draft = new FormDraft({
+      form: 'address',
+      item: id > 0 ? id : undefined,
+      read: () => ({ ...this.data.address }),
+      restore: (saved) => this.setData({ address: { ...keptFields(this.data.address, saved), id: this.data.address.id } }),
+    })
+    // An edited address's draft is compared with the address as it loads.
+    if (id > 0) void this.loadDetail(id).then((loaded) => loaded && this.draft?.begin())
+    else void this.draft.begin()
     void this.regionPanel.loadChildren(1)
   }
 
-  private async loadDetail(id: number): Promise<void> {
+  onHide(): void {
+    this.draft?.save()
+  }
+
+  onUnload(): void {
+    this.draft?.end()
+  }
+
+  /** True when the address has loaded into the form. */
+  private async loadDetail(id: number): Promise<boolean> {
     let res: any
     try {
       res = await request<Address>(api.AddressDetail, { id })
     } catch {
-      return
+      return false
     }
     if (isRecord(res) && res.code === SUCCESS && isRecord(res.data) && Object.keys(res.data).length > 0) {
       const a = readAddress(res.data)
       this.setData({ address: { ...a, full_region: a.province + a.city + a.county } })
+      return true
     }
+    return false
   }
 
   /** The region row's text: the three names once a province is set, else "" (the view shows "请选择"). */
@@ -195,18 +226,23 @@ export abstract class AddressFormPage extends Page<AddressFormState> {
     if (this.data.saving) return
     this.setData({ saving: true })
     let res: any
+    let offline = false
     try {
       res = await request<{ id: number }>(api.AddressSave, this.body(), 'POST')
-    } catch {
+    } catch (reason) {
       res = null
+      offline = noAnswer(reason)
     }
     this.setData({ saving: false })
+    // Without an answer the form stays as it is and may go again at once.
+    if (offline && (await offerRetry(OFFLINE_SAVE))) return this.save()
     if (!isRecord(res)) return
     if (res.code !== SUCCESS) {
       // Nothing typed is lost; the service's reason is shown (the form's own checks passed).
       if (typeof res.msg === 'string' && res.msg) showErrorToast(res.msg)
       return
     }
+    this.draft?.discard()
     if (this.copy === 'shopping' && isRecord(res.data)) setStorageSync('addressId', res.data.id)
     await nav.navigateBack().catch(() => undefined)
   }

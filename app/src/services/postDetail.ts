@@ -3,6 +3,7 @@ import { reactive } from '@vue/reactivity'
 import { platform, type NetworkStatus } from '../platform/platform'
 import { NETWORK_DOWN, request, showErrorToast, showTextToast, SUCCESS } from '../utils/util'
 import { isRecord, text } from '../utils/values'
+import { KeptAnswers } from './keptAnswers'
 
 export { isRecord, text }
 
@@ -79,7 +80,7 @@ export type DetailAnswer = { data: Record<string, any> } | { failed: string; ret
  * A post's record from its detail endpoint. A refusal shows `failure` (the client shows its own
  * toast on transport failures); a request that got no answer is told as the network being down.
  */
-export async function fetchDetail(path: string, id: unknown, failure: string): Promise<DetailAnswer> {
+export async function fetchDetail(path: string, id: unknown, failure: string, kept?: KeptAnswers): Promise<DetailAnswer> {
   if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
     // Without an id there is no post to ask for, now or later.
     showErrorToast(failure)
@@ -87,7 +88,7 @@ export async function fetchDetail(path: string, id: unknown, failure: string): P
   }
   let res: unknown
   try {
-    res = await request(path + idQuery(id))
+    res = await (kept ? kept.request(path + idQuery(id)) : request(path + idQuery(id)))
   } catch (e) {
     // The client rejects with its platform's failure record when no answer came, with a text otherwise.
     return { failed: isRecord(e) && typeof e.errMsg === 'string' ? NETWORK_DOWN : failure, retry: true }
@@ -111,7 +112,12 @@ export class DetailStatus {
     if (status?.isConnected && this.view.state === 'failed' && this.view.retry) this.reload()
   }
 
-  constructor(private readonly reload: () => void) {}
+  /** The post as last received: shown with its line when no answer comes, asked again when the network returns. */
+  readonly kept: KeptAnswers
+
+  constructor(private readonly reload: () => void) {
+    this.kept = new KeptAnswers(reload)
+  }
 
   /** From the page's onLoad to its onUnload. */
   attach(): void {
@@ -120,6 +126,7 @@ export class DetailStatus {
 
   detach(): void {
     platform().device.offNetworkStatusChange(this.onNetwork)
+    this.kept.detach()
   }
 
   /** A request goes out: a failure on screen gives way to the loading state; a shown post stays. */

@@ -6,6 +6,7 @@ import { getCurLocation, gpsEnabled } from '../utils/amap_util'
 import { api } from '../config/api'
 import { isPhone, request, showErrorToast, showTextToast, SUCCESS } from '../utils/util'
 import { isRecord, text } from '../utils/values'
+import { noAnswer } from './formDraft'
 import { workTypeText } from '../utils/workType'
 
 export { isRecord, text, workTypeText }
@@ -177,23 +178,26 @@ export async function fetchPost<T extends object = Record<string, any>>(path: st
   return { postId, data: res.data as T }
 }
 
+/** How a send ended: taken, refused by the service (or failed in it), or without an answer at all. */
+export type SendOutcome = 'sent' | 'refused' | 'no-answer'
+
 /**
  * Sends a post behind the loading indicator "发布中..."; a refusal shows `failure` as an error
- * toast. True when the service took the post. On a transport failure the service client has shown
- * its toast; everything typed stays on the form either way.
+ * toast. On a transport failure the service client has shown its toast; everything typed stays on
+ * the form either way.
  */
-export async function sendPost(path: string, body: object, failure: string): Promise<boolean> {
+export async function sendPost(path: string, body: object, failure: string): Promise<SendOutcome> {
   platform().feedback.showLoading({ title: '发布中...', mask: true })
   let res: unknown
   try {
     res = await request(path, body as Record<string, unknown>, 'POST')
-  } catch {
-    return false
+  } catch (reason) {
+    return noAnswer(reason) ? 'no-answer' : 'refused'
   }
   platform().feedback.hideLoading()
   if (!isRecord(res) || res.code !== SUCCESS) {
     showErrorToast(failure)
-    return false
+    return 'refused'
   }
-  return true
+  return 'sent'
 }

@@ -35,6 +35,14 @@ const PAGES = [
       'video/comment/list': ok({ list: [], total: 0, currentPage: 1, lastPage: 1 }),
     },
   },
+  {
+    kind: 'video',
+    path: '/pages/appVideo/appVideo?id=5',
+    id: 5,
+    routes: {
+      'video/detail': ok({ id: 5, videoType: 1, type: 1, sourceID: 0, theme: '阳台', content: '', videoPath: ['v.mp4'], videoCover: '', ownerUserId: 9, ownerUser: '张', ownerUserImg: '', myOwn: false }),
+    },
+  },
 ] as const
 
 type Reporting = { report(): Promise<boolean> }
@@ -52,7 +60,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe.each(PAGES)('"举报" on the $kind page', (p) => {
+describe.each(PAGES)('"举报" on $path', (p) => {
   const open = async (signedIn = true) => {
     if (signedIn) setStorageSync('token', 'tok-1')
     for (const [route, answer] of Object.entries(p.routes)) sim.route(route, answer)

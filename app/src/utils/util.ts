@@ -35,6 +35,11 @@ export function removeStorageSync(key: string): void {
   platform().store.remove(STORE_PREFIX + key)
 }
 
+/** The keys stored through this prefix, without it. */
+export function storageKeys(): string[] {
+  return platform().store.keys().filter((k) => k.startsWith(STORE_PREFIX)).map((k) => k.slice(STORE_PREFIX.length))
+}
+
 /** A stored flag compared loosely with a number, as the readers do: "" and false count as 0. */
 export function looseEquals(value: unknown, n: number): boolean {
   return (value as any) == n

@@ -13,6 +13,7 @@ import {
   PublishVideoAnswer,
   PublishVideoBody,
   ResultCode,
+  REVIEW_LABELS,
   VIDEO_LIMITS,
   VideoIdQuery,
   VideoListAnswer,
@@ -243,7 +244,16 @@ const videoRoutes: FastifyPluginAsync = async (app) => {
       async (request) => {
         const { page, pageSize } = request.query
         const result = await app.videos.listOf(kind, request.user!.id, { page, pageSize })
-        return ok(paged(result.list.map((v) => record(request, v)), result.total, page, pageSize))
+        const records = result.list.map((v) => record(request, v))
+        if (kind === 'mine') {
+          // The owner sees why a work left the lists.
+          const states = await app.trust.reviewsOf('video', records.map((r) => r.id))
+          for (const r of records) {
+            const state = states.get(r.id)
+            if (state === 'pending' || state === 'removed') r.review = REVIEW_LABELS[state]
+          }
+        }
+        return ok(paged(records, result.total, page, pageSize))
       },
     )
   mine('/video/mylist', 'mine')

@@ -340,6 +340,8 @@ describe('late answers', () => {
   })
 
   it('a failed next page is asked again on the next bottom; a failed first page on the next bottom too', async () => {
+    // Nothing kept on the phone, so that the first page really fails (kept answers have tests of their own).
+    sim.cacheFail = { errMsg: 'cache:fail unavailable' }
     panel.changeTabs(1)
     await sim.flush()
     sim.route(PATHS[1], { fail: { errMsg: 'request:fail timeout' } })

@@ -34,6 +34,12 @@ export default class CategoryCont extends Component<CategoryContState> {
     return this.pager.status
   }
 
+  /** The line over the list shown when it is a kept page, else "". */
+  get keptLine(): string {
+    const i = listIndex(this.data.current)
+    return i === null ? '' : this.pager.kept[i].line
+  }
+
   /**
    * Set by the host page: a tap on the panel's own tab strip goes through the host, so that the
    * host's first-level choice (and with it its reach-bottom paging) follows the tab shown.

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity'
-import { request, showTextToast, SUCCESS } from '../../utils/util'
+import { showTextToast, SUCCESS } from '../../utils/util'
+import { KeptAnswers } from '../../services/keptAnswers'
 import { NO_MORE } from '../video-card/videoCard'
 import { count, isRecord } from '../../utils/values'
 import { LISTS, type ListIndex, type ListsState } from './lists'
@@ -31,7 +32,17 @@ export class ListPager {
   // Bumped whenever a list starts a new query from page 1; answers of an older query are dropped.
   private readonly generation: [number, number, number] = [0, 0, 0]
 
+  /** Each list's first page as last received; the list shown asks again when the network returns. */
+  readonly kept: [KeptAnswers, KeptAnswers, KeptAnswers] = [new KeptAnswers(() => this.again(0)), new KeptAnswers(() => this.again(1)), new KeptAnswers(() => this.again(2))]
+
   constructor(private readonly host: PagerHost) {}
+
+  /** The network is back while list i shows a kept page: its current query again from page 1. */
+  private again(i: ListIndex): void {
+    if (this.host.data.current !== i) return
+    this.host.setData({ [LISTS[i].form + '.page']: 1 })
+    this.restart(i)
+  }
 
   /** List i starts its current query again from the first page. */
   restart(i: ListIndex): void {
@@ -76,7 +87,7 @@ export class ListPager {
     } else this.status.more[i]++
     let res: any
     try {
-      res = await request(spec.endpoint, sent)
+      res = await this.kept[i].request(spec.endpoint, sent)
     } catch {
       res = null
     }

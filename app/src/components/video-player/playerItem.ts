@@ -13,6 +13,8 @@ export interface PlayerItem {
   username: string
   href: string
   userID: string
+  /** The signed-in user's own work: it cannot be reported. */
+  mine: boolean
   like: boolean
   like_n: number
   collect: boolean
@@ -52,6 +54,7 @@ export function toPlayerItem(record: unknown): PlayerItem {
     username: textOnly(r.ownerUser),
     href: textOnly(r.ownerUserImg),
     userID: r.ownerUserId === undefined || r.ownerUserId === null ? '' : String(r.ownerUserId),
+    mine: flag(r.myOwn),
     like: flag(r.myLike),
     like_n: count(r.like),
     collect: flag(r.myCollect),

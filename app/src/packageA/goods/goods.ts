@@ -3,7 +3,8 @@ import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { request, SUCCESS } from '../../utils/util'
+import { SUCCESS } from '../../utils/util'
+import { KeptAnswers } from '../../services/keptAnswers'
 import { isRecord } from '../../utils/values'
 import { openPage } from '../../utils/openPage'
 import { emptyGoods, readGoods } from '../../services/ordering'
@@ -25,9 +26,16 @@ export const STEPS = ['用户预约下单', '师傅确认接单', '师傅上门�
 export default class GoodsPage extends Page<GoodsState> {
   data: GoodsState = { id: 0, goods: emptyGoods(), goodsDetail: '', status: 'loading' }
 
+  /** The service as last received; asked again when the network returns. */
+  readonly kept = new KeptAnswers(() => void this.load())
+
   onLoad(query: Query): void {
     this.setData({ id: parseInt(String(query?.id ?? ''), 10) || 0 })
     void this.load()
+  }
+
+  onUnload(): void {
+    this.kept.detach()
   }
 
   async load(): Promise<void> {
@@ -36,7 +44,7 @@ export default class GoodsPage extends Page<GoodsState> {
     p.feedback.showLoading({ title: '加载中...' })
     let res: any
     try {
-      res = await request<Goods>(api.GoodsDetail, { id: this.data.id })
+      res = await this.kept.request<Goods>(api.GoodsDetail, { id: this.data.id })
     } catch {
       res = null
     }

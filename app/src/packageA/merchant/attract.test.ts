@@ -234,3 +234,68 @@ describe('submit', () => {
     expect(page.noteCount).toBe(120)
   })
 })
+
+describe('the draft of an application', () => {
+  const drafts = () => [...sim.storeData.entries()].filter(([k]) => k.startsWith('pro_draft_')).map(([k, v]) => [k, JSON.parse(v).value])
+  async function reopen(answer: boolean): Promise<Attract> {
+    ;({ sim, nav } = bootSim({ storeData: sim.storeData }))
+    sim.ok('/log/info', null)
+    sim.modalQueue.push({ confirm: answer, cancel: !answer })
+    return open()
+  }
+
+  it('typed fields and uploaded pictures (not one still uploading) come back after the app closed, and are submitted', async () => {
+    const page = await open()
+    page.input('name', '同安建材商行')
+    page.input('phone', '0592-5123456')
+    page.regionChange([{ lablel: '福建省' }, { lablel: '厦门市' }, { lablel: '思明区' }] as never)
+    await upload(page, 1, 1)
+    await upload(page, 2, 2)
+    const pending = uploads()
+    choose(1)
+    void page.chooseImage(3)
+    await sim.flush()
+    expect(pending.waiting).toHaveLength(1)
+    sim.toBackground()
+    const { businessURL, cameraURL } = page.data.form
+
+    const again = await reopen(true)
+    expect(sim.modals.map((m) => m.content)).toEqual(['继续编辑上次未发布的内容？'])
+    expect(again.data).toEqual({
+      form: { ...FULL, address: '', iconUrl: '', businessURL, cameraURL },
+      region: '福建省厦门市思明区',
+    })
+    again.input('address', '湖滨南路100号')
+    await upload(again, 3, 1)
+    sim.ok('store/attract', { id: 1, status: 0, statusText: '审核中' })
+    await again.submit()
+    expect(sim.requestsTo('store/attract').map((r) => r.data)).toEqual([expect.objectContaining({ name: '同安建材商行', businessURL, cameraURL })])
+    expect(drafts()).toEqual([])
+  })
+
+  it('"重新填写" drops the draft and shows the empty form', async () => {
+    const page = await open()
+    page.input('name', '同安建材商行')
+    await nav.navigateBack()
+    expect(drafts()).toHaveLength(1)
+    const again = await reopen(false)
+    expect(again.data.form.name).toBeNull()
+    expect(drafts()).toEqual([])
+  })
+
+  it('a submit without an answer keeps the form and offers "重试", which sends it', async () => {
+    const page = await open()
+    page.setData({ form: { ...FULL } })
+    sim.route('store/attract', { fail: { errMsg: 'request:fail timeout' } })
+    const sending = page.submit()
+    await sim.flush()
+    expect(sim.lastModal()).toMatchObject({ title: '网络不可用，提交失败', confirmText: '重试', cancelText: '取消' })
+    expect(page.data.form).toEqual(FULL)
+    sim.ok('store/attract', { id: 1, status: 0, statusText: '审核中' })
+    sim.answerModal({ confirm: true })
+    await sending
+    expect(sim.requestsTo('store/attract')).toHaveLength(2)
+    expect(sim.lastToast()).toEqual({ title: '提交入住成功', icon: 'success' })
+    expect(drafts()).toEqual([])
+  })
+})

@@ -7,6 +7,7 @@ import { request, showErrorToast, showSuccessToast, showTextToast, SUCCESS } fro
 import { isRecord } from '../../utils/values'
 import { uploadImg } from '../../lib/qiniu'
 import FdPicker, { type PckrEntry } from '../../components/fdPicker/fdPicker'
+import { FormDraft, keptFields, keptText, keptTexts, noAnswer, offerRetry, OFFLINE_SUBMIT } from '../../services/formDraft'
 
 export interface AttractForm {
   name: string | null
@@ -67,9 +68,31 @@ export default class Attract extends Page<AttractState> {
   readonly maxNoteChars = MAX_NOTE_CHARS
   readonly limits = STORE_LIMITS
   private submitting = false
+  // Only uploaded pictures are in the form: one still on its way is not kept.
+  private readonly draft = new FormDraft({
+    form: 'attract',
+    read: () => ({ form: { ...this.data.form, cameraURL: [...this.data.form.cameraURL] }, region: this.data.region }),
+    restore: (saved) => {
+      const kept = (typeof saved.form === 'object' && saved.form !== null ? saved.form : {}) as Record<string, unknown>
+      const form = keptFields({ ...this.data.form, name: '' }, kept)
+      this.setData({
+        form: { ...form, name: typeof kept.name === 'string' ? kept.name : null, cameraURL: keptTexts(kept.cameraURL, MAX_PHOTOS) },
+        region: keptText(saved.region),
+      })
+    },
+  })
 
   onLoad(): void {
     this.picker.onChange = (entries) => this.regionChange(entries)
+    void this.draft.begin()
+  }
+
+  onHide(): void {
+    this.draft.save()
+  }
+
+  onUnload(): void {
+    this.draft.end()
   }
 
   /** A submit whose request opened the sign-in page never settles; back here the form may be sent again. */
@@ -158,12 +181,14 @@ export default class Attract extends Page<AttractState> {
     let res: unknown
     try {
       res = await request(api.StoreAttract, body as unknown as Record<string, unknown>, 'POST')
-    } catch {
-      // The client has told the user; the form stays as it is.
+    } catch (reason) {
+      // The client has told the user; the form stays as it is, and without an answer it may go again at once.
       this.submitting = false
+      if (noAnswer(reason) && (await offerRetry(OFFLINE_SUBMIT))) await this.submit()
       return
     }
     if (isRecord(res) && res.code === SUCCESS) {
+      this.draft.discard()
       showSuccessToast(SUBMITTED)
       setTimeout(() => nav.navigateBack().catch(() => undefined), BACK_DELAY_MS)
       return

@@ -2,11 +2,11 @@ import { reactive } from '@vue/reactivity'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { request } from '../../utils/util'
 import { openPage } from '../../utils/openPage'
 import { isRecord } from '../../utils/values'
 import { shareItem } from '../../services/shareItem'
 import { Pager } from './paging'
+import { KeptAnswers } from '../../services/keptAnswers'
 import { dial, emptyStore, toGood, toStore, type GoodItem, type StoreItem } from './records'
 
 export interface MerchantDetailsState {
@@ -24,7 +24,12 @@ export const GOODS_PAGE = '/packageA/merchant/shopDetails'
 export default class MerchantDetails extends Page<MerchantDetailsState> {
   data: MerchantDetailsState = { id: '', shop_detail: emptyStore(), page: 1, shop_list: [], total: 0 }
 
-  readonly pager = new Pager<GoodItem>(this, api.StoreGoodList, () => ({ storeId: this.data.id }), toGood)
+  /** The merchant and its first goods page as last received; both asked again when the network returns. */
+  readonly kept = new KeptAnswers(() => {
+    void this.getDetail()
+    void this.pager.restart()
+  })
+  readonly pager = new Pager<GoodItem>(this, api.StoreGoodList, () => ({ storeId: this.data.id }), toGood, this.kept)
   /** The merchant's own request: on its way, or without an answer (the view offers a retry). */
   readonly status = reactive({ loading: false, failed: false })
 
@@ -32,6 +37,10 @@ export default class MerchantDetails extends Page<MerchantDetailsState> {
     this.setData({ id: query?.id ?? '' })
     void this.getDetail()
     void this.pager.restart()
+  }
+
+  onUnload(): void {
+    this.kept.detach()
   }
 
   onReachBottom(): void {
@@ -42,7 +51,7 @@ export default class MerchantDetails extends Page<MerchantDetailsState> {
     Object.assign(this.status, { loading: true, failed: false })
     let res: unknown
     try {
-      res = await request(api.StoreDetail, { id: this.data.id })
+      res = await this.kept.request(api.StoreDetail, { id: this.data.id })
     } catch {
       Object.assign(this.status, { loading: false, failed: true })
       return

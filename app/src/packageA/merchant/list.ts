@@ -4,6 +4,7 @@ import { openPage } from '../../utils/openPage'
 import { Pager } from './paging'
 import { toStore, type StoreItem } from './records'
 import { STORE_LIMITS } from '@tilvane/contract'
+import { KeptAnswers } from '../../services/keptAnswers'
 
 export interface MerchantListState {
   page: number
@@ -19,11 +20,17 @@ export const DETAILS_PAGE = '/packageA/merchant/details'
 export default class MerchantList extends Page<MerchantListState> {
   data: MerchantListState = { page: 1, name: '', shop_list: [], total: 0 }
 
-  readonly pager = new Pager<StoreItem>(this, api.StoreList, () => ({ name: this.data.name }), toStore)
+  /** The first page of the current search as last received; asked again when the network returns. */
+  readonly kept = new KeptAnswers(() => void this.getList())
+  readonly pager = new Pager<StoreItem>(this, api.StoreList, () => ({ name: this.data.name }), toStore, this.kept)
   readonly maxSearch = STORE_LIMITS.search
 
   onLoad(): void {
     void this.getList()
+  }
+
+  onUnload(): void {
+    this.kept.detach()
   }
 
   onReachBottom(): void {

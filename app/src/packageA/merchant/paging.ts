@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import { request, showTextToast } from '../../utils/util'
+import type { KeptAnswers } from '../../services/keptAnswers'
 import { count, isRecord } from '../../utils/values'
 import { NO_MORE } from '../../components/video-card/videoCard'
 
@@ -23,6 +24,8 @@ export class Pager<T> {
     private readonly endpoint: string,
     private readonly query: () => Record<string, unknown>,
     private readonly item: (raw: unknown) => T,
+    /** The host page's kept answers: its first page is kept and shown when no answer comes. */
+    private readonly kept: KeptAnswers | null = null,
   ) {}
 
   /** Page 1 of the current query; whatever is still on its way for an earlier one is dropped. */
@@ -54,7 +57,8 @@ export class Pager<T> {
     else this.status.more = true
     let res: unknown
     try {
-      res = await request(this.endpoint, { page, pageSize: PAGE_SIZE, ...this.query() })
+      const query = { page, pageSize: PAGE_SIZE, ...this.query() }
+      res = await (this.kept ? this.kept.request(this.endpoint, query) : request(this.endpoint, query))
     } catch {
       res = null
     }

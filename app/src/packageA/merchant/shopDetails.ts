@@ -3,7 +3,7 @@ import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { request } from '../../utils/util'
+import { KeptAnswers } from '../../services/keptAnswers'
 import { isRecord } from '../../utils/values'
 import { shareItem } from '../../services/shareItem'
 import { dial, emptyGood, toGood, type GoodItem } from './records'
@@ -18,17 +18,23 @@ export default class ShopDetails extends Page<ShopDetailsState> {
   data: ShopDetailsState = { id: '', shop_detail: emptyGood() }
 
   readonly status = reactive({ loading: false, failed: false })
+  /** The product as last received; asked again when the network returns. */
+  readonly kept = new KeptAnswers(() => void this.getDetail())
 
   onLoad(query: Query): void {
     this.setData({ id: query?.id ?? '' })
     void this.getDetail()
   }
 
+  onUnload(): void {
+    this.kept.detach()
+  }
+
   async getDetail(): Promise<void> {
     Object.assign(this.status, { loading: true, failed: false })
     let res: unknown
     try {
-      res = await request(api.StoreGoodDetail, { id: this.data.id })
+      res = await this.kept.request(api.StoreGoodDetail, { id: this.data.id })
     } catch {
       Object.assign(this.status, { loading: false, failed: true })
       return

@@ -312,3 +312,20 @@ describe('paging over several items', () => {
     expect(page.data.dataList[1].playIng).toBe(true)
   })
 })
+
+describe('"分享" and "举报" in the player', () => {
+  it('shares the link of the work\'s own page, which carries its preview', async () => {
+    const page = await openPlayer()
+    expect(await page.share()).toMatch(/\/pages\/videoDetail\/videoDetail\?id=21$/)
+    expect(sim.sharedLinks.map((l) => [l.title, l.url.replace(/^.*?\/pages/, '/pages'), l.via])).toEqual([['厨房瓷砖', '/pages/videoDetail/videoDetail?id=21', 'copy']])
+    expect(sim.lastToast()?.title).toBe('链接已复制')
+  })
+
+  it('one\'s own work cannot be reported: nothing is asked or sent', async () => {
+    const page = await openPlayer({ work: { myOwn: true } })
+    expect(page.current()?.mine).toBe(true)
+    expect(await page.report()).toBe(false)
+    expect(sim.actionSheets).toEqual([])
+    expect(sim.requestsTo('trust/report')).toEqual([])
+  })
+})

@@ -8,6 +8,8 @@ import { openPage } from '../../utils/openPage'
 import { hasWork, timeText, toPlayerItem, type PlayerItem } from '../../components/video-player/playerItem'
 import { collect, forward, like, rememberForComments, VIDEO_ID_KEY } from '../../components/video-player/actions'
 import CommentEg from '../../components/comment-eg/commentEg'
+import { shareItem } from '../../services/shareItem'
+import { reportItem } from '../../services/reportItem'
 
 export interface AppVideoState {
   videoID: string
@@ -343,6 +345,20 @@ export default class AppVideo extends Page<AppVideoState> {
     const item = this.data.dataList[i]
     if (!item) return Promise.resolve()
     return forward(item, was, this.data.videoID)
+  }
+
+  /** "分享": the link of the work's own page, which opens it for anyone and carries its preview. */
+  share(i = this.data.k): Promise<string | null> {
+    const item = this.data.dataList[i]
+    if (!item?._id) return Promise.resolve(null)
+    return shareItem(item.title, '/pages/videoDetail/videoDetail?id=' + item._id)
+  }
+
+  /** "举报": someone else's work only. */
+  report(i = this.data.k): Promise<boolean> {
+    const item = this.data.dataList[i]
+    if (!item?._id || item.mine) return Promise.resolve(false)
+    return reportItem('video', item._id)
   }
 
   openComments(i = this.data.k): void {

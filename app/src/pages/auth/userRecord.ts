@@ -2,6 +2,7 @@ import type { SignInAnswer } from '@tilvane/contract'
 import { nav } from '../../runtime/navigator'
 import { ENTRY_PAGE } from '../../config/app'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../../utils/util'
+import { dropUserAnswers } from '../../services/keptAnswers'
 
 /** The user record kept under "userInfo"; the user centre reads and updates it. */
 export interface UserRecord {
@@ -35,6 +36,8 @@ export function userRecordFrom(answer: SignInAnswer): UserRecord {
 
 /** Keeps the sign-in on the phone; every later request carries the token. */
 export function saveSignIn(record: UserRecord, token: string): void {
+  // Whoever used the phone before must not see their records under this sign-in.
+  void dropUserAnswers()
   setStorageSync('userInfo', record)
   setStorageSync('token', token)
 }

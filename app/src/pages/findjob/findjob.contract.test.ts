@@ -149,3 +149,33 @@ describe('find-work form against the service', () => {
     expect(await myPost()).toMatchObject({ id: before.id, introduce: '会水电，也会贴砖', composition: 4, certificate: before.certificate })
   })
 })
+
+describe('a find-work draft against the service', () => {
+  it('pictures uploaded before the app closed come back by their stored addresses and are published with the post', async () => {
+    const page = await openForm()
+    await fillRequired(page)
+    page.input('selfIntroduction', '水电十年')
+    const files = [phone.sim.addFile(JPEG), phone.sim.addFile(JPEG)]
+    phone.sim.imageQueue.push({ tempFilePaths: files, tempFiles: files.map((path) => ({ path, size: JPEG.length })) })
+    await page.chooseImage()
+    await settle()
+    const uploaded = [...page.data.imgList]
+    expect(uploaded).toHaveLength(2)
+    phone.sim.toBackground()
+
+    // A restart: a new phone on the same store, whose chooser's temporary files are gone.
+    const before = phone.sim.storeData
+    phone = bootSim({ os: 'android', storeData: before, lookup: (p) => (p === HOME ? { ...pageDef(p)!, model: async () => ({ default: Blank }) } : pageDef(p)) })
+    phone.sim.useService(service as unknown as InjectTarget)
+    phone.sim.modalQueue.push({ confirm: true, cancel: false })
+    const again = await openForm()
+    expect(phone.sim.modals.map((m) => m.content)).toEqual(['继续编辑上次未发布的内容？'])
+    expect(again.data.imgList).toEqual(uploaded)
+    for (const address of again.data.imgList) expect(await fetchBack(address)).toBe(200)
+    await again.submit()
+    await settle()
+    expect(phone.sim.toasts.map((t) => t.title)).toEqual(['发布找活成功'])
+    expect(await myPost()).toMatchObject({ contact: '黄师傅', introduce: '水电十年', certificate: uploaded.join(',') })
+    expect([...phone.sim.storeData.keys()].filter((k) => k.startsWith('pro_draft_'))).toEqual([])
+  })
+})

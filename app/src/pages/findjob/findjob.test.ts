@@ -43,10 +43,15 @@ interface OpenOptions {
   workTypes?: SimAnswer | (() => Promise<SimAnswer>)
   token?: SimAnswer
   before?: (sim: Sim) => void
+  /** The store of the phone before a restart. */
+  storeData?: Map<string, string>
+  /** Answers of the dialogs shown on load, in order. */
+  modals?: boolean[]
 }
 
 async function openForm(opts: OpenOptions = {}): Promise<FindJob> {
-  ;({ sim, nav } = bootSim({ os: opts.os ?? 'android', lookup }))
+  ;({ sim, nav } = bootSim({ os: opts.os ?? 'android', lookup, storeData: opts.storeData }))
+  for (const confirm of opts.modals ?? []) sim.modalQueue.push({ confirm, cancel: !confirm })
   sim.ok('/log/info', null)
   sim.route('/information/worktype', opts.workTypes ?? { data: { code: '000000', msg: '', data: WORK_TYPES } })
   sim.route('qiniu/token', opts.token ?? { data: { code: '000000', msg: '', data: { qntoken: 'tok-1' } } })
@@ -486,5 +491,88 @@ describe('location check on load', () => {
     })
     expect(sim.modals).toEqual([])
     expect(sim.stackPaths()).toEqual([HOME, FORM])
+  })
+})
+
+// ---------------------------------------------------------------- drafts
+
+const drafts = () => [...sim.storeData.entries()].filter(([k]) => k.startsWith('pro_draft_')).map(([k, v]) => [k, JSON.parse(v).value])
+
+describe('drafts', () => {
+  it('restores the typed post and the uploaded pictures after the app closed, never a picture still uploading; publishing removes the draft', async () => {
+    let page = await openForm()
+    await fillRequired(page)
+    page.input('selfIntroduction', '十年水电经验')
+    const oss = storage()
+    choose(1)
+    const first = page.chooseImage()
+    await sim.flush()
+    const uploaded = oss.answer(0)
+    await first
+    choose(1)
+    void page.chooseImage()
+    await sim.flush()
+    expect(oss.waiting).toHaveLength(2)
+    // The app is closed while the second picture is still on its way.
+    sim.toBackground()
+    expect(drafts()).toEqual([['pro_draft_guest_findjob', {
+      form: expect.objectContaining({ name: '黄师傅', mobile: '13912345678', workType: 5, selfIntroduction: '十年水电经验' }), imgList: [uploaded],
+    }]])
+
+    page = await openForm({ storeData: sim.storeData, modals: [true] })
+    expect(sim.modals.map((m) => m.content)).toEqual(['继续编辑上次未发布的内容？'])
+    expect(page.data.baseFormData).toMatchObject({ name: '黄师傅', mobile: '13912345678', workType: 5, workTypeName: '泥瓦工', selfIntroduction: '十年水电经验' })
+    expect(page.data.imgList).toEqual([uploaded])
+    await page.submit()
+    expect(posted().map((r) => r.data?.certificate)).toEqual([uploaded])
+    expect(drafts()).toEqual([])
+  })
+
+  it('"重新填写" drops the draft and leaves the form empty', async () => {
+    const page = await openForm()
+    await fillRequired(page)
+    await nav.navigateBack()
+    expect(drafts()).toHaveLength(1)
+    const again = await openForm({ storeData: sim.storeData, modals: [false] })
+    expect(again.data.baseFormData.name).toBe('')
+    expect(drafts()).toEqual([])
+  })
+
+  it('an edited post\'s draft is kept under its id and restored over the post as loaded, keeping the post\'s id', async () => {
+    let page = await openForm({ query: '?id=12', detail: ok(DETAIL) })
+    await sim.flush()
+    page.removeImage(0)
+    page.input('selfIntroduction', '十二年贴砖经验')
+    sim.toBackground()
+    expect(drafts().map(([k]) => k)).toEqual(['pro_draft_guest_findjob_12'])
+
+    await openForm({ storeData: sim.storeData })
+    expect(sim.modals).toEqual([])
+    page = await openForm({ storeData: sim.storeData, query: '?id=12', detail: ok(DETAIL), modals: [true] })
+    await sim.flush()
+    expect(page.data.baseFormData).toMatchObject({ id: 12, name: '黄师傅', selfIntroduction: '十二年贴砖经验' })
+    expect(page.data.imgList).toEqual([CERT_B])
+    await page.submit()
+    expect(posted().map((r) => [r.path, r.data?.id, r.data?.certificate])).toEqual([['/information/findjob/update', 12, CERT_B]])
+    expect(drafts()).toEqual([])
+  })
+
+  it('a publish without an answer keeps the form and offers a retry; "重试" sends it again', async () => {
+    const page = await openForm()
+    await fillRequired(page)
+    page.setData({ imgList: [CERT_A] })
+    sim.route('/information/findjob/publish', { fail: { errMsg: 'request:fail timeout' } })
+    const sent = page.submit()
+    await sim.flush()
+    expect(sim.toasts.map((t) => t.title)).toEqual(['请稍后重试'])
+    expect(sim.lastModal()).toMatchObject({ title: '网络不可用，发布失败', confirmText: '重试', cancelText: '取消' })
+    expect(page.data.imgList).toEqual([CERT_A])
+    sim.ok('/information/findjob/publish', null)
+    sim.answerModal({ confirm: true })
+    await sent
+    expect(posted()).toHaveLength(2)
+    expect(posted()[1].data).toEqual(posted()[0].data)
+    expect(sim.lastToast()?.title).toBe('发布找活成功')
+    expect(drafts()).toEqual([])
   })
 })

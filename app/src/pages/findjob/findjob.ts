@@ -13,6 +13,7 @@ import {
 import {
   codeItems, codeText, compositionEnum, doWorkEnum, modeWorkEnum, proficiencyEnum, settlementEnum, timeWorkEnum, type CodeTable,
 } from '../../services/findJobCodes'
+import { FormDraft, keptFields, keptTexts, offerRetry } from '../../services/formDraft'
 
 export interface FindJobForm {
   /** The post's id, once it has loaded for editing. */
@@ -137,6 +138,7 @@ export default class FindJob extends Page<FindJobState> {
   private submitting = false
   private published = false
   private workTypesLoaded: Promise<void> = Promise.resolve()
+  private draft: FormDraft<{ form: FindJobForm; imgList: string[] }> | null = null
 
   onLoad(query: Query): void {
     this.workTypesLoaded = this.getWorkTypes()
@@ -150,7 +152,17 @@ export default class FindJob extends Page<FindJobState> {
     })
     void fetchQiniuToken()
     const id = query?.id
-    if (id !== undefined && id !== '') void this.getDetail(id)
+    const editing = id !== undefined && id !== ''
+    this.draft = new FormDraft({
+      form: 'findjob',
+      item: editing ? positiveId(id) || String(id) : undefined,
+      // Only uploaded pictures are in the list: one still on its way is not kept.
+      read: () => ({ form: { ...this.data.baseFormData }, imgList: [...this.data.imgList] }),
+      restore: (saved) => this.restoreDraft(saved),
+    })
+    // An edited post's draft is compared with the post as it loads; without the post there is nothing to edit.
+    if (editing) void this.getDetail(id).then((loaded) => loaded && this.draft?.begin())
+    else void this.draft.begin()
     void formLocationCheck({
       // Only false is ever stored under the key, so after a failed probe the check does not run.
       gpsCheckAllowed: () => !looseEquals(platform().store.get('getLocation'), 0),
@@ -166,14 +178,33 @@ export default class FindJob extends Page<FindJobState> {
     if (!this.published) this.submitting = false
   }
 
+  onHide(): void {
+    this.draft?.save()
+  }
+
+  onUnload(): void {
+    this.draft?.end()
+  }
+
+  private restoreDraft(saved: Record<string, unknown>): void {
+    const kept = typeof saved.form === 'object' && saved.form !== null ? (saved.form as Record<string, unknown>) : {}
+    const form = keptFields(emptyForm(), kept)
+    // The record being edited stays the one loaded.
+    const id = this.data.baseFormData.id
+    if (id !== undefined) form.id = id
+    if (typeof kept.latitude === 'number' && typeof kept.longitude === 'number') Object.assign(form, { latitude: kept.latitude, longitude: kept.longitude })
+    this.setData({ baseFormData: form, imgList: keptTexts(saved.imgList, MAX_PICTURES) })
+  }
+
   async getWorkTypes(): Promise<void> {
     const items = await fetchWorkTypeItems()
     if (items) this.setData({ workTypeList: items })
   }
 
-  async getDetail(id: string): Promise<void> {
+  /** True when the post has loaded into the form. */
+  async getDetail(id: string): Promise<boolean> {
     const loaded = await fetchPost(api.FindjobDetail, id, LOAD_FAILED)
-    if (!loaded) return
+    if (!loaded) return false
     const { postId } = loaded
     // The work-type name is taken from the picker items; a failed work-type request does not keep
     // the post from loading (it would otherwise be published a second time).
@@ -198,6 +229,7 @@ export default class FindJob extends Page<FindJobState> {
       form[`${row.field}Name`] = value === 0 ? '' : codeText(row.table, value)
     }
     this.setData({ baseFormData: form, imgList: certificateList(d.certificate) })
+    return true
   }
 
   // ------------------------------------------------------------ controls
@@ -315,11 +347,15 @@ export default class FindJob extends Page<FindJobState> {
     const body = findJobBody(this.data.baseFormData, this.data.imgList)
     const path = body.id !== undefined ? api.FindjobUpdate : api.PublishFindjob
     this.submitting = true
-    if (!(await sendPost(path, body, PUBLISH_FAILED))) {
+    const outcome = await sendPost(path, body, PUBLISH_FAILED)
+    if (outcome !== 'sent') {
       this.submitting = false
+      // Without an answer the form stays as it is and may go again at once.
+      if (outcome === 'no-answer' && (await offerRetry())) await this.submit()
       return
     }
     this.published = true
+    this.draft?.discard()
     showSuccessToast(PUBLISHED)
     nav.switchTab(MY_RECORDS).catch(() => undefined)
   }

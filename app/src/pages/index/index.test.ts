@@ -544,6 +544,9 @@ describe('malformed answers', () => {
     ['null items and items without an id', null, 'emptied', ok({ indexImgList: [null], categoryList: [null, { name: 'x' }], list: [null, 7, { theme: 'x' }], total: 3 })],
   ])('%s: the user sees %s, the lists are %s, the page stays usable', async (_name, toast, lists, answer) => {
     const page = await openHome()
+    // Nothing kept on the phone: this is the page as it is without kept answers (they have tests of their own).
+    sim.cacheData.clear()
+    sim.cacheFail = { errMsg: 'cache:fail unavailable' }
     nav.reachBottom()
     await sim.flush()
     const before = JSON.parse(JSON.stringify(page.data))

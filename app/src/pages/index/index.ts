@@ -3,10 +3,11 @@ import type { Banner, Category, Goods, VideoRecord } from '@tilvane/contract'
 import { platform, type NetworkStatus } from '../../platform/platform'
 import { Page, type PageScrollEvent, type TapEvent } from '../../runtime/page'
 import { api } from '../../config/api'
-import { NETWORK_DOWN, request, setStorageSync, showTextToast, SUCCESS } from '../../utils/util'
+import { NETWORK_DOWN, setStorageSync, showTextToast, SUCCESS } from '../../utils/util'
 import { openPage } from '../../utils/openPage'
 import { LOCATION, explainPermission, showAuthTipModal, showManualAuth, showPermission } from '../../components/permission_box'
 import { getTabBar } from '../../components/new-tabBar'
+import { KeptAnswers } from '../../services/keptAnswers'
 
 import { coverOf, feedTitle, likeIcon, NO_MORE, type FeedItem } from '../../components/video-card/videoCard'
 import { count, isRecord, textOnly as text, usableId } from '../../utils/values'
@@ -85,6 +86,9 @@ export default class Index extends Page<IndexState> {
    */
   readonly status = reactive({ homeAnswered: false, feedAnswered: false })
 
+  /** The banners, categories and first feed page as last received; the page reloads by itself when the network returns. */
+  readonly kept = new KeptAnswers()
+
   // Bumped by every first-page request, so that a later page asked before it is not appended to the new list.
   private feedGeneration = 0
   // The last feed page whose items the list holds.
@@ -154,7 +158,7 @@ export default class Index extends Page<IndexState> {
   async swiperList(): Promise<void> {
     let res: any
     try {
-      res = await request(api.IndexUrlHome)
+      res = await this.kept.request(api.IndexUrlHome)
     } catch {
       res = null
     }
@@ -176,7 +180,7 @@ export default class Index extends Page<IndexState> {
     const generation = this.feedGeneration
     let res: any
     try {
-      res = await request(api.VideoList, { page, pageSize })
+      res = await this.kept.request(api.VideoList, { page, pageSize })
     } catch {
       res = null
     }

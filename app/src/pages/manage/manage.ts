@@ -8,6 +8,7 @@ import { featureSwitchOn } from '../../app'
 import { request, showTextToast, SUCCESS } from '../../utils/util'
 import { getTabBar } from '../../components/new-tabBar'
 import { isRecord } from '../../utils/values'
+import { KeptAnswers } from '../../services/keptAnswers'
 
 /** A post of the user as a card shows it: the fields this page reads of a recruitment or find-work record. */
 export type MyPost = Pick<RecruitmentRecord, 'image' | 'contact' | 'phone'> & {
@@ -140,6 +141,12 @@ export default class Manage extends Page<ManageState> {
   // A confirmed action still on its way: another confirmed meanwhile is dropped, so that a double tap cannot top twice.
   private acting = false
 
+  /** The user's posts as last received; the tab shown asks again when the network returns. */
+  readonly kept = new KeptAnswers(() => {
+    if (this.data.current === 0) void this.getMyRecruitmentList()
+    else void this.getMyFindJobInfo()
+  })
+
   onShow(): void {
     // An action answered with 401 never settles; once the user is back from signing in, they may act again.
     this.acting = false
@@ -157,7 +164,7 @@ export default class Manage extends Page<ManageState> {
     const seq = ++this.listAsked
     let res: any
     try {
-      res = await request(api.RecruitmentMyList)
+      res = await this.kept.request(api.RecruitmentMyList, {}, 'GET', { signedIn: true, slot: 'posts' })
     } catch {
       this.status.listAnswered = true
       return
@@ -174,7 +181,7 @@ export default class Manage extends Page<ManageState> {
     const seq = ++this.findJobAsked
     let res: any
     try {
-      res = await request(api.FindjobMyInfo)
+      res = await this.kept.request(api.FindjobMyInfo, {}, 'GET', { signedIn: true, slot: 'posts' })
     } catch {
       this.status.findJobAnswered = true
       return

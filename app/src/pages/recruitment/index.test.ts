@@ -36,8 +36,19 @@ const lookup = (path: string) => (path === HOME || path === MANAGE || path === L
 let sim: Sim
 let nav: Navigator
 
-async function openForm(opts: { os?: 'android' | 'ios'; query?: string; detail?: SimAnswer | (() => Promise<SimAnswer>) } = {}): Promise<Recruitment> {
-  ;({ sim, nav } = bootSim({ os: opts.os ?? 'android', lookup }))
+interface OpenOptions {
+  os?: 'android' | 'ios'
+  query?: string
+  detail?: SimAnswer | (() => Promise<SimAnswer>)
+  /** The store of the phone before a restart. */
+  storeData?: Map<string, string>
+  /** Answers of the dialogs shown on load, in order. */
+  modals?: boolean[]
+}
+
+async function openForm(opts: OpenOptions = {}): Promise<Recruitment> {
+  ;({ sim, nav } = bootSim({ os: opts.os ?? 'android', lookup, storeData: opts.storeData }))
+  for (const confirm of opts.modals ?? []) sim.modalQueue.push({ confirm, cancel: !confirm })
   sim.ok('/log/info', null)
   sim.ok('/information/worktype', WORK_TYPES)
   if (opts.detail) sim.route('/information/recruitment/detail', opts.detail)
@@ -413,5 +424,113 @@ describe('location check on load', () => {
     expect(sim.modals).toEqual([])
     expect(sim.toasts).toEqual([])
     expect(sim.stackPaths()).toEqual([HOME, FORM])
+  })
+})
+
+// ---------------------------------------------------------------- drafts
+
+const drafts = () => [...sim.storeData.entries()].filter(([k]) => k.startsWith('pro_draft_')).map(([k, v]) => [k, JSON.parse(v).value])
+const NO_ANSWER: SimAnswer = { fail: { errMsg: 'request:fail timeout' } }
+const TYPED = {
+  name: '林女士', mobile: '13812345678', workType: 3, workTypeName: '水电工(含布线)', address: PLACE_P.address,
+  workDetail: '急招两人，明早开工', latitude: PLACE_P.latitude, longitude: PLACE_P.longitude,
+}
+
+/** Types a whole post, then the app is closed from the background (the page is never unloaded). */
+async function typeAndCloseApp(opts: OpenOptions = {}): Promise<Map<string, string>> {
+  const page = await openForm(opts)
+  await fillValid(page)
+  page.input('workDetail', TYPED.workDetail)
+  sim.toBackground()
+  return sim.storeData
+}
+
+describe('drafts', () => {
+  it('a post typed before the app closed is offered on reopening and restored as typed; publishing it removes the draft', async () => {
+    const store = await typeAndCloseApp()
+    expect(drafts()).toEqual([['pro_draft_guest_recruitment', TYPED]])
+
+    const page = await openForm({ storeData: store, modals: [true] })
+    expect(sim.modals.map((m) => [m.content, m.confirmText, m.cancelText])).toEqual([['继续编辑上次未发布的内容？', '继续编辑', '重新填写']])
+    expect(page.data.baseFormData).toEqual(TYPED)
+    await page.submit()
+    expect(posted().map((r) => r.data)).toEqual([{
+      contact: '林女士', phone: '13812345678', work_type: 3, address: PLACE_P.address, details: TYPED.workDetail, lat: PLACE_P.latitude, lng: PLACE_P.longitude,
+    }])
+    expect(drafts()).toEqual([])
+    vi.advanceTimersByTime(2000)
+    await sim.flush()
+    expect(sim.stackPaths()).toEqual([MANAGE])
+    expect(drafts()).toEqual([])
+  })
+
+  it('"重新填写" drops the draft: an empty form, and no question next time', async () => {
+    const store = await typeAndCloseApp()
+    const page = await openForm({ storeData: store, modals: [false] })
+    expect(page.data.baseFormData).toEqual({ name: '', mobile: '', workType: '', workTypeName: '', address: '', workDetail: '' })
+    expect(drafts()).toEqual([])
+    await openForm({ storeData: sim.storeData })
+    expect(sim.modals).toEqual([])
+  })
+
+  it('typing is kept shortly after, leaving the page keeps it; an untouched form keeps nothing', async () => {
+    let page = await openForm()
+    page.input('name', '林')
+    expect(drafts()).toEqual([])
+    vi.advanceTimersByTime(500)
+    expect(drafts()).toEqual([['pro_draft_guest_recruitment', expect.objectContaining({ name: '林' })]])
+    page.input('name', '')
+    await nav.navigateBack()
+    expect(drafts()).toEqual([])
+    await nav.navigateTo(FORM)
+    await sim.flush()
+    page = nav.current!.page as Recruitment
+    page.input('mobile', '138')
+    await nav.navigateBack()
+    expect(drafts()).toEqual([['pro_draft_guest_recruitment', expect.objectContaining({ mobile: '138' })]])
+  })
+
+  it('an edited post keeps its draft under its id, apart from a new post\'s, and is compared with the post as loaded', async () => {
+    const detail: SimAnswer = { data: { code: '000000', msg: '', data: DETAIL } }
+    let page = await openForm({ query: '?id=7', detail })
+    vi.advanceTimersByTime(1000)
+    expect(drafts()).toEqual([])
+    page.input('workDetail', '只铺厨房')
+    await nav.navigateBack()
+    expect(drafts()).toEqual([['pro_draft_guest_recruitment_7', expect.objectContaining({ name: '陈先生', workDetail: '只铺厨房' })]])
+
+    await openForm({ storeData: sim.storeData })
+    expect(sim.modals).toEqual([])
+    page = await openForm({ storeData: sim.storeData, query: '?id=7', detail, modals: [true] })
+    expect(sim.modals.map((m) => m.content)).toEqual(['继续编辑上次未发布的内容？'])
+    expect(page.data.baseFormData).toMatchObject({ name: '陈先生', workType: 5, workDetail: '只铺厨房' })
+    await page.submit()
+    expect(posted().map((r) => [r.path, r.data?.id, r.data?.details])).toEqual([['/information/recruitment/update', 7, '只铺厨房']])
+    expect(drafts()).toEqual([])
+  })
+
+  it.each([
+    ['"重试" sends the same post again', true, 2],
+    ['"取消" sends nothing more', false, 1],
+  ])('a publish without an answer keeps the form and the draft and offers a retry: %s', async (_, retry, sends) => {
+    const page = await openForm()
+    await fillValid(page)
+    sim.route('/information/recruitment/publish', NO_ANSWER)
+    const sent = page.submit()
+    await sim.flush()
+    expect(sim.toasts.map((t) => t.title)).toEqual(['请稍后重试'])
+    expect(sim.lastModal()).toMatchObject({ title: '网络不可用，发布失败', confirmText: '重试', cancelText: '取消' })
+    expect(page.data.baseFormData).toMatchObject({ name: '林女士', mobile: '13812345678', workType: 3, address: PLACE_P.address })
+    sim.toBackground()
+    expect(drafts()).toHaveLength(1)
+
+    sim.ok('/information/recruitment/publish', null)
+    sim.answerModal({ confirm: retry })
+    await sent
+    await sim.flush()
+    expect(posted()).toHaveLength(sends)
+    expect(posted()[sends - 1].data).toEqual(posted()[0].data)
+    expect(drafts()).toHaveLength(retry ? 0 : 1)
+    if (retry) expect(sim.lastToast()?.title).toBe('发布招工成功')
   })
 })

@@ -8,6 +8,7 @@ import {
   charCount, contactAndPhoneValid, formLocationCheck, isRecord, limitTyped, MAX_TEXT_CHARS, pickOne, pickPlace,
   fetchPost, fetchWorkTypeItems, positiveId, sendPost, text, workTypeText, type PickerItem,
 } from '../../services/postForm'
+import { FormDraft, keptFields, offerRetry } from '../../services/formDraft'
 
 export interface RecruitmentForm {
   name: string
@@ -76,12 +77,38 @@ export default class Recruitment extends Page<RecruitmentState> {
   // A publish is on its way or has succeeded: further taps send nothing.
   private submitting = false
   private published = false
+  private draft: FormDraft<RecruitmentForm> | null = null
 
   onLoad(query: Query): void {
     void this.getWorkTypes()
     const id = query?.id
-    if (id !== undefined && id !== '') void this.getDetail(id)
+    const editing = id !== undefined && id !== ''
+    this.draft = new FormDraft({
+      form: 'recruitment',
+      item: editing ? positiveId(id) || String(id) : undefined,
+      read: () => ({ ...this.data.baseFormData }),
+      restore: (saved) => this.restoreDraft(saved),
+    })
+    // An edited post's draft is compared with the post as it loads; without the post there is nothing to edit.
+    if (editing) void this.getDetail(id).then((loaded) => loaded && this.draft?.begin())
+    else void this.draft.begin()
     void formLocationCheck()
+  }
+
+  onHide(): void {
+    this.draft?.save()
+  }
+
+  onUnload(): void {
+    this.draft?.end()
+  }
+
+  private restoreDraft(saved: Record<string, unknown>): void {
+    const { latitude, longitude, workType, ...kept } = saved
+    const form: RecruitmentForm = keptFields({ name: '', mobile: '', workTypeName: '', address: '', workDetail: '', workType: '' as RecruitmentForm['workType'] }, kept)
+    form.workType = positiveId(workType) || ''
+    if (typeof latitude === 'number' && typeof longitude === 'number') Object.assign(form, { latitude, longitude })
+    this.setData({ baseFormData: form })
   }
 
   /**
@@ -97,9 +124,10 @@ export default class Recruitment extends Page<RecruitmentState> {
     if (items) this.setData({ workTypeList: items })
   }
 
-  async getDetail(id: string): Promise<void> {
+  /** True when the post has loaded into the form. */
+  async getDetail(id: string): Promise<boolean> {
     const loaded = await fetchPost(api.RecruitmentDetail, id, LOAD_FAILED)
-    if (!loaded) return
+    if (!loaded) return false
     const { postId } = loaded
     const d = loaded.data
     const workType = isRecord(d.work_type) ? d.work_type : {}
@@ -116,6 +144,7 @@ export default class Recruitment extends Page<RecruitmentState> {
       'baseFormData.longitude': undefined,
       recruitmentId: postId,
     })
+    return true
   }
 
   // ------------------------------------------------------------ controls
@@ -194,11 +223,15 @@ export default class Recruitment extends Page<RecruitmentState> {
     const body = recruitmentBody(this.data.baseFormData, this.data.recruitmentId)
     const path = body.id !== undefined ? api.RecruitmentUpdate : api.PublishRecruitment
     this.submitting = true
-    if (!(await sendPost(path, body, PUBLISH_FAILED))) {
+    const outcome = await sendPost(path, body, PUBLISH_FAILED)
+    if (outcome !== 'sent') {
       this.submitting = false
+      // Without an answer the form stays as it is and may go again at once.
+      if (outcome === 'no-answer' && (await offerRetry())) await this.submit()
       return
     }
     this.published = true
+    this.draft?.discard()
     showTextToast(PUBLISHED, LANDING_DELAY)
     setTimeout(() => {
       nav.switchTab(MY_RECORDS).catch(() => undefined)

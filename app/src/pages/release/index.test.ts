@@ -27,8 +27,9 @@ const NO = { confirm: false, cancel: true }
 let sim: Sim
 let nav: Navigator
 
-async function openRelease(os: 'android' | 'ios' = 'ios'): Promise<Release> {
-  ;({ sim, nav } = bootSim({ os, lookup }))
+async function openRelease(os: 'android' | 'ios' = 'ios', restart?: { storeData: Map<string, string>; modals?: boolean[] }): Promise<Release> {
+  ;({ sim, nav } = bootSim({ os, lookup, storeData: restart?.storeData }))
+  for (const confirm of restart?.modals ?? []) sim.modalQueue.push({ confirm, cancel: !confirm })
   sim.ok('/log/info', null)
   setStorageSync('token', 'tok-9')
   await nav.reLaunch(HOME)
@@ -320,5 +321,74 @@ describe('publishing', () => {
     expect(sent()).toHaveLength(1)
     expect(sim.lastToast()).toEqual({ title: '发布失败', image: ERROR_ICON })
     expect(page.data.title).toBe('阳台')
+  })
+})
+
+// ---------------------------------------------------------------- drafts
+
+describe('drafts', () => {
+  const drafts = () => [...sim.storeData.entries()].filter(([k]) => k.startsWith('pro_draft_')).map(([k, v]) => [k, JSON.parse(v).value])
+  const VIDEO = 'https://s.test/uploads/v.mp4'
+
+  it('a work with its uploaded video, typed before the app closed, is restored on "继续编辑"; publishing removes the draft', async () => {
+    let page = await openRelease()
+    page.switchKind(false)
+    const up = uploads()
+    aVideo()
+    void page.chooseVideo()
+    await sim.flush()
+    up.ok(0, VIDEO)
+    await sim.flush()
+    page.inputTitle('阳台改造')
+    page.inputDescribe('十平米')
+    sim.toBackground()
+    expect(drafts()).toEqual([['pro_draft_guest_release', {
+      switchChecked: false, title: '阳台改造', describe: '十平米', image_list: [], video_list: [{ filePath: VIDEO, type: 'video' }],
+      address: '', addressName: '', lng: 0, lat: 0,
+    }]])
+
+    page = await openRelease('ios', { storeData: sim.storeData, modals: [true] })
+    expect(sim.modals.map((m) => m.content)).toEqual(['继续编辑上次未发布的内容？'])
+    expect(page.data).toMatchObject({ switchChecked: false, title: '阳台改造', describe: '十平米', video_list: [{ filePath: VIDEO, type: 'video' }] })
+    sim.ok('video/publish', { id: 7 })
+    sim.modalQueue.push(NO)
+    await page.publish()
+    expect(sim.requestsTo('video/publish')[0].data).toMatchObject({ videoType: 1, videoPath: [VIDEO], theme: '阳台改造' })
+    expect(drafts()).toEqual([])
+  })
+
+  it('a picture still uploading when the app closes is not kept; "重新填写" drops the draft', async () => {
+    const page = await openRelease()
+    const up = uploads()
+    pictures(2)
+    sim.actionSheetQueue.push(1)
+    void page.chooseImage()
+    await sim.flush()
+    up.ok(0, img(1).filePath)
+    await sim.flush()
+    sim.toBackground()
+    expect(drafts()).toEqual([['pro_draft_guest_release', expect.objectContaining({ image_list: [img(1)] })]])
+
+    const again = await openRelease('ios', { storeData: sim.storeData, modals: [false] })
+    expect(again.data.image_list).toEqual([])
+    expect(drafts()).toEqual([])
+  })
+
+  it('a publish without an answer keeps the form, offers "重试", and the retry sends the same work', async () => {
+    const page = await openRelease()
+    page.setData({ title: '阳台', image_list: [img(1)], addressName: '湖滨' })
+    sim.route('video/publish', { fail: { errMsg: 'request:fail timeout' } })
+    const sending = page.publish()
+    await sim.flush()
+    expect(sim.lastModal()).toMatchObject({ title: '网络不可用，发布失败', confirmText: '重试', cancelText: '取消' })
+    expect(page.data).toMatchObject({ title: '阳台', image_list: [img(1)] })
+    sim.ok('video/publish', { id: 7 })
+    sim.answerModal({ confirm: true })
+    await sending
+    const sent = sim.requestsTo('video/publish')
+    expect(sent).toHaveLength(2)
+    expect(sent[1].data).toEqual(sent[0].data)
+    expect(page.data.title).toBe('')
+    expect(drafts()).toEqual([])
   })
 })

@@ -9,6 +9,7 @@ import { ALBUM, CAMERA, LOCATION, confirmed, showAuthTipModal, showChooseFailure
 import { getTabBar } from '../../components/new-tabBar'
 import { isRecord } from '../../utils/values'
 import { openPage } from '../../utils/openPage'
+import { FormDraft, keptFields, noAnswer, offerRetry } from '../../services/formDraft'
 
 export type UploadKind = 'image' | 'video'
 
@@ -43,6 +44,31 @@ export default class Release extends Page<ReleaseState> {
 
   /** While the publish request is out; a second tap then does nothing. Not part of the page's data. */
   readonly ui = reactive({ publishing: false })
+
+  // Only uploaded files are in the lists: one still on its way is not kept.
+  private readonly draft = new FormDraft({
+    form: 'release',
+    read: () => {
+      const { switchChecked, title, describe, image_list, video_list, address, addressName, lng, lat } = this.data
+      return { switchChecked, title, describe, image_list, video_list, address, addressName, lng, lat }
+    },
+    restore: (saved) => {
+      const kept = keptFields({ ...initialForm(), switchChecked: true }, saved)
+      this.setData({ ...kept, image_list: keptEntries(kept.image_list, 'image').slice(0, MAX_PICTURES), video_list: keptEntries(kept.video_list, 'video').slice(0, 1) })
+    },
+  })
+
+  onLoad(): void {
+    void this.draft.begin()
+  }
+
+  onHide(): void {
+    this.draft.save()
+  }
+
+  onUnload(): void {
+    this.draft.end()
+  }
 
   onReady(): void {
     getTabBar(2)
@@ -217,21 +243,33 @@ export default class Release extends Page<ReleaseState> {
       const add = await confirmed({ title: '温馨提示', content: '添加位置信息能让更多的人看到您的作品，是否添加呢？' })
       if (add) return
     }
+    await this.send(body)
+  }
+
+  /** The publish request; one without an answer keeps the form and may be sent again at once. */
+  private async send(body: Record<string, unknown>): Promise<void> {
     this.ui.publishing = true
     let res: unknown
     try {
       res = await request(api.Release, body, 'POST')
-    } catch {
+    } catch (reason) {
       // The service client has told the user; the form stays as it was.
-      return
-    } finally {
       this.ui.publishing = false
+      if (noAnswer(reason) && (await offerRetry())) await this.send(body)
+      return
     }
+    this.ui.publishing = false
     if (!isRecord(res) || res.code !== SUCCESS) return showErrorToast('发布失败')
     this.setData(initialForm())
+    this.draft.discard()
     showSuccessToast(looseEquals(platform().store.get('switch'), 1) ? '发布成功' : '后台审核中')
     await openPage(HOME, 'switchTab')
   }
+}
+
+/** The kept entries of one kind whose address is a text. */
+function keptEntries(list: unknown[], type: UploadKind): UploadEntry[] {
+  return list.filter((e): e is UploadEntry => isRecord(e) && typeof e.filePath === 'string' && e.filePath !== '' && e.type === type).map((e) => ({ filePath: e.filePath, type }))
 }
 
 /** A dialog without title that shows a platform failure record as JSON text, with a confirm button only. */

@@ -77,7 +77,7 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
 
   async getDetail(id: unknown): Promise<void> {
     this.status.asking()
-    const answer = await fetchDetail(api.FindjobDetail, id, LOAD_FAILED)
+    const answer = await fetchDetail(api.FindjobDetail, id, LOAD_FAILED, this.status.kept)
     if (!this.status.answered(answer)) return
     const d = answer.data
     this.trust.read(d)

@@ -57,7 +57,7 @@ export default class ShowRecruitment extends Page<ShowRecruitmentState> {
 
   async getDetail(id: unknown): Promise<void> {
     this.status.asking()
-    const answer = await fetchDetail(api.RecruitmentDetail, id, LOAD_FAILED)
+    const answer = await fetchDetail(api.RecruitmentDetail, id, LOAD_FAILED, this.status.kept)
     if (!this.status.answered(answer)) return
     const d = answer.data
     this.trust.read(d)

@@ -8,6 +8,7 @@ import { request, showErrorToast, showTextToast, SUCCESS } from '../../utils/uti
 import { confirmed } from '../../components/permission_box'
 import { isRecord, textOnly } from '../../utils/values'
 import { openPage } from '../../utils/openPage'
+import { KeptAnswers } from '../../services/keptAnswers'
 import CommentEg from '../../components/comment-eg/commentEg'
 import { shareItem } from '../../services/shareItem'
 import { reportItem } from '../../services/reportItem'
@@ -32,6 +33,9 @@ export default class VideoDetail extends Page<VideoDetailState> {
   /** What shows while there is no work: loading, or why there is none. Not part of the page's data. */
   readonly status = reactive({ state: 'loading' as 'loading' | 'shown' | 'failed', reason: '', retry: false })
 
+  /** The work as last received (it tells likes and ownership, so it is kept per user); asked again when the network returns. */
+  readonly kept = new KeptAnswers(() => void this.getDetail())
+
   onLoad(query: Query): void {
     this.setData({ id: parseInt(query?.id ?? '', 10) })
   }
@@ -40,11 +44,15 @@ export default class VideoDetail extends Page<VideoDetailState> {
     void this.getDetail()
   }
 
+  onUnload(): void {
+    this.kept.detach()
+  }
+
   async getDetail(): Promise<void> {
     if (this.status.state === 'failed') Object.assign(this.status, { state: 'loading', reason: '', retry: false })
     let res: unknown
     try {
-      res = await request(api.VideoDetail, { id: this.data.id })
+      res = await this.kept.request(api.VideoDetail, { id: this.data.id })
     } catch (failure) {
       if (this.status.state !== 'shown') Object.assign(this.status, { state: 'failed', reason: isRecord(failure) && failure.errMsg ? '网络不可用，请检查网络后重试' : LOAD_FAILED, retry: true })
       return

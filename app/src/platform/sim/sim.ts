@@ -17,6 +17,8 @@ export interface SimOptions {
   model?: string
   /** Share one store between two phones to simulate a restart. */
   storeData?: Map<string, string>
+  /** Share one cache between two phones to simulate a restart. */
+  cacheData?: Map<string, string>
   statusBarHeight?: number
 }
 
@@ -154,12 +156,28 @@ export class Sim {
   private backHandler: (() => void) | null = null
 
   readonly storeData: Map<string, string>
+  /** The cache (IndexedDB on the web): values as JSON text, as the store keeps them. */
+  readonly cacheData: Map<string, string>
+  /** No network: every request and upload fails without an answer, scripted routes and the service alike. */
+  offline = false
+  /** When set, every cache operation fails with it (private mode, quota). */
+  cacheFail: PlatformError | null = null
+  /** When set, cache operations wait for `releaseCache()` before they answer (a slow disk). */
+  cacheHeld = false
+  private readonly heldCache: (() => void)[] = []
+
+  /** Lets the cache operations that waited go on. */
+  releaseCache(): void {
+    this.cacheHeld = false
+    for (const go of this.heldCache.splice(0)) go()
+  }
 
   constructor(opts: SimOptions = {}) {
     this.os = opts.os ?? 'android'
     this.model = opts.model ?? (this.os === 'ios' ? 'iPhone 13' : 'Redmi Note 12')
     this.statusBarHeight = opts.statusBarHeight ?? (this.os === 'ios' ? 47 : 30)
     this.storeData = opts.storeData ?? new Map()
+    this.cacheData = opts.cacheData ?? new Map()
   }
 
   // ---------------------------------------------------------- scripting HTTP
@@ -345,6 +363,22 @@ export class Sim {
         clear: () => sim.storeData.clear(),
         keys: () => [...sim.storeData.keys()],
       },
+      cache: (() => {
+        const op = async <T>(what: string, run: () => T): Promise<T> => {
+          if (sim.cacheHeld) await new Promise<void>((go) => sim.heldCache.push(go))
+          if (sim.cacheFail) throw { ...sim.cacheFail, errMsg: sim.cacheFail.errMsg || `cache:fail ${what}` }
+          return run()
+        }
+        const read = (raw: string | undefined): unknown => (raw === undefined ? undefined : JSON.parse(raw))
+        return {
+          get: (key: string) => op('get', () => read(sim.cacheData.get(key))),
+          set: (key: string, value: unknown) => op('set', () => void sim.cacheData.set(key, JSON.stringify(value))),
+          remove: (key: string) => op('remove', () => void sim.cacheData.delete(key)),
+          keys: () => op('keys', () => [...sim.cacheData.keys()]),
+          entries: () => op('entries', () => [...sim.cacheData.entries()].map(([k, v]): [string, unknown] => [k, read(v)])),
+          clear: () => op('clear', () => sim.cacheData.clear()),
+        }
+      })(),
       nav: {
         stackChanged: (stack, change, delta) => void sim.stackChanges.push({ stack, change, delta }),
         onBack: (h) => {
@@ -537,6 +571,7 @@ export class Sim {
     const { path, query, servicePath } = this.splitUrl(o.url)
     const req = { ...o, path, query }
     this.requests.push(req)
+    if (this.offline) throw { errMsg: 'request:fail network is down' }
     const route = this.routes.find((r) => (!r.method || r.method === o.method) && matches(r.match, path))
     if (route) {
       const answer = await route.handler(req)
@@ -574,6 +609,7 @@ export class Sim {
 
   private async doUpload(o: UploadOptions): Promise<UploadResponse> {
     this.uploads.push(o)
+    if (this.offline) throw { errMsg: 'uploadFile:fail network is down' }
     const file = this.files.get(o.filePath)
     const { servicePath } = this.splitUrl(o.url)
     const route = this.uploadRoutes.find((r) => matches(r.match, o.url) || matches(r.match, servicePath))

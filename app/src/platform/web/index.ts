@@ -7,6 +7,7 @@ import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createNavHost, setOverlayHost, shellHooks } from './nav'
 import { createStore } from './store'
+import { createCache } from './cache'
 import { createWebPayment } from './payment'
 import { createWebShare } from './share'
 import { createWebAuth } from './auth'
@@ -28,6 +29,7 @@ export function createWebPlatform(): Platform {
   return {
     http,
     store: createStore(),
+    cache: createCache(),
     nav,
     feedback,
     device,

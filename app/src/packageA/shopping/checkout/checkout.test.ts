@@ -18,13 +18,13 @@ class Blank extends Page {}
 let sim: Sim
 let nav: Navigator
 
-function boot(address: unknown = DEFAULT, os: 'android' | 'ios' = 'android'): void {
+function boot(address: unknown = DEFAULT, os: 'android' | 'ios' = 'android', storeData?: Map<string, string>): void {
   const table = new Map<string, PageDef>([
     ['/pages/index/index', { ...pageDef('/pages/index/index')!, model: async () => ({ default: Blank }) }],
     [CHECKOUT, { ...pageDef(CHECKOUT)!, model: async () => ({ default: Checkout }) }],
     ...[ORDER_DETAIL, ADDRESS_LIST, ADDRESS_ADD].map((p): [string, PageDef] => [p, { ...pageDef(p)!, model: async () => ({ default: Blank }) }]),
   ])
-  ;({ sim, nav } = bootSim({ os, lookup: (p) => table.get(p) }))
+  ;({ sim, nav } = bootSim({ os, lookup: (p) => table.get(p), storeData }))
   sim.platform.store.set('pro_token', 'tok')
   sim.ok('/log/info', null)
   sim.ok('qiniu/token', { qntoken: 'tok-1' })
@@ -197,5 +197,75 @@ describe('pictures', () => {
     sim.permissionRequestAnswer = false
     await page.addImage()
     expect(sim.imageChoices).toHaveLength(1)
+  })
+})
+
+describe('the draft of an order', () => {
+  const drafts = () => [...sim.storeData.entries()].filter(([k]) => k.startsWith('pro_draft_')).map(([k, v]) => [k, JSON.parse(v).value])
+  /** The app closes and opens again on the same service's checkout; the dialog on load gets `answer`. */
+  async function reopen(answer: boolean, goodId = 11): Promise<Checkout> {
+    boot(DEFAULT, 'android', sim.storeData)
+    sim.modalQueue.push({ confirm: answer, cancel: !answer })
+    await nav.reLaunch('/pages/index/index')
+    await nav.navigateTo(`${CHECKOUT}?goodId=${goodId}`)
+    await sim.flush()
+    return nav.getCurrentPages().at(-1) as Checkout
+  }
+  async function typeRemarkWithPicture(): Promise<{ page: Checkout; picture: string }> {
+    const page = await open()
+    page.inputContent('厨房水管漏水，下午在家')
+    const oss = storage()
+    choose(1)
+    const adding = page.chooseFrom('album')
+    await sim.flush()
+    const picture = oss.answer(0)
+    await adding
+    choose(1)
+    void page.chooseFrom('album')
+    await sim.flush()
+    sim.toBackground()
+    return { page, picture }
+  }
+
+  it('the remark and the uploaded pictures (not one still uploading) come back for the same service, and the order takes them', async () => {
+    const { picture } = await typeRemarkWithPicture()
+    expect(drafts()).toEqual([['pro_draft_guest_checkout_11', { content: '厨房水管漏水，下午在家', imgList: [picture] }]])
+
+    const page = await reopen(true)
+    expect(sim.modals.map((m) => [m.content, m.confirmText, m.cancelText])).toEqual([['继续编辑上次未发布的内容？', '继续编辑', '重新填写']])
+    expect(page.data).toMatchObject({ content: '厨房水管漏水，下午在家', contentLength: 11, imgList: [picture] })
+    sim.ok('order/submit', { id: 42 })
+    await page.submit()
+    expect(submitted()).toEqual([{ good_id: 11, address_id: 7, order_img_data: [picture], message: '厨房水管漏水，下午在家' }])
+    expect(drafts()).toEqual([])
+  })
+
+  it('another service asks nothing; "重新填写" drops the draft', async () => {
+    await typeRemarkWithPicture()
+    const other = await reopen(true, 12)
+    expect(sim.modals).toEqual([])
+    expect(other.data.content).toBe('')
+    const page = await reopen(false)
+    expect(page.data).toMatchObject({ content: '', imgList: [] })
+    expect(drafts()).toEqual([])
+  })
+
+  it('an order without an answer keeps the form and offers "重试", which places it', async () => {
+    const page = await open()
+    page.inputContent('请带梯子')
+    sim.route('order/submit', { fail: { errMsg: 'request:fail timeout' } })
+    const placing = page.submit()
+    await sim.flush()
+    expect(sim.toasts.map((t) => t.title)).toEqual(['请稍后重试'])
+    expect(sim.lastModal()).toMatchObject({ title: '网络不可用，下单失败', confirmText: '重试', cancelText: '取消' })
+    expect(page.data.content).toBe('请带梯子')
+    sim.ok('order/submit', { id: 42 })
+    sim.answerModal({ confirm: true })
+    await placing
+    await sim.flush()
+    expect(submitted()).toHaveLength(2)
+    expect(submitted()[1]).toEqual(submitted()[0])
+    expect(sim.stackPaths().at(-1)).toBe(ORDER_DETAIL)
+    expect(drafts()).toEqual([])
   })
 })

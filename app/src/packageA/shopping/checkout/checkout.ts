@@ -11,6 +11,7 @@ import { nav } from '../../../runtime/navigator'
 import { fetchQiniuToken, uploadBatch } from '../../../lib/qiniu'
 import { isAndroid } from '../../../components/permission_box'
 import { addressText, emptyAddress, emptyGoods, readAddress, readGoods } from '../../../services/ordering'
+import { FormDraft, keptText, keptTexts, noAnswer, offerRetry } from '../../../services/formDraft'
 
 export interface CheckoutState {
   goodId: string | number
@@ -33,6 +34,7 @@ export const ADDRESS_ADD = '/packageA/shopping/addressAdd/addressAdd'
 export const ORDER_DETAIL = '/packageA/ucenter/orderDetail/orderDetail?id='
 /** The header picture for a "version" that compares loosely with 0, and with 1. */
 export const HEADER_PICTURES = { dev: 'order/202425/6807528.jpg', pro: 'order/202442/4497261.jpg' }
+export const OFFLINE_ORDER = '网络不可用，下单失败'
 
 /** "预约下单": one service, a service address, pictures of the job and a remark. */
 export default class Checkout extends Page<CheckoutState> {
@@ -49,10 +51,30 @@ export default class Checkout extends Page<CheckoutState> {
   }
 
   readonly maxPictures = MAX_PICTURES
+  private draft: FormDraft<{ content: string; imgList: string[] }> | null = null
 
   onLoad(query: Query): void {
     this.setData({ goodId: typeof query?.goodId === 'string' ? query.goodId : 0 })
     void fetchQiniuToken()
+    // The remark and the uploaded pictures of the job, kept per service.
+    this.draft = new FormDraft({
+      form: 'checkout',
+      item: String(this.data.goodId),
+      read: () => ({ content: this.data.content, imgList: [...this.data.imgList] }),
+      restore: (saved) => {
+        const content = keptText(saved.content).slice(0, REMARK_MAX)
+        this.setData({ content, contentLength: content.length, imgList: keptTexts(saved.imgList, MAX_PICTURES) })
+      },
+    })
+    void this.draft.begin()
+  }
+
+  onHide(): void {
+    this.draft?.save()
+  }
+
+  onUnload(): void {
+    this.draft?.end()
   }
 
   onShow(): void {
@@ -194,21 +216,26 @@ export default class Checkout extends Page<CheckoutState> {
     if (this.data.submitting) return
     this.setData({ submitting: true })
     let res: any
+    let offline = false
     try {
       res = await request(
         api.OrderSubmit,
         { good_id: parseInt(String(this.data.goodId), 10), address_id: this.data.addressId, order_img_data: [...this.data.imgList], message: this.data.content },
         'POST',
       )
-    } catch {
+    } catch (reason) {
       res = null
+      offline = noAnswer(reason)
     }
     this.setData({ submitting: false })
+    // Without an answer the order is kept as it is and may go again at once.
+    if (offline && (await offerRetry(OFFLINE_ORDER))) return this.submit()
     if (!isRecord(res)) return
     if (res.code !== SUCCESS || !isRecord(res.data)) {
       showErrorToast('下单失败')
       return
     }
+    this.draft?.discard()
     platform().feedback.showToast({ title: '下单成功，等待师傅接单', icon: 'success' })
     await openPage(ORDER_DETAIL + res.data.id, 'redirectTo')
   }

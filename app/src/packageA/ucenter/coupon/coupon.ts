@@ -5,6 +5,7 @@ import { api } from '../../../config/api'
 import settings, { imgHostFile } from '../../../config/settings'
 import { request, showErrorToast, SUCCESS } from '../../../utils/util'
 import { isRecord } from '../../../utils/values'
+import { KeptAnswers } from '../../../services/keptAnswers'
 
 export interface CouponState {
   current: number
@@ -28,8 +29,15 @@ export default class Coupon extends Page<CouponState> {
 
   readonly tabs = TABS
 
+  /** Each tab's coupons as last received; the tab shown asks again when the network returns. */
+  readonly kept = new KeptAnswers(() => void this.getCouponList())
+
   onLoad(): void {
     void this.getCouponList()
+  }
+
+  onUnload(): void {
+    this.kept.detach()
   }
 
   /** The tab strip's underline picture: one without a stored "version" (empty, false or 0), the other with one. */
@@ -50,7 +58,7 @@ export default class Coupon extends Page<CouponState> {
     const tab = TABS.find((t) => t.status === status)!
     let res: any
     try {
-      res = await request<CouponRecord[]>(tab.path)
+      res = await this.kept.request<CouponRecord[]>(tab.path, {}, 'GET', { signedIn: true, slot: 'coupons' })
     } catch {
       res = null
     }

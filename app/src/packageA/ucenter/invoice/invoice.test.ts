@@ -21,14 +21,19 @@ class Blank extends Page {}
 let sim: Sim
 let nav: Navigator
 
-beforeEach(() => {
-  vi.useFakeTimers()
+/** A phone; with the store of one before, it is that phone after a restart. */
+function boot(storeData?: Map<string, string>): void {
   const real: Record<string, unknown> = { [FORM]: Invoice, [CHOOSER]: InvoiceOrder, [LIST]: InvoiceList }
   const table = new Map<string, PageDef>([UCENTER, FORM, CHOOSER, LIST].map((p): [string, PageDef] => [p, { ...pageDef(p)!, model: async () => ({ default: (real[p] ?? Blank) as typeof Blank }) }]))
-  ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p) }))
+  ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p), storeData }))
   sim.platform.store.set('pro_token', 'tok')
   sim.ok('/log/info', null)
   sim.ok('invoice/checkout', { order_list: ORDERS, invoice_info: {} })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  boot()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -146,5 +151,74 @@ describe('invoice list', () => {
     await nav.reLaunch(LIST)
     await sim.flush()
     expect(sim.lastToast()).toMatchObject({ title: '服务器繁忙，请稍后重试' })
+  })
+})
+
+describe('the draft of an invoice', () => {
+  const drafts = () => [...sim.storeData.entries()].filter(([k]) => k.startsWith('pro_draft_')).map(([k, v]) => [k, JSON.parse(v).value])
+  const COMPANY = { type: 1, title: '林氏装饰', email: 'lin@example.com', tax_No: '91350100M000100Y43', unit_address: '湖滨南路', phone: '0592', bank: '中国银行', bank_No: '6217' }
+  async function reopen(answer?: boolean, info: object = {}): Promise<Invoice> {
+    boot(sim.storeData)
+    sim.ok('invoice/checkout', { order_list: ORDERS, invoice_info: info })
+    if (answer !== undefined) sim.modalQueue.push({ confirm: answer, cancel: !answer })
+    return openForm()
+  }
+
+  it('the typed fields and the chosen orders come back after the app closed, and are sent', async () => {
+    const form = await openForm()
+    form.input('title', '周女士')
+    form.input('email', 'zhou@example.com')
+    await form.chooseOrders()
+    await sim.flush()
+    top<InvoiceOrder>().changeTicks(['9'])
+    await top<InvoiceOrder>().confirm()
+    await sim.flush()
+    form.setType(2)
+    sim.toBackground()
+
+    const again = await reopen(true)
+    expect(sim.modals.map((m) => m.content)).toEqual(['继续编辑上次未发布的内容？'])
+    expect(again.data).toMatchObject({ invoiceType: 2, title: '周女士', email: 'zhou@example.com', orderIdList: [9], invoiceAmount: 120, chooseOrderMsg: '已选中 1 个订单，总金额：120 元' })
+    sim.ok('invoice/submit', null)
+    await again.submit()
+    expect(sim.requestsTo('invoice/submit').map((r) => r.data)).toEqual([expect.objectContaining({ orders: [9], price: 120, type: 2, title: '周女士' })])
+    expect(drafts()).toEqual([])
+  })
+
+  it('the last invoice filled in by the service is no draft; a change to it is, and "重新填写" goes back to it', async () => {
+    boot()
+    sim.ok('invoice/checkout', { order_list: ORDERS, invoice_info: COMPANY })
+    await openForm()
+    await nav.navigateBack()
+    expect(drafts()).toEqual([])
+    const changed = await reopen(undefined, COMPANY)
+    expect(sim.modals).toEqual([])
+    changed.input('bankNo', '62170001')
+    await nav.navigateBack()
+    expect(drafts()).toHaveLength(1)
+    const afresh = await reopen(false, COMPANY)
+    expect(afresh.data).toMatchObject({ title: '林氏装饰', bankNo: '6217' })
+    expect(drafts()).toEqual([])
+  })
+
+  it('a submit without an answer keeps the form and offers "重试", which sends it', async () => {
+    const form = await openForm()
+    form.setData({ orderIdList: [9], invoiceAmount: 120 })
+    form.input('title', '周女士')
+    form.input('email', 'zhou@example.com')
+    form.setType(2)
+    sim.route('invoice/submit', { fail: { errMsg: 'request:fail timeout' } })
+    const sending = form.submit()
+    await sim.flush()
+    expect(sim.lastModal()).toMatchObject({ title: '网络不可用，提交失败', confirmText: '重试', cancelText: '取消' })
+    expect(form.data).toMatchObject({ title: '周女士', orderIdList: [9] })
+    sim.ok('invoice/submit', null)
+    sim.answerModal({ confirm: true })
+    await sending
+    const sent = sim.requestsTo('invoice/submit')
+    expect(sent).toHaveLength(2)
+    expect(sent[1].data).toEqual(sent[0].data)
+    expect(sim.lastToast()?.title).toBe('提交成功')
+    expect(drafts()).toEqual([])
   })
 })

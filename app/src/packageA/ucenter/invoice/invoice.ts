@@ -4,6 +4,7 @@ import { api } from '../../../config/api'
 import { getStorageSync, removeStorageSync, request, showErrorToast, showTextToast, SUCCESS } from '../../../utils/util'
 import { isRecord } from '../../../utils/values'
 import { openPage } from '../../../utils/openPage'
+import { FormDraft, keptFields, noAnswer, offerRetry, OFFLINE_SUBMIT } from '../../../services/formDraft'
 
 export interface InvoiceState {
   invoiceType: number
@@ -50,8 +51,37 @@ export default class Invoice extends Page<InvoiceState> {
     submitting: false,
   }
 
+  // What the user typed and the orders chosen; the rest of the state is the page's own.
+  private readonly draft = new FormDraft({
+    form: 'invoice',
+    read: () => this.draftFields(),
+    restore: (saved) => {
+      const kept = keptFields(this.draftFields(), saved)
+      const ids = kept.orderIdList.filter((id): id is number => typeof id === 'number' && Number.isInteger(id) && id > 0)
+      this.setData({
+        ...kept,
+        invoiceType: kept.invoiceType === 2 ? 2 : 1,
+        ...(ids.length === kept.orderIdList.length ? {} : { orderIdList: [], invoiceAmount: 0, chooseOrderMsg: this.data.chooseOrderMsg }),
+      })
+    },
+  })
+
   onLoad(): void {
-    void this.checkout()
+    // The form starts with what the service remembers of the last invoice.
+    void this.checkout().then(() => this.draft.begin())
+  }
+
+  onHide(): void {
+    this.draft.save()
+  }
+
+  onUnload(): void {
+    this.draft.end()
+  }
+
+  private draftFields() {
+    const { invoiceType, title, email, taxNo, unitAddress, phone, bank, bankNo, orderIdList, invoiceAmount, chooseOrderMsg } = this.data
+    return { invoiceType, title, email, taxNo, unitAddress, phone, bank, bankNo, orderIdList: [...orderIdList] as unknown[], invoiceAmount, chooseOrderMsg }
   }
 
   async checkout(): Promise<void> {
@@ -132,17 +162,22 @@ export default class Invoice extends Page<InvoiceState> {
       bank_No: company ? d.bankNo : '',
     }
     let res: any
+    let offline = false
     try {
       res = await request(api.InvoiceSubmit, body, 'POST')
-    } catch {
+    } catch (reason) {
       res = null
+      offline = noAnswer(reason)
     }
     this.setData({ submitting: false })
+    // Without an answer the form stays as it is and may go again at once.
+    if (offline && (await offerRetry(OFFLINE_SUBMIT))) return this.submit()
     if (!isRecord(res)) return
     if (res.code !== SUCCESS) {
       showErrorToast(str(res.msg))
       return
     }
+    this.draft.discard()
     showTextToast('提交成功', 2000)
     setTimeout(() => void nav.switchTab(UCENTER).catch(() => undefined), 2000)
   }

@@ -1,7 +1,8 @@
 import { Page } from '../../../runtime/page'
 import { api } from '../../../config/api'
-import { request, showErrorToast, SUCCESS } from '../../../utils/util'
+import { showErrorToast, SUCCESS } from '../../../utils/util'
 import { isRecord } from '../../../utils/values'
+import { KeptAnswers } from '../../../services/keptAnswers'
 
 export interface InvoiceRecord {
   title: string
@@ -13,14 +14,21 @@ export interface InvoiceRecord {
 export default class InvoiceList extends Page<{ invoiceList: InvoiceRecord[]; loaded: boolean }> {
   data = { invoiceList: [] as InvoiceRecord[], loaded: false }
 
+  /** The invoices as last received; asked again when the network returns. */
+  readonly kept = new KeptAnswers(() => void this.load())
+
   onLoad(): void {
     void this.load()
+  }
+
+  onUnload(): void {
+    this.kept.detach()
   }
 
   async load(): Promise<void> {
     let res: any
     try {
-      res = await request<InvoiceRecord[]>(api.InvoiceList)
+      res = await this.kept.request<InvoiceRecord[]>(api.InvoiceList, {}, 'GET', { signedIn: true })
     } catch {
       return
     }

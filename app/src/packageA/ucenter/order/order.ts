@@ -6,6 +6,7 @@ import { api } from '../../../config/api'
 import { request, showTextToast, SUCCESS } from '../../../utils/util'
 import { isRecord } from '../../../utils/values'
 import { openPage } from '../../../utils/openPage'
+import { KeptAnswers } from '../../../services/keptAnswers'
 import { payOrder } from '../../../services/payment'
 import { ORDER_DETAIL } from '../orderDetail/orderDetail'
 import { amountText, buttonsOf } from '../orderDetail/orderStatus'
@@ -21,6 +22,13 @@ export const CATEGORY_TAB = '/pages/category/category'
 export default class OrderList extends Page<OrderListState> {
   data: OrderListState = { orderList: [] }
 
+  /** The user's orders as last received; asked again when the network returns. */
+  readonly kept = new KeptAnswers(() => void this.getOrderList())
+
+  onUnload(): void {
+    this.kept.detach()
+  }
+
   onShow(): void {
     void this.getOrderList()
   }
@@ -33,7 +41,7 @@ export default class OrderList extends Page<OrderListState> {
   async getOrderList(): Promise<void> {
     let res: any
     try {
-      res = await request<Order[]>(api.OrderList)
+      res = await this.kept.request<Order[]>(api.OrderList, {}, 'GET', { signedIn: true })
     } catch {
       return
     }

@@ -8,6 +8,7 @@ import { settings } from '../../../config/settings'
 import { looseEquals, request, showErrorToast, showTextToast, SUCCESS } from '../../../utils/util'
 import { isRecord } from '../../../utils/values'
 import { openPage } from '../../../utils/openPage'
+import { KeptAnswers } from '../../../services/keptAnswers'
 import { addressText } from '../../../services/ordering'
 import { couponIdOf, payOrder } from '../../../services/payment'
 import { scaleFor, type MapMarker } from '../../../components/categoryService/progress'
@@ -55,6 +56,13 @@ export default class OrderDetail extends Page<OrderDetailState> {
     markers: [],
   }
 
+  /** The order as last received; asked again when the network returns. */
+  readonly kept = new KeptAnswers(() => void this.getOrderDetail())
+
+  onUnload(): void {
+    this.kept.detach()
+  }
+
   onLoad(query: Query): void {
     this.setData({ orderId: typeof query?.id === 'string' ? query.id : '' })
     void this.getOrderDetail()
@@ -76,7 +84,7 @@ export default class OrderDetail extends Page<OrderDetailState> {
   async getOrderDetail(): Promise<void> {
     let res: any
     try {
-      res = await request<Order>(api.OrderDetail, { id: this.data.orderId })
+      res = await this.kept.request<Order>(api.OrderDetail, { id: this.data.orderId }, 'GET', { signedIn: true })
     } catch {
       return
     }

@@ -1,9 +1,10 @@
 import type { VideoRecord } from '@tilvane/contract'
 import { Page } from '../../../runtime/page'
 import { api } from '../../../config/api'
-import { request, showTextToast, SUCCESS } from '../../../utils/util'
+import { showTextToast, SUCCESS } from '../../../utils/util'
 import { isRecord } from '../../../utils/values'
 import { openPage } from '../../../utils/openPage'
+import { KeptAnswers } from '../../../services/keptAnswers'
 import { coverOf, feedTitle, likeIcon } from '../../../components/video-card/videoCard'
 
 export type WorkItem = VideoRecord & { coverPic: string }
@@ -54,6 +55,17 @@ export default class MyWorks extends Page<MyWorksState> {
 
   private shown = false
 
+  /** Each tab's first page as last received; the tab shown asks again when the network returns. */
+  readonly kept = new KeptAnswers(() => {
+    const t = TABS[this.data.navIndex]
+    this.setData({ [t.pager]: pager(), listsClose: false })
+    void this.getList(this.data.navIndex)
+  })
+
+  onUnload(): void {
+    this.kept.detach()
+  }
+
   /** The first show loads page 1 of "作品"; a return (from a detail page) loads the active tab's first page again. */
   onShow(): void {
     const tab = this.data.navIndex
@@ -84,7 +96,7 @@ export default class MyWorks extends Page<MyWorksState> {
     const page = this.data[t.pager].page
     let res: unknown
     try {
-      res = await request(t.path, { page, pageSize: 10 })
+      res = await this.kept.request(t.path, { page, pageSize: 10 }, 'GET', { signedIn: true, slot: 'works' })
     } catch {
       return
     }

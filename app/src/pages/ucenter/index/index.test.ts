@@ -468,9 +468,16 @@ describe('user centre: account cancellation', () => {
     const { sim, nav } = phone
     sim.platform.store.set('searchHis', ['瓷砖'])
     sim.platform.store.set('getLocation', false)
+    // Answers kept on the phone: the user's own go with the account, the guest's stay.
+    sim.cacheData.set('answer:u:abc:order/list', JSON.stringify({ at: 1, answer: { code: '000000', msg: '', data: [] } }))
+    sim.cacheData.set('answer:g:home/index', JSON.stringify({ at: 1, answer: { code: '000000', msg: '', data: {} } }))
+    // The account is gone, and with it what its user left unsent.
+    sim.platform.store.set('pro_draft_u1a2b3c_recruitment', { savedAt: Date.now(), value: { name: '林女士' } })
     answer('user/logout', '000000')
     sim.modalQueue.push({ confirm: true, cancel: false })
     await page.logout()
+    await sim.flush()
+    expect([...sim.cacheData.keys()]).toEqual(['answer:g:home/index'])
     expect(sim.requestsTo('user/logout').map((r) => [r.method, r.data])).toEqual([['POST', {}]])
     expect(sim.toasts).toEqual([{ title: '注销成功', icon: 'success' }])
     expect(sim.platform.store.keys()).toEqual([])

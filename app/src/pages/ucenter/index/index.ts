@@ -11,6 +11,7 @@ import {
 import { ALBUM, CAMERA, manualAuthAfterChooseFailure, showAuthTipModal } from '../../../components/permission_box'
 import { fetchQiniuToken, uploadBatch } from '../../../lib/qiniu'
 import NewTabBar from '../../../components/new-tabBar/newTabBar'
+import { dropUserAnswers } from '../../../services/keptAnswers'
 
 /** A tile of the menu grid: either a page to open or one of the entry codes 10, 11, 12. */
 export interface MenuEntry {
@@ -272,6 +273,7 @@ export default class Ucenter extends Page<UcenterState> {
     if (!res || res.code !== SUCCESS) return
     showSuccessToast('注销成功')
     platform().store.clear()
+    void dropUserAnswers()
     // The account is gone: the App's copy must not keep serving it to other pages.
     const globalData = getApp().globalData
     globalData.userInfo = { ...globalData.defaultGlobalData.userInfo }
