@@ -108,12 +108,15 @@ test('the worker takes control, and the app starts without a network at / and at
   const res = await page.reload()
   assert.equal(res?.status(), 200)
   assert.ok(res?.fromServiceWorker(), 'the page came from the worker')
-  // The app itself, not the browser's offline page: its tab bar with its icons, and the failed
-  // requests' own toast.
+  // The app itself, not the browser's offline page: its tab bar with its icons, the failed requests'
+  // own toast, and the feed it kept, saying so.
   await page.getByText('请稍后重试').waitFor()
+  await page.getByText(/^网络不可用，显示的是 \d\d:\d\d 的内容$/).waitFor()
+  await page.locator(FEED_CARD).first().waitFor()
   await page.locator('#splash').waitFor({ state: 'detached' })
   assert.equal(await page.title(), 'Tilvane')
   await page.getByText('发布', { exact: true }).last().waitFor()
+  await page.locator('.tv-toast').waitFor({ state: 'hidden' })
   await screenshot(page, 'offline-home-360')
   await assertNoBrokenImages(page)
   await assertNoHorizontalOverflow(page)
@@ -131,9 +134,13 @@ test('the worker takes control, and the app starts without a network at / and at
     await screenshot(page, `offline-${name}-360`)
     await assertNoBrokenImages(page)
   }
-  // The job board's tab opens too.
-  await page.goto('/pages/category/category')
+  // The category tab, where the job board lives, opens too.
+  const tab = await page.goto('/pages/category/category')
+  assert.ok(tab?.fromServiceWorker())
   await page.getByText('分类', { exact: true }).first().waitFor()
+  await page.getByText('请稍后重试').waitFor()
+  await page.locator('.tv-toast').waitFor({ state: 'hidden' })
+  await screenshot(page, 'offline-category-360')
   assert.deepEqual(await violations(), [])
 })
 
