@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, minify, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Vant's icon stylesheet carries its whole icon font as base64; the app draws its few icons as
 // SVG, so every import of it gets the layout rules alone.
@@ -45,12 +46,92 @@ function firstScreen(apiRootUrl: string): Plugin {
   }
 }
 
+/**
+ * The installable app: the web app manifest and the service worker (sw.js; /sandbox/worker.js is the
+ * service's). The worker precaches the build's own files (the page, every chunk, styles, the app's
+ * pictures and icons), so that the app starts without a network; the shell registers it once the first
+ * screen is up and offers new builds with a prompt (shell/update.ts). It answers nothing else from a
+ * cache: API answers, uploads, stored files and the service's own pages always go to the network.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // Registered by the shell's own module: the entry page's only inline script stays the one the
+    // content security policy carries the hash of.
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    // The glob below has them already.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Tilvane',
+      short_name: 'Tilvane',
+      description: '家装服务平台：找装修服务、商家与好货，发布招工和找活信息，预约附近的装修师傅。',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ff6a00',
+      background_color: '#ffffff',
+      categories: ['lifestyle', 'shopping', 'business'],
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The build's own files only; nothing the service answers at run time.
+      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,jpg,jpeg,svg,webp,gif}'],
+      globIgnores: ['**/.vite/**', '**/*.map'],
+      // Names under assets/ carry a hash of their content already.
+      dontCacheBustURLsMatching: /^assets\//,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      // The first worker takes the open page at once; a later one waits for the prompt (skipWaiting on message).
+      clientsClaim: true,
+      skipWaiting: false,
+      // The entry page's own addresses start from the precached page: the service answers them with the
+      // same file, and a repeat start then waits for no round trip before the app's script runs.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/, /^\/pages\/index\/index(\?.*)?$/],
+      runtimeCaching: [
+        {
+          // Every other page address goes to the service first: shared items' addresses are answered
+          // there with their preview cards or the closed notice. Offline, the precached page starts the
+          // app. Nothing of these answers is kept. (A function, written into sw.js as it stands.)
+          urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.mode === 'navigate' && /^\/(pages|packageA)\//.test(url.pathname),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'index.html' } },
+        },
+        {
+          // The tab bar's icons, which the service keeps beside the app on the API host.
+          urlPattern: ({ url }) => /^\/provideo\/2024-08-24\/138\/[A-Za-z0-9@()_-]+\.png$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'tab-bar-icons',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 30, maxAgeSeconds: 7 * 24 * 3600 },
+          },
+        },
+      ],
+    },
+    // The dev server runs without a worker.
+    devOptions: { enabled: false },
+  })
+}
+
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: '/',
-  plugins: [vue(), noVantIconFont(), firstScreen(loadEnv(mode, appRoot, 'VITE_').VITE_API_ROOT_URL || process.env.VITE_API_ROOT_URL || '')],
+  plugins: [vue(), noVantIconFont(), ...installableApp(), firstScreen(loadEnv(mode, appRoot, 'VITE_').VITE_API_ROOT_URL || process.env.VITE_API_ROOT_URL || '')],
   define: {
     // Views use the Composition API only.
     __VUE_OPTIONS_API__: 'false',

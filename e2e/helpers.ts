@@ -149,6 +149,11 @@ export interface PhoneOptions {
   allowErrors?: RegExp[]
   /** Values put into localStorage before any page script runs (raw strings). */
   localStorage?: Record<string, string>
+  /**
+   * 'block' keeps the app's service worker out (default 'allow'): for a test that makes the build's own
+   * files fail with page.route, which cannot reach what the worker answers from its precache.
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface Phone {
@@ -181,6 +186,7 @@ export async function newPhonePage(
     geolocation: options.geolocation ?? FUZHOU,
     permissions: options.location === 'denied' ? [] : ['geolocation'],
     baseURL: options.baseURL,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   })
   if (options.localStorage) {
     await context.addInitScript((values: Record<string, string>) => {

@@ -176,7 +176,8 @@ test('backing out of the sign-in that a 401 opened lands on the home tab, and it
 })
 
 test('a page whose code does not arrive says the network is down, and the next tap opens it', async (t) => {
-  const { page } = await app.phone(t, { allowErrors: NETWORK_ERRORS })
+  // A first visit: no service worker holds the chunks yet.
+  const { page } = await app.phone(t, { allowErrors: NETWORK_ERRORS, serviceWorkers: 'block' })
   await openJobBoard(page)
   const list = page.locator('[data-test="jb-recruitment"]')
   const chunk = /\/assets\/showRecruitment-[^/]*\.js$/
@@ -195,7 +196,7 @@ test('a page whose code does not arrive says the network is down, and the next t
 })
 
 test('a page whose view does not arrive shows the failure in its frame and loads it on "重新加载" or when the network is back', async (t) => {
-  const { page, context } = await app.phone(t, { allowErrors: NETWORK_ERRORS })
+  const { page, context } = await app.phone(t, { allowErrors: NETWORK_ERRORS, serviceWorkers: 'block' })
   // The view's chunk is the one that draws the detail; the model's arrives as usual.
   const assets = join(root, 'app', 'dist', 'assets')
   const view = readdirSync(assets).find((f) => f.endsWith('.js') && /data-test\W{1,4}recruitment-detail/.test(readFileSync(join(assets, f), 'utf8')))

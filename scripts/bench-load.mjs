@@ -26,7 +26,7 @@ export const CONTEXT = {
 // Runs in the page before its own scripts: LCP and layout-shift entries, the moment the first `count`
 // cards are in the document, and the moment they are there with their pictures loaded.
 function watch({ selector, count }) {
-  const b = (window.__bench = { lcp: null, lcpElement: '', cls: 0, shifts: [], cardsInDom: null, cards: null })
+  const b = (window.__bench = { lcp: null, lcpElement: '', cls: 0, shifts: [], firstCard: null, cardsInDom: null, cards: null })
   const describe = (n) => (n && n.nodeType === 1 ? n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\s+/).join('.') : '') : n ? n.nodeName : '')
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -45,6 +45,7 @@ function watch({ selector, count }) {
   const check = () => {
     if (b.cards !== null) return
     const cards = document.querySelectorAll(selector)
+    if (cards.length) b.firstCard ??= performance.now()
     if (cards.length < count) return
     b.cardsInDom ??= performance.now()
     if (Array.from(cards).slice(0, count).every((c) => Array.from(c.querySelectorAll('img')).every(loaded))) b.cards = performance.now()
@@ -102,6 +103,57 @@ export async function coldLoad(chromium, executablePath, { url, selector, count 
     const result = { ...m, heapMB: heap.usedSize / 2 ** 20 }
     if (recordBytes) result.bytes = await weigh(firstScreen, url)
     return result
+  } finally {
+    await browser.close()
+  }
+}
+
+/**
+ * A first visit and a repeat visit of `url` in one browser context, both under `profile`: the first
+ * load as coldLoad measures it, then, once the app's service worker controls the page with its
+ * precache complete, the page is closed and the app opened again in a new page of the same context
+ * (as a phone's browser or the home-screen icon does) and measured the same way. Resolves with
+ * { first, repeat } (the figures of coldLoad, without the heap) and `worker` (whether one controlled
+ * the repeat visit).
+ */
+export async function repeatVisit(chromium, executablePath, { url, selector, count }, profile) {
+  const browser = await chromium.launch({ executablePath, args: ARGS })
+  try {
+    const context = await browser.newContext(CONTEXT)
+    await context.addInitScript(watch, { selector, count })
+    const visit = async (waitForWorker) => {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
+      if (profile.network) {
+        await cdp.send('Network.enable')
+        await cdp.send('Network.emulateNetworkConditions', profile.network)
+      }
+      await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
+      try {
+        await page.waitForFunction(() => window.__bench.cards !== null, null, { timeout: 60_000, polling: 250 })
+      } catch {
+        throw new Error(`${count} cards with pictures did not appear at ${url} (saw ${await page.locator(selector).count()} ${selector})`)
+      }
+      await page.waitForTimeout(300)
+      const m = await page.evaluate(() => ({
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+        lcp: window.__bench.lcp,
+        cls: window.__bench.cls,
+        firstCard: window.__bench.firstCard,
+        cardsInDom: window.__bench.cardsInDom,
+        cards: window.__bench.cards,
+        worker: !!navigator.serviceWorker?.controller,
+      }))
+      // The worker installs after the first screen: the first visit is over when it is in charge. A
+      // build without one (an older build measured for comparison) has its repeat visit from the HTTP cache alone.
+      if (waitForWorker) await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000, polling: 250 }).catch(() => undefined)
+      await page.close()
+      return m
+    }
+    const first = await visit(true)
+    const repeat = await visit(false)
+    return { first, repeat, worker: repeat.worker }
   } finally {
     await browser.close()
   }

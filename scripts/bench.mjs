@@ -12,7 +12,7 @@ import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium } from './ensure-chromium.mjs'
 import { ensureInstalled, root, run, runNpm, tsxNode } from './lib.mjs'
-import { ARGS, SLOW_4G, VIEWPORT, coldLoad, stats } from './bench-load.mjs'
+import { ARGS, SLOW_4G, VIEWPORT, coldLoad, repeatVisit, stats } from './bench-load.mjs'
 import { REFERENCE_CARD, anchorsDir, serveReferences } from './bench-anchors.mjs'
 import { audit } from './bench-lighthouse.mjs'
 
@@ -24,6 +24,9 @@ const PROFILES = [
   { name: '4x CPU', cpu: 4, network: null },
   { name: '4x CPU + slow 4G', cpu: 4, network: SLOW_4G },
 ]
+// The repeat visit: a first load and, once the service worker is in charge, the app opened again.
+const REPEAT_PROFILE = PROFILES[1]
+const REPEAT_METRICS = ['firstCard', 'cardsInDom', 'cards', 'fcp', 'lcp']
 // What the home screen is held to, as ratios to the bare Vue page of the same run or in absolute terms.
 const TARGETS = [
   { what: 'cards in the page, 4x CPU', profile: '4x CPU', metric: 'cardsInDom', ratioTo: 'vue-bare', max: 1.1 },
@@ -191,6 +194,36 @@ for (const profile of PROFILES) {
   results.ratios[profile.name] = ratios
 }
 
+// ---------------------------------------------------------------------------------------- repeat visit
+
+{
+  const visits = []
+  for (let i = 0; i < RUNS; i++) {
+    progress(`repeat visit, ${REPEAT_PROFILE.name}`, i + 1, RUNS)
+    try {
+      visits.push(await repeatVisit(chromium, executablePath, APP, REPEAT_PROFILE))
+    } catch (err) {
+      visits.push({ error: err.message })
+      console.log(`\n  repeat visit ${i + 1} failed: ${err.message}`)
+    }
+  }
+  process.stdout.write('\n')
+  const ok = visits.filter((v) => !v.error)
+  const of = (which) => Object.fromEntries(REPEAT_METRICS.map((k) => [k, stats(ok.map((v) => v[which][k]))]))
+  results.repeatVisit = {
+    profile: REPEAT_PROFILE.name,
+    settings: { cpuSlowdown: REPEAT_PROFILE.cpu, network: REPEAT_PROFILE.network },
+    workerControlled: ok.filter((v) => v.worker).length,
+    first: of('first'),
+    repeat: of('repeat'),
+    // Visit by visit: how many times sooner the repeat visit got there than the first one.
+    speedup: Object.fromEntries(
+      REPEAT_METRICS.map((k) => [k, stats(ok.map((v) => (typeof v.first[k] === 'number' && typeof v.repeat[k] === 'number' && v.repeat[k] > 0 ? v.first[k] / v.repeat[k] : null)))]),
+    ),
+    visits,
+  }
+}
+
 // ---------------------------------------------------------------------------------------- Lighthouse
 
 if (LH_RUNS > 0) {
@@ -266,6 +299,15 @@ for (const profile of PROFILES) {
   }
 }
 
+{
+  const r = results.repeatVisit
+  console.log(`\nrepeat visit, ${r.profile}: a first load, then the app opened again in the same browser once its service worker is in charge (${r.workerControlled} of ${RUNS} visits controlled by it; min / median / max)`)
+  console.log(pad('', 32) + ['first visit', 'repeat visit', 'first ÷ repeat'].map((h) => pad(h, 24)).join(''))
+  for (const [label, key] of [['first feed card (ms)', 'firstCard'], [`${CARDS} cards in the page (ms)`, 'cardsInDom'], [`${CARDS} cards with pictures (ms)`, 'cards'], ['first contentful paint (ms)', 'fcp'], ['largest contentful paint (ms)', 'lcp']]) {
+    console.log(label.padEnd(32) + pad(triple(r.first[key], 0), 24) + pad(triple(r.repeat[key], 0), 24) + pad(triple(r.speedup[key], 2), 24))
+  }
+}
+
 if (LH_RUNS > 0) {
   console.log(`\nLighthouse mobile audit, ${LH_RUNS} run(s) per page (median, min–max)`)
   console.log(pad('', 32) + names.map((n) => pad(n, 16)).join(''))
@@ -304,6 +346,10 @@ for (const t of TARGETS) {
   if (!s || s.median === null) continue
   judged.push({ ...t, median: s.median, met: s.median <= t.max })
 }
+{
+  const s = results.repeatVisit.speedup.firstCard
+  if (s.median !== null) judged.push({ what: 'repeat visit: first card sooner, slow 4G', median: s.median, min: 2, times: true, met: s.median >= 2 })
+}
 if (LH_RUNS > 0) {
   const lh = results.lighthouse.app
   if (lh.scores.performance.n) judged.push({ what: 'Lighthouse performance', median: lh.scores.performance.median, min: 95, met: lh.scores.performance.median >= 95 })
@@ -312,8 +358,8 @@ if (LH_RUNS > 0) {
 if (judged.length) {
   console.log('\ntargets (medians)')
   for (const j of judged) {
-    const bound = j.min !== undefined ? `>= ${j.min}` : `<= ${j.max}${j.ratioTo ? `x ${j.ratioTo}` : ''}`
-    const value = j.ratioTo ? `${j.median.toFixed(2)}x` : j.median < 1 ? j.median.toFixed(3) : j.median.toFixed(0)
+    const bound = j.min !== undefined ? `>= ${j.min}${j.times ? 'x the first visit' : ''}` : `<= ${j.max}${j.ratioTo ? `x ${j.ratioTo}` : ''}`
+    const value = j.ratioTo || j.times ? `${j.median.toFixed(2)}x` : j.median < 1 ? j.median.toFixed(3) : j.median.toFixed(0)
     console.log(`  ${j.met ? 'met    ' : 'NOT MET'}  ${j.what.padEnd(44)} ${value.padStart(8)}  (${bound})`)
   }
 }

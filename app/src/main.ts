@@ -11,6 +11,7 @@ import { Navigator, setNavigator } from './runtime/navigator'
 import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
 import { hideSplash } from './shell/splash'
+import { firstScreenSettled } from './shell/settled'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
 import { ENTRY_PAGE } from './config/app'
@@ -78,6 +79,16 @@ const mounted = settled
   .then(() => (stylesApplied() ? undefined : styled))
   .then(() => elderStyled)
   .then(() => shell.mount('#app'))
+
+// The service worker (offline start, the update prompt) comes once the first screen is complete, its
+// code too: its precache must not take the bandwidth of the first screen's pictures.
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+  void mounted
+    .then(firstScreenSettled)
+    .then(() => import('./shell/worker'))
+    .then((m) => m.startInstallableApp(document.getElementById('app')!))
+    .catch((e) => console.warn('the installable app did not start', e))
+}
 
 opened.catch(async (e) => {
   console.error('first page failed to open', e)

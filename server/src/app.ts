@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { join, resolve } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import { publicDir } from './paths'
 import { ResultCode } from '@tilvane/contract'
 import { ApiError } from './errors'
@@ -124,6 +124,8 @@ declare module 'fastify' {
 
 // Requests whose unknown paths must not fall back to the client's index.html.
 const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo)(\/|$)/
+// Files at the top of the build that are asked for again each time (see the static serving below).
+const ASK_EACH_TIME = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /** The upload-token secret: the setting, else one generated once and kept in the data folder. */
@@ -323,14 +325,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (existsSync(join(clientDir, 'assets'))) {
       await app.register(fastifyStatic, { ...files, root: join(clientDir, 'assets'), prefix: '/assets/', maxAge: '365d', immutable: true })
     }
-    await app.register(fastifyStatic, { ...files, root: clientDir, prefix: '/', globIgnore: ['assets/**'] })
+    // The entry page, the service worker and the web app manifest name the build's other files: a
+    // browser asks again each time, so that a new build reaches it (and the worker finds its update).
+    await app.register(fastifyStatic, {
+      ...files,
+      root: clientDir,
+      prefix: '/',
+      globIgnore: ['assets/**'],
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', ASK_EACH_TIME.has(basename(path)) ? 'no-cache' : 'public, max-age=0'),
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     if (clientDir && (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PATHS.test(path)) {
       // History-mode page addresses ("/pages/index/index") are the client's: answer its entry page.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir, { cacheControl: false })
     }
     return reply.code(404).send(fail(ResultCode.notFound, '接口不存在'))
   })

@@ -133,6 +133,38 @@ describe('the built client', () => {
   })
 })
 
+describe('the installable app\'s files', () => {
+  it('asks the browser to check the entry page, the worker and the manifest each time, and lets hashed files stay', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
+    mkdirSync(join(clientDir, 'assets'))
+    mkdirSync(join(clientDir, 'static'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tilvane</title>')
+    writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Tilvane"}')
+    writeFileSync(join(clientDir, 'assets', 'index-abc.js'), 'console.log(1)')
+    writeFileSync(join(clientDir, 'static', 'logo.png'), 'png')
+    try {
+      t = await makeApp({ clientDir })
+      const cases: [string, RegExp, string][] = [
+        ['/', /text\/html/, 'no-cache'],
+        ['/index.html', /text\/html/, 'no-cache'],
+        ['/pages/category/category', /text\/html/, 'no-cache'],
+        ['/sw.js', /javascript/, 'no-cache'],
+        ['/manifest.webmanifest', /application\/manifest\+json/, 'no-cache'],
+        ['/static/logo.png', /image\/png/, 'public, max-age=0'],
+        ['/assets/index-abc.js', /javascript/, 'public, max-age=31536000, immutable'],
+      ]
+      for (const [url, type, cacheControl] of cases) {
+        const res = await t.app.inject({ url })
+        expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, cacheControl])
+        expect(res.headers['content-type']).toMatch(type)
+      }
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('compression', () => {
   it('gzips the client\'s scripts and the API answers for callers that accept it, and nothing else', async () => {
     const clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
