@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -13,23 +13,7 @@ const SHOWN = '.tv-page:not([style*="display: none"])'
 const PICTURE = join(root, 'server', 'src', 'db', 'media', 'feed', 'p01.jpg')
 const shown = (page: Page): Locator => page.locator(SHOWN).last()
 
-async function signedIn(e2e: E2E, nickname: string): Promise<{ storage: Record<string, string>; token: string }> {
-  const id = 'e2ebook' + Math.random().toString(36).slice(2, 10)
-  const res = await fetch(e2e.url + '/pro/api/user/loginappbyweixin', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', clientType: '1' },
-    body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
-  })
-  const answer = (await res.json()) as { code: string; data: { token: string; avatarUrl: string; nickname: string } }
-  assert.equal(answer.code, '000000', 'the sandbox sign-in works')
-  return {
-    token: answer.data.token,
-    storage: {
-      pro_token: JSON.stringify(answer.data.token),
-      pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
-    },
-  }
-}
+const signedIn = sandboxSignIn
 
 async function api(e2e: E2E, token: string, path: string): Promise<any> {
   const res = await fetch(`${e2e.url}/pro/api/${path}`, { headers: { 'TVN-Token': token } })

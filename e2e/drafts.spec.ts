@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, useApp, type E2E } from './helpers'
+import { NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -21,20 +21,7 @@ const QUESTION = '继续编辑上次未发布的内容？'
 const shown = (page: Page): Locator => page.locator(SHOWN).last()
 
 /** A fresh sandbox WeChat user's sign-in, as the app keeps it in localStorage. */
-async function signedIn(e2e: E2E, nickname: string): Promise<Record<string, string>> {
-  const id = 'e2edrafts' + Math.random().toString(36).slice(2, 10)
-  const res = await fetch(e2e.url + '/pro/api/user/loginappbyweixin', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', clientType: '1' },
-    body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
-  })
-  const answer = (await res.json()) as { code: string; data: { token: string; avatarUrl: string; nickname: string } }
-  assert.equal(answer.code, '000000', 'the sandbox sign-in works')
-  return {
-    pro_token: JSON.stringify(answer.data.token),
-    pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
-  }
-}
+const signedIn = async (e2e: E2E, nickname: string): Promise<Record<string, string>> => (await sandboxSignIn(e2e, nickname)).storage
 
 /** The keys of the drafts the phone keeps. */
 const draftKeys = (page: Page): Promise<string[]> => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pro_draft_')))

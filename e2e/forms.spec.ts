@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -18,24 +18,8 @@ const CERTIFICATES = ['skill.jpg', 'electrician.jpg'].map((f) => join(root, 'ser
 /** The page on top of the stack. */
 const shown = (page: Page): Locator => page.locator(SHOWN).last()
 
-/**
- * Signs a fresh sandbox WeChat user in through the service and hands the phone the stored sign-in,
- * as the app keeps it after a sign-in (prefixed keys, JSON values).
- */
-async function signedIn(e2e: E2E, nickname: string): Promise<Record<string, string>> {
-  const id = 'e2eforms' + Math.random().toString(36).slice(2, 10)
-  const res = await fetch(e2e.url + '/pro/api/user/loginappbyweixin', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', clientType: '1' },
-    body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
-  })
-  const answer = (await res.json()) as { code: string; data: { token: string; avatarUrl: string; nickname: string } }
-  assert.equal(answer.code, '000000', 'the sandbox sign-in works')
-  return {
-    pro_token: JSON.stringify(answer.data.token),
-    pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
-  }
-}
+/** A fresh sandbox WeChat user's sign-in, as the app keeps it in localStorage. */
+const signedIn = async (e2e: E2E, nickname: string): Promise<Record<string, string>> => (await sandboxSignIn(e2e, nickname)).storage
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/')

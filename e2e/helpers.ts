@@ -291,6 +291,31 @@ export async function assertNoBrokenImages(page: Page): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Signed-in phones
+
+/**
+ * Signs a fresh sandbox WeChat user in through the service. Answers the token and the sign-in as the
+ * app keeps it in localStorage (prefixed keys, JSON values), for `phone(t, { localStorage })`.
+ */
+export async function sandboxSignIn(e2e: { url: string }, nickname: string): Promise<{ token: string; storage: Record<string, string> }> {
+  const id = 'e2e' + Math.random().toString(36).slice(2, 12)
+  const res = await fetch(e2e.url + '/pro/api/user/loginappbyweixin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', clientType: '1' },
+    body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
+  })
+  const answer = (await res.json()) as { code: string; msg: string; data: { token: string; avatarUrl: string; nickname: string } }
+  if (answer.code !== '000000') throw new Error(`the sandbox sign-in failed: ${answer.code} ${answer.msg}`)
+  return {
+    token: answer.data.token,
+    storage: {
+      pro_token: JSON.stringify(answer.data.token),
+      pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // A spec file's usual set-up
 
 export interface E2E {

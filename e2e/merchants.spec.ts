@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -17,22 +17,9 @@ const LICENCE = media('cert/skill.jpg')
 const AVATAR = media('merchants/s3-icon.jpg')
 const PHOTOS = ['feed/p01.jpg', 'feed/p02.jpg', 'feed/p03.jpg'].map(media)
 
-async function signedIn(e2e: E2E, nickname: string): Promise<{ store: Record<string, string>; token: string }> {
-  const id = 'e2emerch' + Math.random().toString(36).slice(2, 10)
-  const res = await fetch(e2e.url + '/pro/api/user/loginappbyweixin', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', clientType: '1' },
-    body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
-  })
-  const answer = (await res.json()) as { code: string; data: { token: string; avatarUrl: string; nickname: string } }
-  assert.equal(answer.code, '000000', 'the sandbox sign-in works')
-  return {
-    token: answer.data.token,
-    store: {
-      pro_token: JSON.stringify(answer.data.token),
-      pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
-    },
-  }
+const signedIn = async (e2e: E2E, nickname: string) => {
+  const { token, storage } = await sandboxSignIn(e2e, nickname)
+  return { token, store: storage }
 }
 
 async function openHome(page: Page): Promise<void> {

@@ -4,25 +4,12 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, useApp, type E2E } from './helpers'
+import { NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 
 // The sandbox worker steps every second, so the whole life fits in a test.
 const app = useApp({ env: { SANDBOX_WORKER_PACE: '1' } })
 
-async function signedIn(e2e: E2E, nickname: string) {
-  const id = 'e2eorder' + Math.random().toString(36).slice(2, 10)
-  const res = await fetch(e2e.url + '/pro/api/user/loginappbyweixin', {
-    method: 'POST', headers: { 'content-type': 'application/json', clientType: '1' }, body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
-  })
-  const answer = (await res.json()) as { data: { token: string; avatarUrl: string; nickname: string } }
-  return {
-    token: answer.data.token,
-    storage: {
-      pro_token: JSON.stringify(answer.data.token),
-      pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
-    },
-  }
-}
+const signedIn = sandboxSignIn
 
 async function call(e2e: E2E, token: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
   const res = await fetch(`${e2e.url}/pro/api/${path}`, {

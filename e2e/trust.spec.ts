@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { NARROW_PHONE, assertNoHorizontalOverflow, screenshot, useApp } from './helpers'
+import { NARROW_PHONE, assertNoHorizontalOverflow, sandboxSignIn, screenshot, useApp } from './helpers'
 
 const OPERATOR_KEY = 'e2e-operator-key-0123456789'
 const app = useApp({ env: { OPERATOR_KEY } })
@@ -119,18 +119,7 @@ test('the link of a closed post opens a page that says so', async (t) => {
 })
 
 /** A fresh sandbox account, as the phone keeps it after signing in. */
-async function signedIn(nickname: string): Promise<Record<string, string>> {
-  const id = 'e2etrust' + Math.random().toString(36).slice(2, 10)
-  const answer = await api<{ code: string; data: { token: string; avatarUrl: string; nickname: string } }>('user/loginappbyweixin', {
-    method: 'POST',
-    body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
-  })
-  assert.equal(answer.code, '000000', 'the sandbox sign-in works')
-  return {
-    pro_token: JSON.stringify(answer.data.token),
-    pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
-  }
-}
+const signedIn = async (nickname: string): Promise<Record<string, string>> => (await sandboxSignIn(app, nickname)).storage
 
 async function firstCardPhone(page: Page): Promise<string> {
   await page.goto('/')

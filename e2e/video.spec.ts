@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, useApp, type E2E } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 
 const app = useApp()
 
@@ -17,20 +17,8 @@ const VIDEO = media('feed/v1.mp4')
 
 const shown = (page: Page): Locator => page.locator(SHOWN).last()
 
-async function signedIn(e2e: E2E, nickname: string): Promise<Record<string, string>> {
-  const id = 'e2evideo' + Math.random().toString(36).slice(2, 10)
-  const res = await fetch(e2e.url + '/pro/api/user/loginappbyweixin', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', clientType: '1' },
-    body: JSON.stringify({ code: `sandbox:${id}:${nickname}` }),
-  })
-  const answer = (await res.json()) as { code: string; data: { token: string; avatarUrl: string; nickname: string } }
-  assert.equal(answer.code, '000000', 'the sandbox sign-in works')
-  return {
-    pro_token: JSON.stringify(answer.data.token),
-    pro_userInfo: JSON.stringify({ nickName: answer.data.nickname, avatarUrl: answer.data.avatarUrl, phone: '' }),
-  }
-}
+/** A fresh sandbox WeChat user's sign-in, as the app keeps it in localStorage. */
+const signedIn = async (e2e: E2E, nickname: string): Promise<Record<string, string>> => (await sandboxSignIn(e2e, nickname)).storage
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/')
