@@ -4,15 +4,12 @@
 // Prints a table and writes bench-picker-results.json.
 //
 //   node scripts/bench-picker.mjs          RUNS=5 for fewer cold opens; BENCH_SKIP_BUILD=1 reuses app/dist
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
-import { ensureChromium } from './ensure-chromium.mjs'
-import { root, runNpm, tsxNode } from './lib.mjs'
+import { root } from './lib.mjs'
+import { atExit, prepare, startService } from './bench-boot.mjs'
 import { ARGS, UA, VIEWPORT, stats } from './bench-load.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 10)
@@ -20,54 +17,11 @@ const GROUPINGS = 30
 const FRAME_MS = 16
 const OPEN_MS = 300
 
-const die = (msg) => {
-  console.error(msg)
-  process.exit(1)
-}
-
-if (!process.env.BENCH_SKIP_BUILD && (await runNpm(['run', 'build'])) !== 0) die('The build failed.')
-const executablePath = ensureChromium({ log: (m) => console.log(m) })
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
-const stops = []
-process.on('exit', () => stops.forEach((stop) => stop()))
-process.on('SIGINT', () => process.exit(130))
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-bench-picker-'))
-const port = await freePort()
-const url = `http://127.0.0.1:${port}/`
-let serviceOut = ''
-const service = spawn(process.execPath, [...tsxNode, join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-})
-service.stdout.on('data', (d) => (serviceOut += d))
-service.stderr.on('data', (d) => (serviceOut += d))
-stops.push(() => {
-  service.kill('SIGTERM')
-  rmSync(dataDir, { recursive: true, force: true })
-})
-for (let started = Date.now(); ; ) {
-  try {
-    if ((await fetch(url, { signal: AbortSignal.timeout(2000) })).ok) break
-  } catch {
-    // not listening yet
-  }
-  if (service.exitCode !== null || Date.now() - started > 30_000) die(`The service did not start:\n${serviceOut}`)
-  await new Promise((r) => setTimeout(r, 200))
-}
+const executablePath = await prepare()
+const url = await startService('bench-picker')
 
 const browser = await chromium.launch({ executablePath, args: ARGS })
-stops.push(() => void browser.close().catch(() => undefined))
+atExit(() => void browser.close().catch(() => undefined))
 const CONTEXT = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: UA, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
 // -- grouping at 4x CPU slow-down, with the app's own grouping code and data

@@ -4,71 +4,20 @@
 //   - my works: long tasks (over 50 ms) while a grid of 200 works is scrolled to its end and back.
 // A benchmark, not a test: it prints a table and writes bench-video-results.json.
 //   RUNS=5 (loads of the player)  CHROMIUM_PATH=...  BENCH_SKIP_BUILD=1 (use the existing app/dist)
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureChromium } from './ensure-chromium.mjs'
-import { ensureInstalled, root, runNpm, tsxNode } from './lib.mjs'
+import { root } from './lib.mjs'
+import { die, prepare, startService } from './bench-boot.mjs'
 import { ARGS, CONTEXT, stats } from './bench-load.mjs'
 
 const RUNS = Math.max(1, Math.floor(Number(process.env.RUNS) || 5))
 const WORKS = 200
 const FIRST_FRAME_BUDGET_MS = 1000
 
-const die = (msg) => {
-  console.error(msg)
-  process.exit(1)
-}
-
-if ((await ensureInstalled()) !== 0) die('Installing the dependencies failed.')
-if (!process.env.BENCH_SKIP_BUILD) {
-  console.log('> building the app')
-  if ((await runNpm(['run', 'build', '-w', 'app'])) !== 0) die('Building the app failed.')
-}
-let executablePath
-try {
-  executablePath = ensureChromium()
-} catch (err) {
-  die(err.message)
-}
+const executablePath = await prepare()
 const { chromium } = await import('playwright-core')
-
-const port = await new Promise((resolve, reject) => {
-  const srv = createServer()
-  srv.on('error', reject)
-  srv.listen(0, '127.0.0.1', () => {
-    const { port: p } = srv.address()
-    srv.close(() => resolve(p))
-  })
-})
-const url = `http://127.0.0.1:${port}`
-const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-bench-video-'))
-let serviceOut = ''
 // The works are made through the API, faster than the per-user request limit allows.
-const service = spawn(process.execPath, [...tsxNode, join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0', RATE_LIMIT_USER_PER_MINUTE: '100000', RATE_LIMIT_CLIENT_PER_MINUTE: '100000' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-})
-service.stdout.on('data', (d) => (serviceOut += d))
-service.stderr.on('data', (d) => (serviceOut += d))
-const stop = () => {
-  service.kill('SIGTERM')
-  rmSync(dataDir, { recursive: true, force: true })
-}
-process.on('exit', stop)
-process.on('SIGINT', () => process.exit(130))
-for (let started = Date.now(); ; ) {
-  try {
-    if ((await fetch(url + '/', { signal: AbortSignal.timeout(2000) })).ok) break
-  } catch {
-    // not listening yet
-  }
-  if (service.exitCode !== null || Date.now() - started > 30_000) die(`The service did not start:\n${serviceOut}`)
-  await new Promise((r) => setTimeout(r, 200))
-}
+const url = (await startService('bench-video', { RATE_LIMIT_USER_PER_MINUTE: '100000', RATE_LIMIT_CLIENT_PER_MINUTE: '100000' })).replace(/\/$/, '')
 
 // ------------------------------------------------------------------------------ a user with 200 works
 

@@ -5,13 +5,11 @@
 //   RUNS=10 (loads per page and profile)  LH_RUNS=3 (audits per page, 0 for none)
 //   CHROMIUM_PATH=...  BENCH_SKIP_BUILD=1 (use the existing app/dist)  BENCH_ANCHORS=<folder>
 //   BENCH_URL=http://host:port/ (measure a service that is already running instead of starting one)
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { cpus, tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
 import { join } from 'node:path'
-import { ensureChromium } from './ensure-chromium.mjs'
-import { ensureInstalled, root, run, runNpm, tsxNode } from './lib.mjs'
+import { root, run } from './lib.mjs'
+import { atExit, die, freePort, prepare, startService } from './bench-boot.mjs'
 import { ARGS, SLOW_4G, VIEWPORT, coldLoad, repeatVisit, stats } from './bench-load.mjs'
 import { REFERENCE_CARD, anchorsDir, serveReferences } from './bench-anchors.mjs'
 import { audit } from './bench-lighthouse.mjs'
@@ -35,71 +33,12 @@ const TARGETS = [
   { what: `pictures of the first ${CARDS} cards, slow 4G (ms)`, profile: '4x CPU + slow 4G', metric: 'cards', max: 3500 },
 ]
 
-const die = (msg) => {
-  console.error(msg)
-  process.exit(1)
-}
-
-if ((await ensureInstalled()) !== 0) die('Installing the dependencies failed.')
-if (!process.env.BENCH_SKIP_BUILD) {
-  console.log('> building the app')
-  if ((await runNpm(['run', 'build', '-w', 'app'])) !== 0) die('Building the app failed.')
-}
-let executablePath
-try {
-  executablePath = ensureChromium()
-} catch (err) {
-  die(err.message)
-}
+const executablePath = await prepare()
 const { chromium } = await import('playwright-core')
 
-// ---------------------------------------------------------------------------------------- servers
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-const stops = []
-process.on('exit', () => stops.forEach((stop) => stop()))
-process.on('SIGINT', () => process.exit(130))
-process.on('SIGTERM', () => process.exit(143))
-
 let url = process.env.BENCH_URL
-if (!url) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tilvane-bench-'))
-  const port = await freePort()
-  url = `http://127.0.0.1:${port}/`
-  let serviceOut = ''
-  const service = spawn(process.execPath, [...tsxNode, join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  service.stdout.on('data', (d) => (serviceOut += d))
-  service.stderr.on('data', (d) => (serviceOut += d))
-  stops.push(() => {
-    service.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
-  })
-  for (let started = Date.now(); ; ) {
-    try {
-      if ((await fetch(url, { signal: AbortSignal.timeout(2000) })).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (service.exitCode !== null || Date.now() - started > 30_000) die(`The service did not start:\n${serviceOut}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
-} else if (!url.endsWith('/')) {
-  url += '/'
-}
+if (!url) url = await startService('bench')
+else if (!url.endsWith('/')) url += '/'
 
 const APP = { name: 'app', url, selector: '[data-test="feed-card"]', count: CARDS }
 const variants = [APP]
@@ -107,7 +46,7 @@ const anchors = anchorsDir(root)
 if (anchors) {
   try {
     const refs = await serveReferences(anchors, [await freePort(), await freePort(), await freePort()])
-    stops.push(refs.stop)
+    atExit(refs.stop)
     for (const r of refs.variants) variants.push({ ...r, selector: REFERENCE_CARD, count: CARDS })
   } catch (err) {
     die(err.message)
