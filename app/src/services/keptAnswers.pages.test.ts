@@ -41,7 +41,6 @@ const ANSWERS: Record<string, (v: number) => unknown> = {
   'video/mylist': (v) => ({ list: [work(v * 10 + 9)], total: 1, currentPage: 1, lastPage: 1 }),
   'coupon/list': (v) => [{ id: v * 10 + 1, name: '满减券' + v }],
   'invoice/list': (v) => [{ title: '发票' + v, time: '2026-12-20 10:00', price: 100 }],
-  'goods/allcategory': (v) => [6, 7, 8].map((id) => ({ id, name: ['短视频', '招工', '找活'][id - 6] + v })),
   'address/list': (v) => [{ id: v * 10 + 2, name: '林先生' + v, mobile: '13800000000', address: '五四路' }],
 }
 
@@ -286,24 +285,5 @@ describe('answers that belong to a user', () => {
     await settle()
     expect(current().data.goods.name).toBe('')
     expect(current().kept.line).toBe('')
-  })
-})
-
-describe('the category strip', () => {
-  it('comes back from what was kept when the page opens again without a network', async () => {
-    setStorageSync('categoryId', 7)
-    await nav.reLaunch('/pages/category/category')
-    await settle()
-    const names = () => current().data.categoryFirstList.map((c: { name: string }) => c.name)
-    expect(names()).toEqual(['短视频1', '招工1', '找活1'])
-    expect(current().categoryCont.data.recruitment_list.map((it: { id: number }) => it.id)).toEqual([11])
-    offline = true
-    version = 2
-    // As the home page's "招工" opens it.
-    setStorageSync('categoryId', 7)
-    await nav.reLaunch('/pages/category/category')
-    await settle()
-    expect(names()).toEqual(['短视频1', '招工1', '找活1'])
-    expect(current().categoryCont.data.recruitment_list.map((it: { id: number }) => it.id)).toEqual([11])
   })
 })

@@ -14,7 +14,6 @@ import { unescapeHtml } from '../../components/richText/unescape'
 import { progressMap, START_COVERS, POSITION_ICON, type MapMarker } from '../../components/categoryService/progress'
 import { HOUSE_COLUMNS, houseTypeText, houseTypeValue, housingArea } from '../../components/categoryQuote/quote'
 import PickerAddress, { type PickerAddressChange } from '../../components/pickerAddress/pickerAddress'
-import { KeptAnswers } from '../../services/keptAnswers'
 import { addressText, emptyAddress, emptyGoods, readAddress, readGoods, readGoodsList } from '../../services/ordering'
 
 export interface CategoryState {
@@ -124,8 +123,6 @@ export default class CategoryPage extends Page<CategoryState> {
 
   /** The job board panel; it stays in the page and is visible only for ids 6 to 8. */
   readonly categoryCont = CategoryCont.create()
-  /** The strip keeps its last list, so that the page (the job board above all) still opens without a network. */
-  private readonly keptStrip = new KeptAnswers()
 
   constructor() {
     super()
@@ -190,7 +187,7 @@ export default class CategoryPage extends Page<CategoryState> {
     p.feedback.showLoading({ title: '加载中...' })
     let res: any
     try {
-      res = await this.keptStrip.request(api.CatalogList)
+      res = await request(api.CatalogList)
     } catch {
       res = null
     }
