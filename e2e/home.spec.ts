@@ -85,7 +85,7 @@ test('scrolling pages in the feed until "没有更多了..."', async (t) => {
   assert.equal(await page.locator(FEED_CARD).count(), total)
   await scrollTo(page, 0)
   await scrollToEnd(page)
-  await page.getByText('没有更多了...').waitFor()
+  await page.locator('.tv-toast', { hasText: '没有更多了...' }).waitFor()
   await page.getByText('已经到底了').waitFor()
   await assertNoBrokenImages(page)
   await screenshot(page, 'home-end')

@@ -110,7 +110,7 @@ test('the worker takes control, and the app starts without a network at / and at
   assert.ok(res?.fromServiceWorker(), 'the page came from the worker')
   // The app itself, not the browser's offline page: its tab bar with its icons, the failed requests'
   // own toast, and the feed it kept, saying so.
-  await page.getByText('请稍后重试').waitFor()
+  await page.locator('.tv-toast', { hasText: '请稍后重试' }).waitFor()
   await page.getByText(/^网络不可用，显示的是 \d\d:\d\d 的内容$/).waitFor()
   await page.locator(FEED_CARD).first().waitFor()
   await page.locator('#splash').waitFor({ state: 'detached' })
@@ -138,7 +138,7 @@ test('the worker takes control, and the app starts without a network at / and at
   const tab = await page.goto('/pages/category/category')
   assert.ok(tab?.fromServiceWorker())
   await page.getByText('分类', { exact: true }).first().waitFor()
-  await page.getByText('请稍后重试').waitFor()
+  await page.locator('.tv-toast', { hasText: '请稍后重试' }).waitFor()
   await page.locator('.tv-toast').waitFor({ state: 'hidden' })
   await screenshot(page, 'offline-category-360')
   assert.deepEqual(await violations(), [])
