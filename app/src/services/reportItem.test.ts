@@ -46,6 +46,8 @@ const PAGES = [
 ] as const
 
 type Reporting = { report(): Promise<boolean> }
+/** The page's "举报": the player keeps it with its side column. */
+const reporting = (page: object): Reporting => ('social' in page ? page.social : page) as Reporting
 // The sign-in page stands by as a blank page: only that it opens matters here.
 class Blank extends Page {}
 const LOGIN = '/pages/auth/login/login'
@@ -67,7 +69,7 @@ describe.each(PAGES)('"举报" on $path', (p) => {
     sim.route('trust/report', ok({ kind: p.kind, id: p.id, hidden: false }, '000000', '举报成功，我们会尽快核实处理'))
     await nav.reLaunch(p.path)
     await sim.flush()
-    return nav.current!.page as unknown as Reporting
+    return reporting(nav.current!.page)
   }
   const sent = () => sim.requestsTo('trust/report').map((r) => [r.method, r.data])
 
@@ -96,7 +98,7 @@ describe('what stops a report before it is sent, and a refusal', () => {
     for (const [route, answer] of Object.entries(PAGES[0].routes)) sim.route(route, answer)
     await nav.reLaunch(PAGES[0].path)
     await sim.flush()
-    return nav.current!.page as unknown as Reporting
+    return reporting(nav.current!.page)
   }
 
   it.each([
