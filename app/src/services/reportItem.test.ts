@@ -13,8 +13,8 @@ const PAGES = [
     path: '/pages/showRecruitment/showRecruitment?id=12',
     id: 12,
     routes: {
-      '/information/recruitment/detail': ok({ id: 12, contact: '王', phone: '13859012345', work_type: { id: 3, name: '木工', note: '' }, address: '泉州', details: '', top: 0, status: 1 }),
-      '/information/recruitment/numberviews': ok(null),
+      'information/recruitment/detail': ok({ id: 12, contact: '王', phone: '13859012345', work_type: { id: 3, name: '木工', note: '' }, address: '泉州', details: '', top: 0, status: 1 }),
+      'information/recruitment/numberviews': ok(null),
     },
   },
   {
@@ -22,8 +22,8 @@ const PAGES = [
     path: '/pages/showFindJob/showFindJob?id=7',
     id: 7,
     routes: {
-      '/information/findjob/detail': ok({ id: 7, contact: '陈', phone: '15905951234', work_type: { id: 5, name: '泥瓦工', note: '' }, address: '福州', introduce: '', certificate: '', top: 0, status: 1 }),
-      '/information/findjob/numberviews': ok(null),
+      'information/findjob/detail': ok({ id: 7, contact: '陈', phone: '15905951234', work_type: { id: 5, name: '泥瓦工', note: '' }, address: '福州', introduce: '', certificate: '', top: 0, status: 1 }),
+      'information/findjob/numberviews': ok(null),
     },
   },
   {
@@ -56,7 +56,7 @@ let nav: Navigator
 beforeEach(() => {
   vi.useFakeTimers()
   ;({ sim, nav } = bootSim({ lookup: (p) => (p === LOGIN ? { ...pageDef(p)!, model: async () => ({ default: Blank }) } : pageDef(p)) }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()

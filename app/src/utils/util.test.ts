@@ -46,13 +46,15 @@ describe('request: what goes on the wire', () => {
     ])
   })
 
-  it('joins base URL and path as plain text, so a leading slash gives a double slash', async () => {
+  it('joins base URL and path with one slash, whether or not the path starts with one', async () => {
     const { sim } = phone
     sim.ok(/./, [])
     await request(api.WorkTypeList)
     await request(api.IndexUrlHome)
-    expect(sim.requests.map((r) => r.url)).toEqual([settings.apiRootUrl + '/information/worktype', settings.apiRootUrl + 'home/index'])
-    expect(sim.requests[0].url).toMatch(/\/pro\/api\/\/information\/worktype$/)
+    await request('//information/findjob/myinfo')
+    const root = settings.apiRootUrl.replace(/\/+$/, '')
+    expect(sim.requests.map((r) => r.url)).toEqual([root + '/information/worktype', root + '/home/index', root + '/information/findjob/myinfo'])
+    for (const r of sim.requests) expect(new URL(r.url).pathname).not.toMatch(/\/\//)
   })
 
   it.each([
@@ -122,7 +124,7 @@ describe('request: outcomes', () => {
     expect(logs).toHaveLength(expected.logged ? 1 : 0)
     if (expected.logged) {
       expect(logs[0].method).toBe('POST')
-      expect(logs[0].url).toBe(settings.apiRootUrl + '/log/info')
+      expect(logs[0].url).toBe(settings.apiRootUrl + 'log/info')
       const { username, message } = logs[0].data as { username: string; message: string }
       expect(username).toBe('张师傅')
       const at = message.indexOf('>>>')
@@ -159,7 +161,7 @@ describe('request: outcomes', () => {
     sim.route('home/index', { statusCode: 502, data: 'bad gateway' })
     await request('home/index').catch(() => undefined)
     await sim.flush()
-    expect(sim.requests.map((r) => r.path)).toEqual(['home/index', '/log/info'])
+    expect(sim.requests.map((r) => r.path)).toEqual(['home/index', 'log/info'])
     expect(sim.toasts.map((t) => t.title)).toEqual(['请稍后重试', '请稍后重试'])
   })
 

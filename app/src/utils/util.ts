@@ -51,6 +51,11 @@ export function getRootUrl(): string {
   return settings.apiRootUrl
 }
 
+/** The address of an endpoint: some paths start with a slash, and the root may end in one; one slash joins them. */
+export function apiUrl(path: string): string {
+  return settings.apiRootUrl.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
 export function getImgUrl(): string {
   return settings.imgHost
 }
@@ -121,7 +126,7 @@ export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
 export function request<T = any>(path: string, data: Record<string, unknown> = {}, method: HttpMethod = 'GET'): Promise<ApiResult<T>> {
   const p = platform()
   const token = getStorageSync('token')
-  const url = getRootUrl() + path
+  const url = apiUrl(path)
   return new Promise<ApiResult<T>>((resolve, reject) => {
     p.http
       .request({

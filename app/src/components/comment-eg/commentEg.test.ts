@@ -10,7 +10,7 @@ const listAnswer = (list: object[], total: number, currentPage = 1, lastPage = 1
 
 function boot(list: SimAnswer = listAnswer([comment(1), comment(2)], 2)) {
   ;({ sim } = bootSim())
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok('video/detail', { id: 5, theme: '作品' })
   sim.route('video/comment/list', list)
   for (const path of ['video/comment/save', 'video/comment/like/save', 'video/comment/like/delete', 'video/comment/delete']) sim.ok(path, { id: 1 })

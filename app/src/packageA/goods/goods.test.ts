@@ -31,7 +31,7 @@ beforeEach(() => {
     [CHECKOUT, { ...pageDef(CHECKOUT)!, model: async () => ({ default: Blank }) }],
   ])
   ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p) }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok('goods/search', FOUND)
   sim.ok('goods/detail', FOUND[0])
 })

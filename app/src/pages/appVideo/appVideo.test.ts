@@ -30,7 +30,7 @@ let nav: Navigator
 
 async function openPlayer(opts: { os?: 'android' | 'ios'; model?: string; detail?: SimAnswer; work?: object } = {}): Promise<AppVideo> {
   ;({ sim, nav } = bootSim({ os: opts.os ?? 'ios', model: opts.model, lookup }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.route('video/detail', opts.detail ?? { data: { code: '000000', msg: '', data: { ...WORK, ...opts.work } } })
   sim.ok('video/like/save', null)
   sim.ok('video/like/delete', null)

@@ -36,7 +36,7 @@ beforeEach(() => {
   )
   ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p) }))
   sim.platform.store.set('pro_token', 'tok')
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()
