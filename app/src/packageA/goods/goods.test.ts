@@ -7,6 +7,7 @@ import { pageDef, type PageDef } from '../../pages'
 import SearchPage from '../../pages/search/index'
 import GoodsList from './list'
 import GoodsPage from './goods'
+import { SEARCH_KEY_TOO_LONG } from '../../services/searchKey'
 
 const SEARCH = '/pages/search/index'
 const LIST = '/packageA/goods/list'
@@ -81,6 +82,37 @@ describe('search', () => {
     await page.tapHistory('开锁')
     await sim.flush()
     expect(stack()).toEqual(['pages/index/index', 'packageA/goods/list?name=开锁'])
+  })
+})
+
+describe('the keyword', () => {
+  it.each(['50%&a=b#x', '防水 + 补漏?', '100%', 'a=b&c'])('%s reaches the service whole, from the bar and from a history chip', async (keyword) => {
+    let page = await open<SearchPage>(SEARCH)
+    page.input(keyword)
+    await page.search()
+    await sim.flush()
+    expect((nav.getCurrentPages().at(-1) as GoodsList).data.name).toBe(keyword)
+    page = await open<SearchPage>(SEARCH)
+    await page.tapHistory(keyword)
+    await sim.flush()
+    expect(sim.requestsTo('goods/search').map((r) => r.data)).toEqual([{ key: keyword }, { key: keyword }])
+    expect(history()).toEqual([keyword])
+  })
+
+  it('is cut to the 50 characters the service takes, and the user is told so', async () => {
+    const long = '防'.repeat(120)
+    const page = await open<SearchPage>(SEARCH)
+    page.input('防'.repeat(49))
+    expect(sim.toasts).toEqual([])
+    page.input(long)
+    expect(page.data.keyword).toBe('防'.repeat(50))
+    expect(sim.lastToast()).toEqual({ title: SEARCH_KEY_TOO_LONG, icon: 'none' })
+    const list = await open<GoodsList>(`${LIST}?name=${long}`)
+    expect(list.data.name).toHaveLength(50)
+    list.input(long + '漏')
+    await list.confirm(long)
+    expect(sim.requestsTo('goods/search').map((r) => (r.data?.key as string).length)).toEqual([50, 50])
+    expect(sim.toasts.filter((t) => t.title === SEARCH_KEY_TOO_LONG)).toHaveLength(2)
   })
 })
 
