@@ -101,6 +101,10 @@ describe('request: outcomes', () => {
     ['HTTP 200 with a failure code', { statusCode: 200, data: body }, { settled: 'resolved', value: body, toast: false, login: false, logged: false }],
     ['HTTP 401', { statusCode: 401, data: body }, { settled: 'pending', toast: false, login: true, logged: false }],
     ['HTTP 500', { statusCode: 500, data: { error: 'boom' }, header: { 'content-type': 'application/json' } }, { settled: 'rejected', value: '系统异常', toast: true, login: false, logged: true }],
+    // A refusal in the service's own words is shown as it is; "请稍后重试" is for failures a retry may mend.
+    ['HTTP 400 with a refusal', { statusCode: 400, data: { code: '000400', msg: '搜索关键词过长', data: null }, header: { 'content-type': 'application/json' } }, { settled: 'rejected', value: '系统异常', toast: '搜索关键词过长', login: false, logged: true }],
+    ['HTTP 503 with a refusal', { statusCode: 503, data: { code: '000503', msg: '服务繁忙，请稍后重试', data: null }, header: { 'content-type': 'application/json' } }, { settled: 'rejected', value: '系统异常', toast: '服务繁忙，请稍后重试', login: false, logged: true }],
+    ['HTTP 400 with a body that is no envelope', { statusCode: 400, data: '<html>Bad Request</html>', header: { 'content-type': 'text/html' } }, { settled: 'rejected', value: '系统异常', toast: true, login: false, logged: true }],
     ['no answer', { fail: { errMsg: 'request:fail timeout' } }, { settled: 'rejected', value: { errMsg: 'request:fail timeout' }, toast: true, login: false, logged: true }],
     // Logging a refusal for too many requests would only be one more request over the limit.
     ['HTTP 429', { statusCode: 429, data: { code: '000429', msg: '操作过于频繁，请稍后再试', data: null } }, { settled: 'rejected', value: '系统异常', toast: '操作过于频繁，请稍后再试', login: false, logged: false }],

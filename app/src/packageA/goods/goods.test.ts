@@ -154,10 +154,15 @@ describe('the service page', () => {
     expect(nav.getCurrentPages().at(-1)!.options).toEqual({ goodId: '21' })
   })
 
-  it('a refusal leaves the page as it was, without a message', async () => {
-    sim.ok('goods/detail', null, '000404', '服务不存在')
-    const page = await open<GoodsPage>(`${GOODS}?id=5`)
-    expect(page.data).toMatchObject({ status: 'done', goods: { id: 0 } })
+  it.each([
+    ['a refusal', `${GOODS}?id=5`, { code: '000404', msg: '服务不存在' }, '服务不存在', 1],
+    ['a refusal in other words', `${GOODS}?id=5`, { code: '000403', msg: '该服务已下架' }, '该服务已下架', 1],
+    ['an address without an id', GOODS, null, '服务不存在', 0],
+  ])('%s says there is no such service instead of a blank page', async (_what, url, refusal, text, asked) => {
+    if (refusal) sim.ok('goods/detail', null, refusal.code, refusal.msg)
+    const page = await open<GoodsPage>(url)
+    expect(page.data).toMatchObject({ status: 'done', missing: text, goods: { id: 0 } })
+    expect(sim.requestsTo('goods/detail')).toHaveLength(asked)
     expect(sim.toasts).toEqual([])
   })
 })

@@ -50,6 +50,8 @@ export interface CategoryState {
   ordering: boolean
   /** 1: the order map shows the service address; 2: also the worker. */
   map_show: 0 | 1 | 2
+  /** "师傅正在赶来": the order's worker is on the way. */
+  workerComing: boolean
   latitude: number
   longitude: number
   scale: number
@@ -98,6 +100,7 @@ export default class CategoryPage extends Page<CategoryState> {
     form: { floorSpace: '' },
     ordering: false,
     map_show: 0,
+    workerComing: false,
     latitude: 0,
     longitude: 0,
     scale: 11,

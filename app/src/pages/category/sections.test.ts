@@ -150,6 +150,13 @@ describe('the order in progress', () => {
     ])
   })
 
+  // "师傅正在赶来" only while the worker is on the way: taken, priced, paid; not once the work is done.
+  it.each([[2, true], [3, true], [4, true], [7, false], [5, false], [1, false]])('an order in state %i: the worker is coming: %s', async (status, coming) => {
+    sim.ok('order/progress', [{ id: 1, order_status: status, dstlat: 24.48, dstlng: 118.08, master_lat: 24.5, master_lng: 118.1, distance: 375 }])
+    const p = await show()
+    expect(p.data).toMatchObject({ ordering: true, map_show: 2, workerComing: coming })
+  })
+
   it('without a worker position only the service address shows, at scale 16; without a located address nothing', () => {
     expect(progressMap({ dstlat: 24.48, dstlng: 118.08, master_lat: 0, master_lng: 0, distance: 0 })).toMatchObject({ map_show: 1, scale: 16, latitude: 24.48 })
     expect(progressMap({ dstlat: 0, dstlng: 118.08 })).toBeNull()
