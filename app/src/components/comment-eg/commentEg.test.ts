@@ -68,6 +68,39 @@ describe('loading', () => {
   })
 })
 
+describe('a list that fails to load', () => {
+  it.each<[string, SimAnswer]>([
+    ['no answer', { fail: { errMsg: 'request:fail network is down' } }],
+    ['a refusal', { data: { code: '000500', msg: '', data: null } }],
+    ['HTTP 500', { statusCode: 500, data: '' }],
+  ])('%s: the block says it could not load, not that there are none; "重新加载" loads it', async (_what, failure) => {
+    const block = boot(failure)
+    block.setArticleId(5)
+    await sim.flush()
+    expect(block.loadFailed).toBe(true)
+    expect(block.data.commentData).toEqual({})
+    sim.route('video/comment/list', listAnswer([comment(1)], 1))
+    await block.retry()
+    expect(listCalls().map((q) => q?.page)).toEqual([1, 1])
+    expect(block.loadFailed).toBe(false)
+    expect(block.data.commentData.readNumer).toBe(1)
+  })
+
+  it('a further page that fails is asked again, not skipped', async () => {
+    const block = boot(listAnswer(Array.from({ length: 50 }, (_, i) => comment(i + 1)), 120, 1, 3))
+    block.setArticleId(5)
+    await sim.flush()
+    sim.route('video/comment/list', { fail: { errMsg: 'request:fail timeout' } })
+    await block.loadMore()
+    expect(block.loadFailed).toBe(false)
+    expect(block.input.failed).toBe(true)
+    sim.route('video/comment/list', listAnswer([comment(51)], 120, 2, 3))
+    await block.retry()
+    expect(listCalls().map((q) => q?.page)).toEqual([1, 2, 2])
+    expect(block.data.commentData.commentSize).toBe(51)
+  })
+})
+
 describe('the four events', () => {
   it.each([
     ['a new comment', () => ({ content: '好', pId: undefined }), { content: '好', videoId: 5, id: 0 }],
