@@ -223,7 +223,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     // A refusal may be answered with HTTP 200; the route's success schema must not reshape it.
-    reply.serializer((payload: unknown) => JSON.stringify(payload))
+    // A reply's own serializer sets no type; every envelope says it is JSON.
+    reply.serializer((payload: unknown) => JSON.stringify(payload)).type('application/json; charset=utf-8')
     if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.code, error.message))
     if (error.code === 'FST_ERR_VALIDATION') {
       return reply.code(400).send(fail(ResultCode.badRequest, STATUS_TEXT[400]))
