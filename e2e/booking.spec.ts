@@ -369,3 +369,37 @@ test('the user centre\'s address book: edit, then delete after the confirm', asy
   await screenshot(page, 'booking-ucenter-empty')
   assert.deepEqual((await api(app, user.token, 'address/list')).data, [])
 })
+
+test('a long contact name leaves the "默认" tag on one line in both address lists, checkout and the address box of id 3', async (t) => {
+  const user = await signedIn(app, '长名字')
+  const name = '欧阳'.repeat(10)
+  const save = await fetch(`${app.url}/pro/api/address/save`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'TVN-Token': user.token },
+    body: JSON.stringify({ id: 0, name, mobile: '13712345678', provinceId: 35, cityId: 3502, districtId: 350206, is_default: true, address: '枋湖北二路1号', building_number: '' }),
+  })
+  assert.equal(((await save.json()) as { code: string }).code, '000000')
+  const { page } = await app.phone(t, { localStorage: user.storage, viewport: NARROW_PHONE })
+  const oneLine = async (where: string) => {
+    const tag = shown(page).locator('.cs-address__tag', { hasText: '默认' }).first()
+    await tag.waitFor()
+    const box = (await tag.boundingBox())!
+    assert.ok(box.width > box.height && box.height < 32, `${where}: "默认" stays on one line (${box.width}×${box.height})`)
+    await assertNoHorizontalOverflow(page)
+  }
+  for (const [where, url, shot] of [
+    ['the user centre\'s list', '/packageA/ucenter/address/address', 'ucenter'],
+    ['the shopping list', '/packageA/shopping/address/address', 'shopping'],
+    ['checkout', '/packageA/shopping/checkout/checkout?goodId=11', 'checkout'],
+  ] as const) {
+    await page.goto(url)
+    await shown(page).getByText(name).first().waitFor()
+    await oneLine(where)
+    await screenshot(page, `booking-long-name-${shot}-360`)
+  }
+  await openCategory(page)
+  await page.locator('[data-test="category-first"]', { hasText: '水电维修' }).tap()
+  await page.locator('[data-test="address-box"]').getByText(name).waitFor()
+  await oneLine('the address box of id 3')
+  await screenshot(page, 'booking-long-name-fixed-360')
+})
