@@ -144,6 +144,29 @@ test('the worker takes control, and the app starts without a network at / and at
   assert.deepEqual(await violations(), [])
 })
 
+test('a start without a network shows the app\'s own pictures, the tab bar\'s icons included, with nothing in the browser\'s cache', async (t) => {
+  const phone = await app.phone(t, { viewport: NARROW_PHONE })
+  const { page, context } = phone
+  await installed(page)
+  // What the browser itself kept of the first visit is gone, as it is on a phone some days later.
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  phone.allowErrors(...OFFLINE_ERRORS)
+  await context.setOffline(true)
+  await page.reload()
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  const icons = page.locator('.tv-tabbar img')
+  await icons.first().waitFor()
+  await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.tv-tabbar img')).every((i) => i.complete))
+  const broken = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('.tv-tabbar img')).filter((i) => i.naturalWidth === 0).map((i) => i.currentSrc),
+  )
+  assert.deepEqual(broken, [])
+  assert.equal(await icons.count(), 5)
+  await page.locator('.tv-toast').waitFor({ state: 'hidden' })
+  await screenshot(page, 'offline-first-start-360')
+})
+
 test('the worker keeps only the build\'s own files: API answers, uploads and sign-in never', async (t) => {
   const phone = await app.phone(t, { allowErrors: OFFLINE_ERRORS })
   const { page, context } = phone
