@@ -10,6 +10,7 @@ import * as m009 from './migrations/009_trust'
 import * as m008 from './migrations/008_orders'
 import * as m008i from './migrations/008_invoices'
 import * as m012l from './migrations/012_list_indexes'
+import * as m012s from './migrations/012_instance_secrets'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
@@ -27,6 +28,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_orders': m008,
   '008_invoices': m008i,
   '012_list_indexes': m012l,
+  '012_instance_secrets': m012s,
 }
 
 /**
