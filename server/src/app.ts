@@ -17,6 +17,7 @@ import { authPlugin } from './plugins/auth'
 import { filesPlugin } from './plugins/files'
 import { sandboxPlugin } from './plugins/sandbox'
 import { compressPlugin } from './plugins/compress'
+import { publicAnswersPlugin } from './plugins/public-answers'
 import { usersRepository, type UsersRepository } from './repositories/users'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions'
 import { homeRepository, type HomeRepository } from './repositories/home'
@@ -270,6 +271,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
   await app.register(securityPlugin, { clientDir })
+  await app.register(publicAnswersPlugin)
   await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(limitsPlugin)
