@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { basename, join, resolve } from 'node:path'
 import { publicDir } from './paths'
@@ -17,6 +17,7 @@ import { authPlugin } from './plugins/auth'
 import { filesPlugin } from './plugins/files'
 import { sandboxPlugin } from './plugins/sandbox'
 import { compressPlugin } from './plugins/compress'
+import { publicAnswersPlugin } from './plugins/public-answers'
 import { usersRepository, type UsersRepository } from './repositories/users'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions'
 import { homeRepository, type HomeRepository } from './repositories/home'
@@ -34,6 +35,7 @@ import { ordersRepository, type OrdersRepository } from './repositories/orders'
 import { storesRepository, type StoresRepository } from './repositories/stores'
 import { storeApplicationsRepository, type StoreApplicationsRepository } from './repositories/storeApplications'
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
+import { keptInFolder, sharedSecret } from './repositories/secrets'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
 import reportRoutes from './routes/trust'
@@ -115,8 +117,8 @@ declare module 'fastify' {
     coupons: CouponsRepository
     payments: PaymentsRepository
     invoices: InvoicesRepository
-    /** The wallets' keys (sandbox: generated once per data folder). */
-    wallets: () => WalletKeys
+    /** The wallets' keys (sandbox: generated once per database). */
+    wallets: () => Promise<WalletKeys>
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
     siteUrl: (request: FastifyRequest, path: string) => string
   }
@@ -128,18 +130,6 @@ const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo)(\/|$)/
 const ASK_EACH_TIME = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
-/** The upload-token secret: the setting, else one generated once and kept in the data folder. */
-function uploadSecret(dataDir: string, configured: string): string {
-  if (configured) return configured
-  const file = join(dataDir, 'upload-token.secret')
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim()
-    if (kept) return kept
-  }
-  const secret = newSecret()
-  writeFileSync(file, secret, { mode: 0o600 })
-  return secret
-}
 
 const MULTIPART_CUT = /^(Unexpected end of (form|multipart data)|Part terminated early|Malformed part header)/
 // A form body whose type names no boundary between its parts: nothing in it can be read.
@@ -180,7 +170,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const dataDir = resolve(options.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const settings: ServerSettings = { ...defaultSettings, ...options.settings }
-  settings.qiniuSecretKey = uploadSecret(dataDir, settings.qiniuSecretKey)
   const now = options.now ?? Date.now
 
   const app = Fastify({
@@ -249,6 +238,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const database = options.database ?? { engine: 'sqlite', file: options.dbFile ?? join(dataDir, 'tilvane.db') }
   await app.register(dbPlugin, { config: database })
+  // The upload-token secret: the setting, else one made once per database (a data folder's earlier file is kept).
+  if (!settings.qiniuSecretKey) {
+    settings.qiniuSecretKey = await sharedSecret(app.db, 'upload-token', () => keptInFolder(join(dataDir, 'upload-token.secret')) ?? newSecret())
+  }
   app.decorate('users', usersRepository(app.db))
   app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, now }))
   await app.sessions.purgeExpired()
@@ -271,7 +264,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('coupons', couponsRepository(app.db))
   app.decorate('payments', paymentsRepository(app.db))
   app.decorate('invoices', invoicesRepository(app.db))
-  app.decorate('wallets', sandboxWalletKeys(dataDir))
+  app.decorate('wallets', sandboxWalletKeys(app.db, dataDir))
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
     if (settings.publicUrl) return settings.publicUrl + path
@@ -282,6 +275,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
   await app.register(securityPlugin, { clientDir })
+  await app.register(publicAnswersPlugin)
   await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(limitsPlugin)

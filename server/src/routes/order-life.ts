@@ -116,7 +116,7 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
     if (couponid !== undefined && couponid !== best?.id) throw refused('优惠券不可用，请刷新订单后重试')
     const { amountFen, couponFen } = amountDue(o.goods_price, best)
     const outTradeNo = tradeNo(o.id, now)
-    const keys = app.wallets()
+    const keys = await app.wallets()
     if (provider === 'wxpay') {
       const prepayid = `wx${now}${randomBytes(8).toString('hex')}`
       await app.payments.create({ outTradeNo, orderId: o.id, userId, provider, amountFen, couponFen, userCouponId: best?.id ?? null, prepayId: prepayid, createdAt: now })

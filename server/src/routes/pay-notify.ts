@@ -11,7 +11,7 @@ type Fields = Record<string, string>
 const payNotifyRoutes: FastifyPluginAsync = async (app) => {
   app.post('/pay/notify/wxpay', { schema: { body: Fields } }, async (request, reply) => {
     const f = request.body as Fields
-    const keys = app.wallets()
+    const keys = await app.wallets()
     const fee = /^\d{1,10}$/.test(f.total_fee ?? '') ? Number(f.total_fee) : NaN
     if (!wxpayVerify(f, keys.wxpayKey) || f.mch_id !== keys.wxpayMchId || f.result_code !== 'SUCCESS' || !f.out_trade_no || Number.isNaN(fee)) {
       return reply.send({ return_code: 'FAIL', return_msg: '签名或参数错误' })
@@ -22,7 +22,7 @@ const payNotifyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/pay/notify/alipay', { schema: { body: Fields } }, async (request, reply) => {
     const f = request.body as Fields
-    const keys = app.wallets()
+    const keys = await app.wallets()
     reply.type('text/plain; charset=utf-8')
     const amount = /^\d{1,8}(\.\d{1,2})?$/.test(f.total_amount ?? '') ? Math.round(Number(f.total_amount) * 100) : NaN
     if (
