@@ -14,6 +14,7 @@ import { checkRequestTexts } from './text-rule'
 import { dbPlugin } from './plugins/db'
 import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
+import { operatorPlugin } from './plugins/operator'
 import { filesPlugin } from './plugins/files'
 import { sandboxPlugin } from './plugins/sandbox'
 import { compressPlugin } from './plugins/compress'
@@ -284,6 +285,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(securityPlugin, { clientDir })
   await app.register(compressPlugin)
   await app.register(authPlugin)
+  await app.register(operatorPlugin)
   await app.register(limitsPlugin)
   await app.register(filesPlugin, { dataDir })
   await app.register(multipart, {

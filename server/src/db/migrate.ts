@@ -9,6 +9,7 @@ import * as m007 from './migrations/007_limits'
 import * as m008 from './migrations/008_orders'
 import * as m009 from './migrations/009_trust'
 import * as m010 from './migrations/010_invoices'
+import * as m011 from './migrations/011_operator_sessions'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_orders': m008,
   '009_trust': m009,
   '010_invoices': m010,
+  '011_operator_sessions': m011,
 }
 
 /**
