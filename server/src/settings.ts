@@ -32,12 +32,13 @@ export interface ServerSettings {
    * number, password and sign-in identities are let go for good. 0 = gone at once.
    */
   accountCoolingOffDays: number
-  /** Writes (every request but plain reads) per minute: per client address, and per signed-in user. */
+  /** Writes (every request but plain reads) per minute: signed out per client address, signed in per user. */
   rateLimitClientPerMinute: number
   rateLimitUserPerMinute: number
-  /** Uploads and upload tokens per minute, per client or user. */
+  /** Uploads and upload tokens per minute: per signed-in user, and signed out per client address. */
   uploadsPerMinute: number
-  /** Upload bytes per China calendar day: per signed-in user, and per client address. */
+  uploadsPerMinuteClient: number
+  /** Upload bytes per China calendar day: per signed-in user, and signed out per client address. */
   uploadQuotaUserBytes: number
   uploadQuotaClientBytes: number
   /** Host names accepted in the Host header besides the listening address and localhost (when publicUrl is empty). */
@@ -77,9 +78,11 @@ export const defaultSettings: ServerSettings = {
   sandbox: true,
   sandboxWorkerPace: 5,
   accountCoolingOffDays: 15,
-  rateLimitClientPerMinute: 300,
+  // An address may be a carrier's NAT in front of many phones: its bounds are those of many users.
+  rateLimitClientPerMinute: 600,
   rateLimitUserPerMinute: 120,
   uploadsPerMinute: 30,
+  uploadsPerMinuteClient: 120,
   uploadQuotaUserBytes: 1024 * 1024 * 1024,
   uploadQuotaClientBytes: 2 * 1024 * 1024 * 1024,
   allowedHosts: [],
@@ -122,6 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.RATE_LIMIT_CLIENT_PER_MINUTE) s.rateLimitClientPerMinute = int(env.RATE_LIMIT_CLIENT_PER_MINUTE, 0, 1, 10_000_000)
   if (env.RATE_LIMIT_USER_PER_MINUTE) s.rateLimitUserPerMinute = int(env.RATE_LIMIT_USER_PER_MINUTE, 0, 1, 10_000_000)
   if (env.UPLOADS_PER_MINUTE) s.uploadsPerMinute = int(env.UPLOADS_PER_MINUTE, 0, 1, 10_000_000)
+  if (env.UPLOADS_PER_MINUTE_CLIENT) s.uploadsPerMinuteClient = int(env.UPLOADS_PER_MINUTE_CLIENT, 0, 1, 10_000_000)
   if (env.UPLOAD_QUOTA_USER_MB) s.uploadQuotaUserBytes = int(env.UPLOAD_QUOTA_USER_MB, 0, 1, 1_000_000) * 1024 * 1024
   if (env.UPLOAD_QUOTA_CLIENT_MB) s.uploadQuotaClientBytes = int(env.UPLOAD_QUOTA_CLIENT_MB, 0, 1, 1_000_000) * 1024 * 1024
   if (env.ALLOWED_HOSTS) {
