@@ -50,8 +50,13 @@ export interface ServerSettings {
   /** Answer 503 while the event loop lags more than `overloadEventLoopDelayMs`. */
   shedLoad: boolean
   overloadEventLoopDelayMs: number
-  /** Connections one client address may hold open at once. */
+  /** Connections one client address may hold open at once, and all together. */
   maxConnectionsPerClient: number
+  maxConnections: number
+  /** A request body must average this many bytes a second after the grace, over the window (or the whole body while younger). */
+  bodyMinBytesPerSecond: number
+  bodyGraceMs: number
+  bodyRateWindowMs: number
   /** Time a client has to send a request's headers, and the whole request. */
   headersTimeoutMs: number
   requestTimeoutMs: number
@@ -91,6 +96,10 @@ export const defaultSettings: ServerSettings = {
   shedLoad: true,
   overloadEventLoopDelayMs: 2000,
   maxConnectionsPerClient: 64,
+  maxConnections: 4096,
+  bodyMinBytesPerSecond: 240,
+  bodyGraceMs: 5_000,
+  bodyRateWindowMs: 30_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 600_000,
   operatorKey: '',
@@ -139,6 +148,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     s.cspConnectSources = origins
   }
   if (env.MAX_CONNECTIONS_PER_CLIENT) s.maxConnectionsPerClient = int(env.MAX_CONNECTIONS_PER_CLIENT, 0, 1, 100_000)
+  if (env.MAX_CONNECTIONS) s.maxConnections = int(env.MAX_CONNECTIONS, 0, 1, 1_000_000)
+  if (env.BODY_MIN_BYTES_PER_SECOND) s.bodyMinBytesPerSecond = int(env.BODY_MIN_BYTES_PER_SECOND, 0, 0, 100_000_000)
   if (env.OVERLOAD_EVENT_LOOP_DELAY_MS) s.overloadEventLoopDelayMs = int(env.OVERLOAD_EVENT_LOOP_DELAY_MS, 0, 50, 60_000)
   if (env.OPERATOR_KEY !== undefined && env.OPERATOR_KEY !== '') {
     // The value itself never goes into the message: it is a credential.
