@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { basename, join, resolve } from 'node:path'
 import { publicDir } from './paths'
 import { ResultCode } from '@tilvane/contract'
@@ -14,6 +14,7 @@ import { checkRequestTexts } from './text-rule'
 import { dbPlugin } from './plugins/db'
 import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
+import { operatorPlugin } from './plugins/operator'
 import { filesPlugin } from './plugins/files'
 import { sandboxPlugin } from './plugins/sandbox'
 import { compressPlugin } from './plugins/compress'
@@ -166,6 +167,50 @@ function limitConnectionsPerClient(server: Server, max: number): void {
   })
 }
 
+/**
+ * Cuts a request body that trickles: after `graceMs` the bytes of the last `windowMs` (or of the whole
+ * body, while it is younger) must average `minBytesPerSecond`, or the connection is closed. A real
+ * upload that keeps moving keeps the whole-request time; one that stalls for the window is cut too.
+ */
+function cutTricklingBodies(server: Server, opts: { minBytesPerSecond: number; graceMs: number; windowMs: number }): void {
+  const tick = Math.min(1_000, opts.graceMs)
+  const samples = Math.max(1, Math.round(opts.windowMs / tick))
+  const bodies = new Map<IncomingMessage, { started: number; read: number[] }>()
+  let timer: NodeJS.Timeout | undefined
+  const check = () => {
+    const now = Date.now()
+    for (const [request, body] of bodies) {
+      const socket = request.socket
+      if (request.complete || socket.destroyed) {
+        bodies.delete(request)
+        continue
+      }
+      body.read.push(socket.bytesRead)
+      if (body.read.length > samples + 1) body.read.shift()
+      const age = now - body.started
+      if (age < opts.graceMs) continue
+      const span = Math.min(age, (body.read.length - 1) * tick) || age
+      const moved = body.read[body.read.length - 1] - body.read[0]
+      if ((moved * 1000) / span < opts.minBytesPerSecond) {
+        bodies.delete(request)
+        socket.destroy()
+      }
+    }
+    if (!bodies.size) {
+      clearInterval(timer)
+      timer = undefined
+    }
+  }
+  server.on('request', (request: IncomingMessage) => {
+    const length = Number(request.headers['content-length'] ?? 0)
+    if (request.complete || (!(length > 0) && !request.headers['transfer-encoding'])) return
+    bodies.set(request, { started: Date.now(), read: [request.socket.bytesRead] })
+    request.once('close', () => bodies.delete(request))
+    if (!timer) timer = setInterval(check, tick).unref()
+  })
+  server.on('close', () => clearInterval(timer))
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
   mkdirSync(dataDir, { recursive: true })
@@ -188,6 +233,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         handler,
       )
       limitConnectionsPerClient(server, settings.maxConnectionsPerClient)
+      // Across all addresses too: beyond this the service closes new connections at once.
+      server.maxConnections = settings.maxConnections
+      cutTricklingBodies(server, { minBytesPerSecond: settings.bodyMinBytesPerSecond, graceMs: settings.bodyGraceMs, windowMs: settings.bodyRateWindowMs })
       return server
     },
     routerOptions: { ignoreTrailingSlash: true },
@@ -278,6 +326,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(publicAnswersPlugin)
   await app.register(compressPlugin)
   await app.register(authPlugin)
+  await app.register(operatorPlugin)
   await app.register(limitsPlugin)
   await app.register(filesPlugin, { dataDir })
   await app.register(multipart, {
