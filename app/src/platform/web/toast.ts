@@ -1,15 +1,23 @@
 import { showToast as vantToast, showLoadingToast, closeToast, setToastDefaultOptions } from 'vant/es/toast/function-call'
 import 'vant/es/toast/style'
-import { platformError, type ActionSheetOptions, type Feedback, type ModalOptions, type ModalResult, type PickerOptions, type ToastOptions } from '../platform'
+import type { Feedback, ToastOptions } from '../platform'
 import { toastIcons } from './icons'
-import { createAnnouncer, isFailure, type Announcer } from './a11y'
+import { createAnnouncer, isFailure, type Announcer } from './announce'
 
 // Toast and loading share Vant's single toast, so they are never on screen together; `showing`
 // remembers which of the two is up so that hideLoading never closes a toast and the other way round.
 type Showing = { kind: 'toast' | 'loading'; token: number } | null
 
+export type Toasts = Pick<Feedback, 'showToast' | 'hideToast' | 'showLoading' | 'hideLoading'>
+
 /** `announcer` speaks each toast's text to a screen reader (the document's live regions by default). */
-export function createFeedback(announcer: Announcer = createAnnouncer(document)): Feedback {
+export function createToasts(announcer: Announcer = createAnnouncer(document)): Toasts {
+  // Focus for the popups comes with the first of them; without it (its code did not arrive) the
+  // toasts still show and are read.
+  void import('./a11y').then(
+    (m) => m.watchPopupsOnce(document),
+    () => undefined,
+  )
   let showing: Showing = null
   let seq = 0
   setToastDefaultOptions({ className: 'tv-toast' })
@@ -54,12 +62,5 @@ export function createFeedback(announcer: Announcer = createAnnouncer(document))
       open('loading', (onClose) => showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, onClose }))
     },
     hideLoading: () => close('loading'),
-
-    // Dialogs, sheets and pickers are loaded on first use, off the first screen.
-    showModal: (o: ModalOptions): Promise<ModalResult> => import('./dialogs').then((m) => m.showModal(o)),
-    showActionSheet: (o: ActionSheetOptions) => import('./dialogs').then((m) => m.showActionSheet(o)),
-    showPicker: (o: PickerOptions) =>
-      o.columns.length ? import('./dialogs').then((m) => m.showPicker(o)) : Promise.reject(platformError('showPicker:fail no columns')),
   }
 }
-
