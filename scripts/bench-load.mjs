@@ -76,15 +76,16 @@ async function seen(page, parts) {
 
 /**
  * The figures of a load, read in the page: paints, layout shift, the cards' moments and the blocking
- * time (as Lighthouse counts it: the part over 50 ms of every long task) from the start until the
- * cards were there with their pictures.
+ * time as Lighthouse counts it — the part over 50 ms of every long task after the first contentful
+ * paint (a task under way at that paint counts from it) — until the cards were there with their
+ * pictures and the page had settled.
  */
 function blockingFigures() {
   const b = window.__bench
-  const until = b.cards ?? performance.now()
-  const tasks = b.longTasks.filter((t) => t.at < until)
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
+  const tasks = b.longTasks.map((t) => ({ at: t.at, end: t.at + t.duration })).filter((t) => fcp !== null && t.end > fcp)
   return {
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    fcp,
     lcp: b.lcp,
     cls: b.cls,
     shifts: b.shifts,
@@ -92,8 +93,8 @@ function blockingFigures() {
     firstCard: b.firstCard,
     cards: b.cards,
     cardsInDom: b.cardsInDom,
-    tbt: tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
-    longTasks: tasks.map((t) => Math.round(t.duration)),
+    tbt: fcp === null ? null : tasks.reduce((sum, t) => sum + Math.max(0, t.end - Math.max(t.at, fcp) - 50), 0),
+    longTasks: b.longTasks.map((t) => `${Math.round(t.at)}+${Math.round(t.duration)}`),
     worker: !!navigator.serviceWorker?.controller,
   }
 }
