@@ -9,6 +9,7 @@ import { bestCoupon } from '../repositories/coupons'
 import type { OrderRow } from '../repositories/orders'
 import { alipayOrderString, wxpaySign } from '../sandbox/wallets'
 import { workerTick } from '../sandbox/worker'
+import { prepareWithParty } from '../payments/prepare'
 import { amountDue, orderRecord } from './orders'
 import { chinaTime } from './video'
 
@@ -116,6 +117,12 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
     if (couponid !== undefined && couponid !== best?.id) throw refused('优惠券不可用，请刷新订单后重试')
     const { amountFen, couponFen } = amountDue(o.goods_price, best)
     const outTradeNo = tradeNo(o.id, now)
+    const party = app.payParties[provider]
+    if (party) {
+      const prepared = await prepareWithParty(app, request, party, { orderId: o.id, outTradeNo, amountFen, description: o.good_name || '家装服务' })
+      await app.payments.create({ outTradeNo, orderId: o.id, userId, provider, amountFen, couponFen, userCouponId: best?.id ?? null, prepayId: prepared.prepayId, createdAt: now })
+      return prepared.params
+    }
     const keys = app.wallets()
     if (provider === 'wxpay') {
       const prepayid = `wx${now}${randomBytes(8).toString('hex')}`
