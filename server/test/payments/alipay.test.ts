@@ -1,0 +1,159 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { afterEach, describe, expect, it } from 'vitest'
+import { OrderStatus } from '@tilvane/contract'
+import { defaultPaymentSettings, type AlipaySettings, type AlipayTradeType } from '../../src/payments/settings'
+import { reconcilePayments } from '../../src/payments/settle'
+import { startFakeAlipay, type FakeAlipay } from '../fakes/alipay'
+import { makeApp, signIn, type TestApp } from '../helpers'
+
+const APP_ID = '2021004100000001'
+const SELLER = '2088621900000001'
+
+let t: TestApp
+let fake: FakeAlipay
+
+async function start(tradeType: AlipayTradeType = 'app', spoil: Partial<AlipaySettings> = {}) {
+  const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  fake = await startFakeAlipay({ appId: APP_ID, sellerId: SELLER, appPublicKey: app.publicKey })
+  const alipay: AlipaySettings = {
+    appId: APP_ID, sellerId: SELLER, privateKeyPem: app.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, keyType: 'PKCS8',
+    alipayPublicKeyPem: fake.alipayPublicPem, gateway: fake.gateway, tradeType, ...spoil,
+  }
+  t = await makeApp({ seed: true, settings: { sandboxWorkerPace: 0, payments: { ...defaultPaymentSettings, alipay } } })
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  t.app.settings.payments.notifyBaseUrl = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+}
+
+afterEach(async () => {
+  await t?.close()
+  await fake?.close()
+})
+
+async function pricedOrder(price: number) {
+  const { user, headers } = await signIn(t.app, '付款用户')
+  const addressId = (await t.app.addressBook.save(user.id, 0, {
+    name: '周女士', mobile: '15912345678', province_id: 35, province: '福建省', city_id: 3502, city: '厦门市', district_id: 350203,
+    county: '思明区', address: '鹭江道8号', building_number: '', is_default: 1, lat: 24.45, lng: 118.07,
+  }))!
+  const id = (await t.app.inject({ method: 'POST', url: '/pro/api/order/submit', headers, payload: { good_id: 11, address_id: addressId } })).json().data.id as number
+  await t.app.db.updateTable('orders').set({ order_status: OrderStatus.priced, goods_price: price, actual_price: price }).where('id', '=', id).execute()
+  return { headers, id }
+}
+const pay = async (headers: Record<string, string>, id: number) => (await t.app.inject({ method: 'POST', url: `/pro/api/order/pay?id=${id}`, headers, payload: { payType: 3 } })).json()
+const orderStatus = async (id: number) => (await t.app.db.selectFrom('orders').select('order_status').where('id', '=', id).executeTakeFirstOrThrow()).order_status
+const payment = async () => t.app.db.selectFrom('payments').select(['out_trade_no', 'status', 'amount_fen', 'transaction_id']).executeTakeFirstOrThrow()
+const notify = async (body: string) =>
+  (await t.app.inject({ method: 'POST', url: '/pro/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: body })).body
+
+describe('Alipay: order strings and notifications', () => {
+  it('answers an app order string the Alipay app accepts, for the service amount; its notification pays the order once', async () => {
+    await start('app')
+    const { headers, id } = await pricedOrder(128.5)
+    const res = await pay(headers, id)
+    expect(res.code).toBe('000000')
+    expect(Object.keys(res.data)).toEqual(['result'])
+    expect(await fake.payOrderString(res.data.result)).toBe('success')
+    const { out_trade_no } = await payment()
+    const trade = fake.trades.get(out_trade_no)!
+    expect(trade).toMatchObject({ total_amount: '128.50', notify_url: expect.stringMatching(/\/pro\/api\/pay\/notify\/alipay$/) })
+    expect(await orderStatus(id)).toBe(OrderStatus.paid)
+    expect(await payment()).toMatchObject({ status: 'paid', amount_fen: 12850, transaction_id: trade.trade_no })
+    // Alipay sends it again until it reads "success": nothing changes.
+    expect(await notify(fake.notification(trade))).toBe('success')
+    expect(await payment()).toMatchObject({ status: 'paid' })
+  })
+
+  it('answers a wap cashier address signed for the gateway that returns to the order page', async () => {
+    await start('wap')
+    const { headers, id } = await pricedOrder(9.9)
+    const res = await pay(headers, id)
+    const url = new URL(res.data.result)
+    expect(`${url.origin}${url.pathname}`).toBe(fake.gateway)
+    expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay')
+    expect(url.searchParams.get('return_url')).toMatch(new RegExp(`/packageA/ucenter/orderDetail/orderDetail\\?id=${id}$`))
+    expect(JSON.parse(url.searchParams.get('biz_content')!)).toMatchObject({ total_amount: '9.90', product_code: 'QUICK_WAP_WAY' })
+    expect(await fake.payCashierUrl(res.data.result)).toBe('success')
+    expect(await orderStatus(id)).toBe(OrderStatus.paid)
+  })
+
+  it.each<[string, (f: FakeAlipay, no: string) => string]>([
+    ['a signature by another key', (f, no) => f.notification(f.trades.get(no)!, {}, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey)],
+    ['a field changed after signing', (f, no) => f.notification(f.trades.get(no)!).replace(/total_amount=[\d.]+/, 'total_amount=0.01')],
+    ['a smaller amount', (f, no) => f.notification(f.trades.get(no)!, { total_amount: '0.01' })],
+    ['another app id', (f, no) => f.notification(f.trades.get(no)!, { app_id: '2021004100000009' })],
+    ['another seller', (f, no) => f.notification(f.trades.get(no)!, { seller_id: '2088621900000009' })],
+    ['a payment the service never prepared', (f, no) => f.notification(f.trades.get(no)!, { out_trade_no: 'P0000' })],
+    ['no signature', (f, no) => f.notification(f.trades.get(no)!).replace(/&?sign=[^&]*/, '')],
+  ])('refuses %s and the order stays unpaid', async (_name, forge) => {
+    await start('app')
+    const { headers, id } = await pricedOrder(60)
+    await fake.payOrderString((await pay(headers, id)).data.result, { notify: false })
+    const { out_trade_no } = await payment()
+    expect(await notify(forge(fake, out_trade_no))).toBe('fail')
+    expect(await orderStatus(id)).toBe(OrderStatus.priced)
+    expect(await payment()).toMatchObject({ status: 'pending' })
+  })
+
+  it('takes a closed or waiting trade as received without changing the order (out of order after the payment too)', async () => {
+    await start('app')
+    const { headers, id } = await pricedOrder(60)
+    await fake.payOrderString((await pay(headers, id)).data.result, { notify: false })
+    const trade = fake.trades.get((await payment()).out_trade_no)!
+    expect(await notify(fake.notification(trade, { trade_status: 'WAIT_BUYER_PAY' }))).toBe('success')
+    expect(await orderStatus(id)).toBe(OrderStatus.priced)
+    expect(await notify(fake.notification(trade))).toBe('success')
+    expect(await notify(fake.notification(trade, { trade_status: 'TRADE_CLOSED' }))).toBe('success')
+    expect(await orderStatus(id)).toBe(OrderStatus.paid)
+  })
+
+  it('refunds a payment whose order was cancelled first, once', async () => {
+    await start('app')
+    const { headers, id } = await pricedOrder(45)
+    const { result } = (await pay(headers, id)).data
+    await t.app.inject({ method: 'POST', url: `/pro/api/order/cancel?id=${id}`, headers, payload: {} })
+    expect(await fake.payOrderString(result)).toBe('success')
+    const { out_trade_no } = await payment()
+    expect(await payment()).toMatchObject({ status: 'refunded' })
+    expect([...fake.trades.get(out_trade_no)!.refunds]).toEqual([[`R${out_trade_no}`, '45.00']])
+    expect(await notify(fake.notification(fake.trades.get(out_trade_no)!))).toBe('success')
+    expect(fake.trades.get(out_trade_no)!.refunds.size).toBe(1)
+    expect(await orderStatus(id)).toBe(OrderStatus.cancelled)
+  })
+})
+
+describe('Alipay: the gateway calls', () => {
+  it('reconciles a payment whose notification was lost, asking with a request the gateway verifies', async () => {
+    await start('app')
+    const { headers, id } = await pricedOrder(30)
+    await fake.payOrderString((await pay(headers, id)).data.result, { notify: false })
+    t.clock.now += 6 * 60_000
+    expect(await reconcilePayments(t.app, t.app.payParties)).toMatchObject({ checked: 1, paid: 1 })
+    expect(fake.requests.at(-1)).toEqual({ method: 'alipay.trade.query', signed: true })
+    expect(await orderStatus(id)).toBe(OrderStatus.paid)
+  })
+
+  it('keeps asking about a trade the payer has not opened yet', async () => {
+    await start('app')
+    const { headers, id } = await pricedOrder(30)
+    await pay(headers, id)
+    t.clock.now += 6 * 60_000
+    expect(await reconcilePayments(t.app, t.app.payParties)).toMatchObject({ checked: 1, paid: 0, closed: 0 })
+    expect(await payment()).toMatchObject({ status: 'pending' })
+  })
+
+  it.each([
+    ['the app signs with a key the gateway does not hold', () => ({ privateKeyPem: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string })],
+    ['answers signed by a key other than Alipay\'s', () => ({ alipayPublicKeyPem: generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }) as string })],
+  ])('does not pay an order on a query when %s', async (_name, spoil) => {
+    await start('app', spoil())
+    const { headers, id } = await pricedOrder(30)
+    await pay(headers, id)
+    const { out_trade_no } = await payment()
+    // The payer paid at Alipay (whatever the order string's fate), and the notification was lost.
+    fake.openTrade({ out_trade_no, total_amount: '30.00', subject: '家装服务' }, '').trade_status = 'TRADE_SUCCESS'
+    t.clock.now += 6 * 60_000
+    expect(await reconcilePayments(t.app, t.app.payParties)).toMatchObject({ checked: 1, paid: 0 })
+    expect(await orderStatus(id)).toBe(OrderStatus.priced)
+    expect(await payment()).toMatchObject({ status: 'pending' })
+  })
+})
