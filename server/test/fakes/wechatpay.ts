@@ -174,6 +174,8 @@ export async function startFakeWechatPay(o: FakeWechatPayOptions) {
       return void res.writeHead(302, { location: f.get('redirect_url') || '/' }).end()
     }
 
+    if (url.pathname === '/favicon.ico') return void res.writeHead(204).end()
+    if (!url.pathname.startsWith('/v3/')) return void res.writeHead(404).end()
     const signed = checkAuthorization(method, `${url.pathname}${url.search}`, body, req.headers.authorization)
     requests.push({ method, path: `${url.pathname}${url.search}`, signed })
     if (!signed) return send(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
