@@ -62,6 +62,7 @@ describe.runIf(testEngine() === 'sqlite')('the start', () => {
     ['a data folder that cannot be made', () => ({ DATA_DIR: join(writeFileAt(), 'data') }), /^Tilvane cannot start: the data folder .* is not writable \(ENOTDIR\)\. Make it writable for this user, or point DATA_DIR at a folder that is\.$/],
     ['a malformed setting', () => ({ DATA_DIR: tempDir(), SESSION_TTL_SECONDS: 'soon' }), /^Tilvane cannot start: setting out of range: soon$/],
     ['a database address that is not PostgreSQL', () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'mysql://x/y' }), /^Tilvane cannot start: DATABASE_URL must be a postgres:\/\/ address$/],
+    ['a wallet switched on without all its settings', () => ({ DATA_DIR: tempDir(), ALIPAY_APP_ID: '2021004100000001', ALIPAY_SELLER_ID: '2088621900000001' }), /^Tilvane cannot start: Alipay is switched on but ALIPAY_PRIVATE_KEY_PATH, ALIPAY_PUBLIC_KEY_PATH \(or the three ALIPAY_\*_CERT_PATH certificates\) are not set$/],
   ])('stops on %s with one line that says what to do', async (_name, env, message) => {
     const run = start(env())
     expect(await run.exited).toBe(1)

@@ -4,7 +4,8 @@ import { OrderStatus } from '@tilvane/contract'
 import { defaultPaymentSettings, type AlipaySettings, type AlipayTradeType } from '../../src/payments/settings'
 import { reconcilePayments } from '../../src/payments/settle'
 import { startFakeAlipay, type FakeAlipay } from '../fakes/alipay'
-import { makeApp, signIn, type TestApp } from '../helpers'
+import { makeApp, type TestApp } from '../helpers'
+import { onlyPayment, orderStatus as orderStatusOf, payOrder, pricedOrder as pricedOrderOf } from './orders'
 
 const APP_ID = '2021004100000001'
 const SELLER = '2088621900000001'
@@ -29,19 +30,10 @@ afterEach(async () => {
   await fake?.close()
 })
 
-async function pricedOrder(price: number) {
-  const { user, headers } = await signIn(t.app, '付款用户')
-  const addressId = (await t.app.addressBook.save(user.id, 0, {
-    name: '周女士', mobile: '15912345678', province_id: 35, province: '福建省', city_id: 3502, city: '厦门市', district_id: 350203,
-    county: '思明区', address: '鹭江道8号', building_number: '', is_default: 1, lat: 24.45, lng: 118.07,
-  }))!
-  const id = (await t.app.inject({ method: 'POST', url: '/pro/api/order/submit', headers, payload: { good_id: 11, address_id: addressId } })).json().data.id as number
-  await t.app.db.updateTable('orders').set({ order_status: OrderStatus.priced, goods_price: price, actual_price: price }).where('id', '=', id).execute()
-  return { headers, id }
-}
-const pay = async (headers: Record<string, string>, id: number) => (await t.app.inject({ method: 'POST', url: `/pro/api/order/pay?id=${id}`, headers, payload: { payType: 3 } })).json()
-const orderStatus = async (id: number) => (await t.app.db.selectFrom('orders').select('order_status').where('id', '=', id).executeTakeFirstOrThrow()).order_status
-const payment = async () => t.app.db.selectFrom('payments').select(['out_trade_no', 'status', 'amount_fen', 'transaction_id']).executeTakeFirstOrThrow()
+const pricedOrder = (price = 88) => pricedOrderOf(t.app, price)
+const pay = (headers: Record<string, string>, id: number) => payOrder(t.app, headers, id, 3)
+const orderStatus = (id: number) => orderStatusOf(t.app, id)
+const payment = () => onlyPayment(t.app)
 const notify = async (body: string) =>
   (await t.app.inject({ method: 'POST', url: '/pro/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: body })).body
 
