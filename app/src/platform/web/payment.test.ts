@@ -84,3 +84,31 @@ describe('the browser payment service with a real wallet\'s cashier', () => {
     }
   })
 })
+
+describe('the browser payment service inside WeChat (JSAPI)', () => {
+  const INFO = { appid: 'wx8888888888888888', timestamp: '1740816000', noncestr: 'n1', package: 'prepay_id=wx201410272009395522657a690389285100', sign: 'c2ln', prepayid: 'wx2014', partnerid: '1900009191' }
+  const CASES: Array<[what: string, answer: string, outcome: string]> = [
+    ['paid', 'get_brand_wcpay_request:ok', 'resolved'],
+    ['cancelled by the payer', 'get_brand_wcpay_request:cancel', 'requestPayment:fail cancel'],
+    ['failed', 'get_brand_wcpay_request:fail', 'requestPayment:fail get_brand_wcpay_request:fail'],
+  ]
+  it.each(CASES)('hands the signed request to WeChat\'s sheet: %s', async (_what, answer, outcome) => {
+    const invoked: unknown[] = []
+    const payment = createWebPayment({
+      mode: 'sandbox',
+      origin: 'https://svc.test',
+      fetch: (async () => { throw new Error('no sandbox wallet inside WeChat') }) as unknown as typeof fetch,
+      wechatBridge: () => ({ invoke: (name, request, done) => { invoked.push([name, request]); done({ err_msg: answer }) } }),
+    })
+    const result = await payment.requestPayment({ provider: 'wxpay', orderInfo: INFO }).then(() => 'resolved', (e: { errMsg?: string }) => e.errMsg)
+    expect(result).toBe(outcome)
+    expect(invoked).toEqual([['getBrandWCPayRequest', { appId: INFO.appid, timeStamp: INFO.timestamp, nonceStr: 'n1', package: INFO.package, signType: 'RSA', paySign: 'c2ln' }]])
+  })
+
+  it('leaves an app payment (package "Sign=WXPay") to the wallet of the build, bridge or not', async () => {
+    const invoked: unknown[] = []
+    const payment = createWebPayment({ mode: 'native', origin: '', wechatBridge: () => ({ invoke: (...a) => void invoked.push(a) }) })
+    await expect(payment.requestPayment({ provider: 'wxpay', orderInfo: { ...INFO, package: 'Sign=WXPay' } })).rejects.toMatchObject({ unsupported: true })
+    expect(invoked).toEqual([])
+  })
+})

@@ -21,6 +21,26 @@ export interface WebPaymentOptions {
   ask?: (info: PaySheetInfo) => Promise<boolean>
   /** Opens a wallet's cashier page in place of the app (WeChat H5, Alipay wap); default: the browser goes there. */
   open?: (url: string) => void
+  /** WeChat's in-browser bridge, present only inside WeChat (JSAPI payment); default: `window.WeixinJSBridge`. */
+  wechatBridge?: () => WechatBridge | undefined
+}
+
+export interface WechatBridge {
+  invoke(name: 'getBrandWCPayRequest', request: Record<string, unknown>, done: (res: { err_msg?: string }) => void): void
+}
+
+/** JSAPI payment inside WeChat's browser: the service's signed request handed to WeChat's own sheet. */
+function payInsideWechat(bridge: WechatBridge, info: Record<string, unknown>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    bridge.invoke(
+      'getBrandWCPayRequest',
+      { appId: info.appid, timeStamp: info.timestamp, nonceStr: info.noncestr, package: info.package, signType: 'RSA', paySign: info.sign },
+      (res) => {
+        if (res?.err_msg === 'get_brand_wcpay_request:ok') resolve()
+        else reject(fail(res?.err_msg === 'get_brand_wcpay_request:cancel' ? 'cancel' : String(res?.err_msg ?? 'refused')))
+      },
+    )
+  })
 }
 
 /** A wallet's browser cashier named by the order info: WeChat Pay's `mweb_url`, or an Alipay wap address. */
@@ -33,11 +53,15 @@ const fail = (msg: string) => platformError(`requestPayment:fail ${msg}`)
 
 export function createWebPayment(opts: WebPaymentOptions): Payment {
   const open = opts.open ?? ((url: string) => window.location.assign(url))
+  const bridge = opts.wechatBridge ?? (() => (window as unknown as { WeixinJSBridge?: WechatBridge }).WeixinJSBridge)
   // The real wallets in a phone's browser: the page leaves for the wallet's cashier, which sends the payer
   // back to the order's page; the service learns the outcome from the wallet itself.
   const viaCashier = (inner: Payment): Payment => ({
     getProviders: inner.getProviders,
     requestPayment(options) {
+      const info = options.orderInfo as Record<string, unknown> | null
+      const jsapi = options.provider === 'wxpay' && typeof info?.package === 'string' && info.package.startsWith('prepay_id=') ? bridge() : undefined
+      if (jsapi) return payInsideWechat(jsapi, info!)
       const url = cashierUrl(options.provider, options.orderInfo)
       if (!url) return inner.requestPayment(options)
       open(url)
