@@ -79,6 +79,11 @@ export function alipayParty(s: AlipaySettings, sdk: AlipaySdk = alipaySdk(s)): P
       return { state: 'unpaid' }
     },
 
+    async close(outTradeNo: string): Promise<boolean> {
+      // A trade the payer has not opened yet does not exist at Alipay and cannot be closed: it stays open here.
+      return (await exec('alipay.trade.close', { out_trade_no: outTradeNo })).code === '10000'
+    },
+
     async refund(r: RefundInput): Promise<'done' | 'pending'> {
       const a = await exec('alipay.trade.refund', {
         out_trade_no: r.outTradeNo,

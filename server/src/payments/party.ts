@@ -42,6 +42,8 @@ export interface PayParty {
   provider: 'wxpay' | 'alipay'
   prepare(input: PrepareInput): Promise<Prepared>
   query(outTradeNo: string): Promise<TradeState>
+  /** Closes an unpaid payment so that it can no longer be paid; false when the party would not (paid already, unknown). */
+  close(outTradeNo: string): Promise<boolean>
   /** 'done' when the money is back, 'pending' when the party is still on it (asked again later). */
   refund(input: RefundInput): Promise<'done' | 'pending'>
 }

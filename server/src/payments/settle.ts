@@ -81,3 +81,25 @@ export async function reconcilePayments(app: FastifyInstance, parties: Partial<R
   }
   return result
 }
+
+/**
+ * Closes at their wallets the payments still open for an order that was just cancelled, so that the payer
+ * can no longer pay it. What the wallet will not close (paid meanwhile, or not opened yet) stays open for
+ * its notification or the reconciliation, which refund it when it was paid.
+ */
+export async function closeOpenPayments(app: FastifyInstance, parties: Partial<Record<'wxpay' | 'alipay', PayParty>>, orderId: number): Promise<number> {
+  let closed = 0
+  for (const p of await app.payments.openOf(orderId)) {
+    const party = parties[p.provider as 'wxpay' | 'alipay']
+    if (!party) continue
+    try {
+      if (await party.close(p.out_trade_no)) {
+        await app.payments.markClosed(p.id)
+        closed++
+      }
+    } catch (err) {
+      app.log.warn({ party: party.provider, err: (err as Error).message }, 'closing a payment failed')
+    }
+  }
+  return closed
+}

@@ -187,6 +187,11 @@ export function wechatPayParty(s: WechatPaySettings, now: () => number, fetchImp
       return { state: 'unpaid' }
     },
 
+    async close(outTradeNo: string): Promise<boolean> {
+      const { status } = await call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: s.mchId })
+      return status === 204 || status === 200
+    },
+
     async refund(r: RefundInput): Promise<'done' | 'pending'> {
       const { status, data } = await call('POST', '/v3/refund/domestic/refunds', {
         out_trade_no: r.outTradeNo,

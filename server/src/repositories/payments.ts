@@ -85,6 +85,9 @@ export function paymentsRepository(db: Db) {
     markRefunded: async (id: number) => {
       await db.updateTable('payments').set({ status: 'refunded' }).where('id', '=', id).where('status', '=', 'refunding').execute()
     },
+    /** The payments of an order still waiting for the payer. */
+    openOf: async (orderId: number) =>
+      (await db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('status', '=', 'pending').execute()).map((r) => row(r)!),
     /** A payment the wallet will no longer take (its window passed unpaid, or the wallet closed it). */
     markClosed: async (id: number) => {
       await db.updateTable('payments').set({ status: 'closed' }).where('id', '=', id).where('status', '=', 'pending').execute()

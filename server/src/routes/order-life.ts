@@ -10,6 +10,7 @@ import type { OrderRow } from '../repositories/orders'
 import { alipayOrderString, wxpaySign } from '../sandbox/wallets'
 import { workerTick } from '../sandbox/worker'
 import { prepareWithParty } from '../payments/prepare'
+import { closeOpenPayments } from '../payments/settle'
 import { amountDue, orderRecord } from './orders'
 import { chinaTime } from './video'
 
@@ -86,6 +87,8 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
         await ownOrder(app, id, userId)
         const patch = name === 'delete' ? { deleted: 1 } : { order_status: ACTION_TARGET[name] }
         if (!(await app.orders.transition(id, userId, statesAllowing(name), patch))) throw refused(REFUSED_TEXT[name])
+        // A cancelled order's payments are closed at the real wallets in the background; the answer does not wait.
+        if (name === 'cancel') void closeOpenPayments(app, app.payParties, id).catch(() => {})
         return ok(null, DONE_TEXT[name])
       },
     })

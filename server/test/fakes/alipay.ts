@@ -94,6 +94,7 @@ export async function startFakeAlipay(o: FakeAlipayOptions) {
   }
 
   async function settle(t: FakeAlipayTrade, opts: { notify?: boolean }) {
+    if (t.trade_status === 'TRADE_CLOSED') throw new Error('the trade is closed')
     if (t.trade_status === 'WAIT_BUYER_PAY') t.trade_status = 'TRADE_SUCCESS'
     return opts.notify === false ? undefined : deliver(t.notify_url, notification(t))
   }
@@ -122,6 +123,12 @@ export async function startFakeAlipay(o: FakeAlipayOptions) {
     if (method === 'alipay.trade.query') {
       if (!t) return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
       return answer(res, method, { code: '10000', msg: 'Success', out_trade_no: t.out_trade_no, trade_no: t.trade_no, trade_status: t.trade_status, total_amount: t.total_amount, buyer_logon_id: '159****5620' })
+    }
+    if (method === 'alipay.trade.close') {
+      if (!t) return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
+      if (t.trade_status !== 'WAIT_BUYER_PAY') return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })
+      t.trade_status = 'TRADE_CLOSED'
+      return answer(res, method, { code: '10000', msg: 'Success', out_trade_no: t.out_trade_no, trade_no: t.trade_no })
     }
     if (method === 'alipay.trade.refund') {
       if (!t || t.trade_status !== 'TRADE_SUCCESS') return answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })

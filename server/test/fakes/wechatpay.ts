@@ -122,6 +122,7 @@ export async function startFakeWechatPay(o: FakeWechatPayOptions) {
   async function pay(outTradeNo: string, opts: { notify?: boolean } = {}): Promise<number | undefined> {
     const t = trades.get(outTradeNo)
     if (!t) throw new Error(`no trade ${outTradeNo}`)
+    if (t.state === 'CLOSED') throw new Error(`trade ${outTradeNo} is closed`)
     if (t.state === 'NOTPAY') {
       t.state = 'SUCCESS'
       t.transactionId = `4200${Date.now()}${randomBytes(3).toString('hex')}`
@@ -208,6 +209,16 @@ export async function startFakeWechatPay(o: FakeWechatPayOptions) {
       const t = trades.get(decodeURIComponent(query[1]))
       if (!t) return send(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return send(res, 200, transactionOf(t))
+    }
+
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname)
+    if (close && method === 'POST') {
+      const t = trades.get(decodeURIComponent(close[1]))
+      if (JSON.parse(body || '{}').mchid !== o.mchId) return badParam(res, 'mchid 错误')
+      if (!t) return send(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (t.state === 'SUCCESS' || t.state === 'REFUND') return send(res, 400, { code: 'ORDERPAID', message: '订单已支付' })
+      t.state = 'CLOSED'
+      return send(res, 204)
     }
 
     if (url.pathname === '/v3/refund/domestic/refunds' && method === 'POST') {

@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OrderStatus } from '@tilvane/contract'
 import { defaultPaymentSettings, type AlipaySettings, type AlipayTradeType } from '../../src/payments/settings'
 import { reconcilePayments } from '../../src/payments/settle'
@@ -34,6 +34,7 @@ const pricedOrder = (price = 88) => pricedOrderOf(t.app, price)
 const pay = (headers: Record<string, string>, id: number) => payOrder(t.app, headers, id, 3)
 const orderStatus = (id: number) => orderStatusOf(t.app, id)
 const payment = () => onlyPayment(t.app)
+const cancel = async (headers: Record<string, string>, id: number) => (await t.app.inject({ method: 'POST', url: `/pro/api/order/cancel?id=${id}`, headers, payload: {} })).json()
 const notify = async (body: string) =>
   (await t.app.inject({ method: 'POST', url: '/pro/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: body })).body
 
@@ -98,11 +99,24 @@ describe('Alipay: order strings and notifications', () => {
     expect(await orderStatus(id)).toBe(OrderStatus.paid)
   })
 
-  it('refunds a payment whose order was cancelled first, once', async () => {
+  it('closes the open trade of a cancelled order at Alipay once the payer has opened it', async () => {
+    await start('app')
+    const { headers, id } = await pricedOrder(45)
+    await pay(headers, id)
+    const { out_trade_no } = await payment()
+    fake.openTrade({ out_trade_no, total_amount: '45.00', subject: '家装服务' }, '')
+    await cancel(headers, id)
+    await vi.waitFor(async () => expect(await payment()).toMatchObject({ status: 'closed' }))
+    expect(fake.trades.get(out_trade_no)!.trade_status).toBe('TRADE_CLOSED')
+  })
+
+  it('refunds a payment made while its order was cancelled, once', async () => {
     await start('app')
     const { headers, id } = await pricedOrder(45)
     const { result } = (await pay(headers, id)).data
-    await t.app.inject({ method: 'POST', url: `/pro/api/order/cancel?id=${id}`, headers, payload: {} })
+    // The payer had not opened the cashier when the order was cancelled: nothing to close, then they pay.
+    await cancel(headers, id)
+    await vi.waitFor(() => expect(fake.requests.at(-1)).toEqual({ method: 'alipay.trade.close', signed: true }))
     expect(await fake.payOrderString(result)).toBe('success')
     const { out_trade_no } = await payment()
     expect(await payment()).toMatchObject({ status: 'refunded' })

@@ -1,5 +1,5 @@
 import { createPublicKey, generateKeyPairSync } from 'node:crypto'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OrderStatus } from '@tilvane/contract'
 import { defaultPaymentSettings, type WechatPaySettings, type WechatTradeType } from '../../src/payments/settings'
 import { reconcilePayments } from '../../src/payments/settle'
@@ -40,6 +40,7 @@ const pricedOrder = (price = 88) => pricedOrderOf(t.app, price)
 const pay = (headers: Record<string, string>, id: number) => payOrder(t.app, headers, id, 2)
 const orderStatus = (id: number) => orderStatusOf(t.app, id)
 const payment = () => onlyPayment(t.app)
+const cancel = async (headers: Record<string, string>, id: number) => (await t.app.inject({ method: 'POST', url: `/pro/api/order/cancel?id=${id}`, headers, payload: {} })).json()
 const post = (n: { headers: Record<string, string>; body: string }) => t.app.inject({ method: 'POST', url: '/pro/api/pay/notify/wxpay', headers: n.headers, payload: n.body })
 
 describe('WeChat Pay v3: prepay and the client parameters', () => {
@@ -151,13 +152,28 @@ describe('WeChat Pay v3: notifications', () => {
     expect(await orderStatus(id)).toBe(OrderStatus.priced)
   })
 
-  it('refunds a payment whose order was cancelled before the notification came, and keeps the order cancelled', async () => {
+  it('closes the open payment of a cancelled order at WeChat Pay, so that it can no longer be paid', async () => {
     await start('app')
     const { headers, id } = await pricedOrder(66)
     await pay(headers, id)
     const { out_trade_no } = await payment()
-    expect((await t.app.inject({ method: 'POST', url: `/pro/api/order/cancel?id=${id}`, headers, payload: {} })).json().code).toBe('000000')
-    expect(await fake.pay(out_trade_no)).toBe(204)
+    expect((await cancel(headers, id)).code).toBe('000000')
+    await vi.waitFor(async () => expect(await payment()).toMatchObject({ status: 'closed' }))
+    expect(fake.trades.get(out_trade_no)!.state).toBe('CLOSED')
+    expect(fake.requests.at(-1)).toMatchObject({ method: 'POST', path: `/v3/pay/transactions/out-trade-no/${out_trade_no}/close`, signed: true })
+  })
+
+  it('refunds a payment made while its order was being cancelled, and keeps the order cancelled', async () => {
+    await start('app')
+    const { headers, id } = await pricedOrder(66)
+    await pay(headers, id)
+    const { out_trade_no } = await payment()
+    // Paid at WeChat Pay just before the cancellation, whose close WeChat Pay then refuses; the notification comes after.
+    await fake.pay(out_trade_no, { notify: false })
+    expect((await cancel(headers, id)).code).toBe('000000')
+    await vi.waitFor(() => expect(fake.requests.at(-1)?.path).toMatch(/\/close$/))
+    expect(await payment()).toMatchObject({ status: 'pending' })
+    expect(await post(fake.notificationOf(out_trade_no)).then((r) => r.statusCode)).toBe(204)
     expect(await orderStatus(id)).toBe(OrderStatus.cancelled)
     expect(await payment()).toMatchObject({ status: 'refunded' })
     expect([...fake.refunds.values()]).toEqual([expect.objectContaining({ out_trade_no, out_refund_no: `R${out_trade_no}`, amount: { total: 6600, refund: 6600, currency: 'CNY' } })])
@@ -203,7 +219,8 @@ describe('WeChat Pay v3: reconciliation', () => {
     await pay(headers, id)
     const { out_trade_no } = await payment()
     await fake.pay(out_trade_no, { notify: false })
-    await t.app.inject({ method: 'POST', url: `/pro/api/order/cancel?id=${id}`, headers, payload: {} })
+    await cancel(headers, id)
+    await vi.waitFor(() => expect(fake.requests.at(-1)?.path).toMatch(/\/close$/))
     t.clock.now += 6 * 60_000
     expect(await reconcilePayments(t.app, t.app.payParties)).toMatchObject({ checked: 1, refunded: 1 })
     expect(await payment()).toMatchObject({ status: 'refunded' })
