@@ -1,4 +1,4 @@
-import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { X509Certificate, createHash, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -11,6 +11,16 @@ export interface FakeAlipayOptions {
   appId: string
   sellerId: string
   appPublicKey: KeyObject
+  /** Certificate mode: the key of Alipay's public certificate, and the serials every request must name. */
+  alipayKey?: KeyObject
+  certSns?: { app: string; root: string }
+}
+
+/** A certificate's serial as Alipay counts it: md5 of the issuer (last part first) and the decimal serial number. */
+export function alipayCertSn(pem: string): string {
+  const c = new X509Certificate(pem)
+  const issuer = c.issuer.split('\n').reverse().join(',')
+  return createHash('md5').update(issuer + BigInt(`0x${c.serialNumber}`).toString(10), 'utf8').digest('hex')
 }
 
 export interface FakeAlipayTrade {
@@ -31,7 +41,9 @@ const signText = (p: Record<string, string>, skip: string[]) =>
     .join('&')
 
 export async function startFakeAlipay(o: FakeAlipayOptions) {
-  const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const generated = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const alipay = o.alipayKey ? { privateKey: o.alipayKey, publicKey: generated.publicKey } : generated
+  const certsHold = (p: Record<string, string>) => !o.certSns || (p.app_cert_sn === o.certSns.app && p.alipay_root_cert_sn === o.certSns.root)
   const trades = new Map<string, FakeAlipayTrade>()
   const requests: Array<{ method: string; signed: boolean }> = []
 
@@ -45,7 +57,7 @@ export async function startFakeAlipay(o: FakeAlipayOptions) {
 
   /** An order string or cashier request made by the app: its parameters when the app's signature holds. */
   function readSigned(params: Record<string, string>): { biz: Record<string, string>; params: Record<string, string> } | undefined {
-    if (params.app_id !== o.appId || params.sign_type !== 'RSA2' || !verifyApp(params)) return undefined
+    if (params.app_id !== o.appId || params.sign_type !== 'RSA2' || !certsHold(params) || !verifyApp(params)) return undefined
     return { biz: JSON.parse(params.biz_content ?? '{}'), params }
   }
 
@@ -117,6 +129,7 @@ export async function startFakeAlipay(o: FakeAlipayOptions) {
     const signed = params.app_id === o.appId && verifyApp(params)
     requests.push({ method, signed })
     if (params.app_id !== o.appId) return answer(res, method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-app-id', sub_msg: '无效的AppID参数' })
+    if (!certsHold(params)) return answer(res, method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.cert-sn-mismatch', sub_msg: '证书序列号不匹配' })
     if (!signed) return answer(res, method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
     const biz = JSON.parse(params.biz_content ?? '{}')
     const t = trades.get(biz.out_trade_no)

@@ -1,12 +1,16 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OrderStatus } from '@tilvane/contract'
-import { defaultPaymentSettings, type AlipaySettings, type AlipayTradeType } from '../../src/payments/settings'
+import { defaultPaymentSettings, paymentSettingsFromEnv, type AlipaySettings, type AlipayTradeType } from '../../src/payments/settings'
 import { reconcilePayments } from '../../src/payments/settle'
-import { startFakeAlipay, type FakeAlipay } from '../fakes/alipay'
+import { alipayCertSn, startFakeAlipay, type FakeAlipay } from '../fakes/alipay'
 import { makeApp, type TestApp } from '../helpers'
 import { onlyPayment, orderStatus as orderStatusOf, payOrder, pricedOrder as pricedOrderOf } from './orders'
 
+const fixturesDir = fileURLToPath(new URL('../fixtures/', import.meta.url))
 const APP_ID = '2021004100000001'
 const SELLER = '2088621900000001'
 
@@ -161,5 +165,39 @@ describe('Alipay: the gateway calls', () => {
     expect(await reconcilePayments(t.app, t.app.payParties)).toMatchObject({ checked: 1, paid: 0 })
     expect(await orderStatus(id)).toBe(OrderStatus.priced)
     expect(await payment()).toMatchObject({ status: 'pending' })
+  })
+})
+
+describe('Alipay in certificate mode', () => {
+  const certs = join(fixturesDir, 'alipay-certs')
+  const read = (name: string) => readFileSync(join(certs, name), 'utf8')
+
+  it('names the app and root certificates in every request, and trusts answers and notifications by Alipay\'s certificate', async () => {
+    fake = await startFakeAlipay({
+      appId: APP_ID, sellerId: SELLER, appPublicKey: createPublicKey(read('app_public.crt')), alipayKey: createPrivateKey(read('alipay_private.key')),
+      certSns: { app: alipayCertSn(read('app_public.crt')), root: alipayCertSn(read('alipay_root.crt')) },
+    })
+    const payments = paymentSettingsFromEnv({
+      ALIPAY_APP_ID: APP_ID, ALIPAY_SELLER_ID: SELLER, ALIPAY_PRIVATE_KEY_PATH: join(certs, 'app_private.key'), ALIPAY_GATEWAY: fake.gateway,
+      ALIPAY_APP_CERT_PATH: join(certs, 'app_public.crt'), ALIPAY_PUBLIC_CERT_PATH: join(certs, 'alipay_public.crt'), ALIPAY_ROOT_CERT_PATH: join(certs, 'alipay_root.crt'),
+    })
+    t = await makeApp({ seed: true, settings: { sandboxWorkerPace: 0, payments } })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    t.app.settings.payments.notifyBaseUrl = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+    const first = await pricedOrder(20)
+    expect(await fake.payOrderString((await pay(first.headers, first.id)).data.result)).toBe('success')
+    expect(await orderStatus(first.id)).toBe(OrderStatus.paid)
+    // A notification signed with another key than the certificate's is refused.
+    const second = await pricedOrder(20)
+    await pay(second.headers, second.id)
+    const out = (await t.app.db.selectFrom('payments').select('out_trade_no').where('order_id', '=', second.id).executeTakeFirstOrThrow()).out_trade_no
+    const trade = fake.openTrade({ out_trade_no: out, total_amount: '20.00', subject: '家装服务' }, '')
+    expect(await notify(fake.notification(trade, {}, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey))).toBe('fail')
+    // The lost notification: the query, verified by the certificate, pays it.
+    trade.trade_status = 'TRADE_SUCCESS'
+    t.clock.now += 6 * 60_000
+    expect(await reconcilePayments(t.app, t.app.payParties)).toMatchObject({ paid: 1 })
+    expect(fake.requests.at(-1)).toEqual({ method: 'alipay.trade.query', signed: true })
+    expect(await orderStatus(second.id)).toBe(OrderStatus.paid)
   })
 })
