@@ -123,6 +123,28 @@ export async function startFakeAlipay(o: FakeAlipayOptions) {
     const chunks: Buffer[] = []
     for await (const c of req) chunks.push(c as Buffer)
     const url = new URL(req.url ?? '/', 'http://fake')
+    if (url.pathname === '/favicon.ico') return void res.writeHead(204).end()
+    // The wap cashier (what Alipay shows in a phone's browser): the address must carry the app's signature.
+    if (url.pathname === '/gateway.do' && req.method === 'GET') {
+      const read = readSigned(Object.fromEntries(url.searchParams))
+      if (!read || url.searchParams.get('method') !== 'alipay.trade.wap.pay') return void res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('验签出错')
+      const t = open(read.biz, read.params.notify_url)
+      const esc = (v: string) => v.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      return void res.end(
+        `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>支付宝</title>` +
+          `<body style="font-family:sans-serif;text-align:center;padding-top:40px"><h1>支付宝（测试）</h1><p>${esc(t.subject)}</p><p style="font-size:32px">¥${esc(t.total_amount)}</p>` +
+          `<form method="post" action="/wap/confirm"><input type="hidden" name="out_trade_no" value="${esc(t.out_trade_no)}"><input type="hidden" name="return_url" value="${esc(read.params.return_url ?? '')}">` +
+          `<button style="font-size:20px;padding:12px 48px">确认付款</button></form></body></html>`,
+      )
+    }
+    if (url.pathname === '/wap/confirm' && req.method === 'POST') {
+      const f = new URLSearchParams(Buffer.concat(chunks).toString('utf8'))
+      const t = trades.get(f.get('out_trade_no') ?? '')
+      if (!t) return void res.writeHead(404).end()
+      await settle(t, {})
+      return void res.writeHead(302, { location: f.get('return_url') || '/' }).end()
+    }
     if (url.pathname !== '/gateway.do' || req.method !== 'POST') return void res.writeHead(404).end()
     const params: Record<string, string> = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))) }
     const method = params.method ?? ''
