@@ -7,7 +7,7 @@ import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { after, before } from 'node:test'
+import { after, before, type TestContext } from 'node:test'
 import { test } from './bounded'
 import type { Browser } from 'playwright-core'
 import { generateKeyPairSync } from 'node:crypto'
@@ -86,16 +86,22 @@ async function pricedOrder(nickname: string) {
   return { user, id: order.data.id as number, amount: detail.actual_price as number }
 }
 
-test('an order is paid through WeChat Pay\'s H5 cashier with the real adapter', async (t) => {
-  const { user, id, amount } = await pricedOrder('业主小陈')
-  const phone = await newPhonePage(browser, NARROW_PHONE, { baseURL: service.url, localStorage: user.storage })
+/** Opens the priced order on a phone and taps "去付款" and the wallet. */
+async function payOnOrderPage(t: TestContext, storage: Record<string, string>, id: number, wallet: string) {
+  const phone = await newPhonePage(browser, NARROW_PHONE, { baseURL: service.url, localStorage: storage })
   t.after(() => phone.close())
   const { page } = phone
   await page.goto(`/packageA/ucenter/orderDetail/orderDetail?id=${id}`)
   const orderPage = page.locator('[data-test="order-detail"]')
   await orderPage.locator('[data-test="order-status"]', { hasText: '待付款' }).waitFor()
   await orderPage.locator('[data-test="order-pay"]').tap()
-  await page.locator('.van-action-sheet__item', { hasText: '微信支付' }).tap()
+  await page.locator('.van-action-sheet__item', { hasText: wallet }).tap()
+  return { page, orderPage }
+}
+
+test('an order is paid through WeChat Pay\'s H5 cashier with the real adapter', async (t) => {
+  const { user, id, amount } = await pricedOrder('业主小陈')
+  const { page, orderPage } = await payOnOrderPage(t, user.storage, id, '微信支付')
 
   // WeChat Pay's cashier, for the amount the service asked of it.
   await page.waitForURL((url) => url.origin === fake.url)
@@ -118,14 +124,7 @@ test('an order is paid through WeChat Pay\'s H5 cashier with the real adapter', 
 
 test('an order is paid through Alipay\'s wap cashier with the real adapter', async (t) => {
   const { user, id, amount } = await pricedOrder('业主小吴')
-  const phone = await newPhonePage(browser, NARROW_PHONE, { baseURL: service.url, localStorage: user.storage })
-  t.after(() => phone.close())
-  const { page } = phone
-  await page.goto(`/packageA/ucenter/orderDetail/orderDetail?id=${id}`)
-  const orderPage = page.locator('[data-test="order-detail"]')
-  await orderPage.locator('[data-test="order-status"]', { hasText: '待付款' }).waitFor()
-  await orderPage.locator('[data-test="order-pay"]').tap()
-  await page.locator('.van-action-sheet__item', { hasText: '支付宝支付' }).tap()
+  const { page, orderPage } = await payOnOrderPage(t, user.storage, id, '支付宝支付')
 
   // Alipay's cashier opened at the address the service signed, for the service's amount.
   await page.waitForURL((url) => url.origin === new URL(alipay.gateway).origin)
