@@ -44,6 +44,7 @@ import reviewRoutes from './routes/review'
 import { couponsRepository, type CouponsRepository } from './repositories/coupons'
 import { paymentsRepository, type PaymentsRepository } from './repositories/payments'
 import { sandboxWalletKeys, type WalletKeys } from './sandbox/wallets'
+import { setUpPayments } from './payments'
 import { invoicesRepository, type InvoicesRepository } from './repositories/invoices'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
@@ -313,6 +314,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('payments', paymentsRepository(app.db))
   app.decorate('invoices', invoicesRepository(app.db))
   app.decorate('wallets', sandboxWalletKeys(app.db, dataDir))
+  setUpPayments(app, settings.payments, now)
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
     if (settings.publicUrl) return settings.publicUrl + path

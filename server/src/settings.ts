@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { DatabaseConfig } from './db/connect'
+import { defaultPaymentSettings, paymentSettingsFromEnv, type PaymentSettings } from './payments/settings'
 
 /** Every setting of the service, with defaults that run the embedded sandbox. */
 export interface ServerSettings {
@@ -64,6 +65,8 @@ export interface ServerSettings {
   operatorKey: string
   /** Different users whose reports take an item off the lists until an operator reviews it. */
   reportsToHide: number
+  /** The wallets: the sandbox unless a party's settings are given. */
+  payments: PaymentSettings
 }
 
 export const defaultSettings: ServerSettings = {
@@ -104,6 +107,7 @@ export const defaultSettings: ServerSettings = {
   requestTimeoutMs: 600_000,
   operatorKey: '',
   reportsToHide: 3,
+  payments: defaultPaymentSettings,
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -157,6 +161,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     s.operatorKey = env.OPERATOR_KEY.trim()
   }
   if (env.REPORTS_TO_HIDE) s.reportsToHide = int(env.REPORTS_TO_HIDE, 0, 1, 1000)
+  s.payments = paymentSettingsFromEnv(env)
   return s
 }
 

@@ -12,6 +12,7 @@ import * as m010 from './migrations/010_invoices'
 import * as m011 from './migrations/011_list_indexes'
 import * as m012 from './migrations/012_instance_secrets'
 import * as m013 from './migrations/013_operator_sessions'
+import * as m014 from './migrations/014_payment_checks'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
@@ -32,6 +33,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_list_indexes': m011,
   '012_instance_secrets': m012,
   '013_operator_sessions': m013,
+  '014_payment_checks': m014,
 }
 
 /**
