@@ -15,6 +15,7 @@ import { dbPlugin } from './plugins/db'
 import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
 import { filesPlugin } from './plugins/files'
+import { storageOf } from './storage'
 import { sandboxPlugin } from './plugins/sandbox'
 import { compressPlugin } from './plugins/compress'
 import { usersRepository, type UsersRepository } from './repositories/users'
@@ -281,7 +282,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(limitsPlugin)
-  await app.register(filesPlugin, { dataDir })
+  await app.register(filesPlugin, { storage: await storageOf(settings.parties, dataDir) })
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },
   })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { DatabaseConfig } from './db/connect'
+import { partiesFromEnv, type PartySettings } from './parties/settings'
 
 /** Every setting of the service, with defaults that run the embedded sandbox. */
 export interface ServerSettings {
@@ -58,6 +59,8 @@ export interface ServerSettings {
   operatorKey: string
   /** Different users whose reports take an item off the lists until an operator reviews it. */
   reportsToHide: number
+  /** The real outside parties that are set up (bucket, sign-in, maps, mail); each one left out keeps its stand-in. */
+  parties: PartySettings
 }
 
 export const defaultSettings: ServerSettings = {
@@ -92,6 +95,7 @@ export const defaultSettings: ServerSettings = {
   requestTimeoutMs: 600_000,
   operatorKey: '',
   reportsToHide: 3,
+  parties: {},
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -142,6 +146,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     s.operatorKey = env.OPERATOR_KEY.trim()
   }
   if (env.REPORTS_TO_HIDE) s.reportsToHide = int(env.REPORTS_TO_HIDE, 0, 1, 1000)
+  s.parties = partiesFromEnv(env)
   return s
 }
 

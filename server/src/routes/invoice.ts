@@ -1,5 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { ResultCode } from '@tilvane/contract'
@@ -29,7 +27,6 @@ const time = (ms: number) => chinaTime(new Date(ms).toISOString())
 
 const invoiceRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser }
-  const dataDir = dirname(app.fileStore.uploadsDir)
 
   app.get('/invoice/checkout', auth, async (request) => {
     const userId = request.user!.id
@@ -81,14 +78,12 @@ const invoiceRoutes: FastifyPluginAsync = async (app) => {
     if (id === undefined) throw refused('所选订单已开过发票')
     if (app.settings.sandbox) {
       // The sandbox makes the electronic invoice itself and keeps the mail that would carry it.
-      const file = join('invoices', `invoice-${id}.pdf`)
       const lines = [
         '电子发票（沙箱）', `发票号码：${String(id).padStart(8, '0')}`, `开票日期：${time(now)}`, `抬头：${title}`,
         ...(company ? [`税号：${taxNo}`] : []), `金额：￥${toYuan(fen).toFixed(2)}`, `订单：${orders.map((o) => `${o.good_name} ￥${o.actual_price}`).join('，')}`,
         '销售方：Tilvane 家装服务',
       ]
-      mkdirSync(join(dataDir, 'invoices'), { recursive: true })
-      writeFileSync(join(dataDir, file), invoicePdf(lines))
+      const file = await app.fileStore.saveDocument(`invoice-${id}.pdf`, invoicePdf(lines), 'application/pdf')
       await app.invoices.setFile(id, file)
       await app.invoices.mail({ to: email, subject: `您的电子发票（￥${toYuan(fen).toFixed(2)}）`, body: `${title}，您好：\n附件是您申请的电子发票，金额￥${toYuan(fen).toFixed(2)}。`, attachment: file, at: now })
     }

@@ -53,7 +53,7 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
       return refuse(reply, 409, 'file exists')
     }
     try {
-      await app.fileStore.saveObject(key, data)
+      await app.fileStore.saveObject(key, data, type.mime)
     } catch (err) {
       await app.files.releaseObject(key)
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'file exists')
