@@ -66,6 +66,7 @@ import orderLifeRoutes from './routes/order-life'
 import payNotifyRoutes from './routes/pay-notify'
 import couponRoutes from './routes/coupon'
 import invoiceRoutes from './routes/invoice'
+import { signInPartyRoutes } from './parties/sign-in'
 
 export type { ServerSettings } from './settings'
 
@@ -310,6 +311,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(payNotifyRoutes)
       await api.register(couponRoutes)
       await api.register(invoiceRoutes)
+      await api.register(signInPartyRoutes)
     },
     { prefix: API_PREFIX },
   )
