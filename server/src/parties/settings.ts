@@ -16,6 +16,8 @@ export interface PartySettings {
   tencent?: TencentSettings
   /** Invoice mail through an SMTP server; off = the sandbox outbox. */
   smtp?: SmtpSettings
+  /** Upload tokens for a real Qiniu bucket (the keys themselves are QINIU_* of the service settings). */
+  qiniu?: { bucket: string }
 }
 
 export interface WechatSettings {
@@ -131,6 +133,13 @@ export function partiesFromEnv(env: NodeJS.ProcessEnv): PartySettings {
     }
   }
 
+  // The sandbox access key signs with a generated secret; a real one is useless without its own.
+  const qiniuKey = given(env, 'QINIU_ACCESS_KEY')
+  if (qiniuKey && qiniuKey !== 'tilvane-sandbox') {
+    need(env, 'Qiniu uploads', ['QINIU_SECRET_KEY', 'QINIU_BUCKET'])
+    parties.qiniu = { bucket: given(env, 'QINIU_BUCKET') }
+  }
+
   if (any(['SMTP_HOST', 'SMTP_USER', 'SMTP_PASS', 'MAIL_FROM'])) {
     need(env, 'Invoice mail', ['SMTP_HOST', 'MAIL_FROM'])
     if (any(['SMTP_USER', 'SMTP_PASS'])) need(env, 'Invoice mail', ['SMTP_USER', 'SMTP_PASS'])
@@ -152,6 +161,7 @@ export function partiesFromEnv(env: NodeJS.ProcessEnv): PartySettings {
 export function partiesLine(p: PartySettings): string {
   const on = [
     p.s3 && `files in bucket ${p.s3.bucket}`,
+    p.qiniu && `uploads to Qiniu bucket ${p.qiniu.bucket}`,
     p.wechat && 'WeChat sign-in',
     p.apple && 'Apple sign-in',
     p.tencent && 'Tencent location service',
