@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { S3Settings } from '../storage/s3'
 
 /**
@@ -52,9 +53,21 @@ export interface SmtpSettings {
   port: number
   /** TLS from the start (port 465); otherwise STARTTLS when the server offers it. */
   secure: boolean
+  /** STARTTLS must succeed before anything is sent (when not `secure`). */
+  requireTls: boolean
+  /** PEM of the certificate authority to trust for the server, when it is not a public one. */
+  ca?: string
   user: string
   pass: string
   from: string
+}
+
+function readCa(file: string): string {
+  try {
+    return readFileSync(file, 'utf8')
+  } catch (err) {
+    throw new SetupError(`SMTP_CA_FILE cannot be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`)
+  }
 }
 
 /** A start that cannot go on: its message is the one line the operator sees. */
@@ -149,10 +162,13 @@ export function partiesFromEnv(env: NodeJS.ProcessEnv): PartySettings {
       host: given(env, 'SMTP_HOST'),
       port,
       secure: flag(env, 'SMTP_SECURE', port === 465),
+      requireTls: flag(env, 'SMTP_REQUIRE_TLS', true),
+      ca: given(env, 'SMTP_CA_FILE') ? readCa(given(env, 'SMTP_CA_FILE')) : undefined,
       user: given(env, 'SMTP_USER'),
       pass: given(env, 'SMTP_PASS'),
       from: given(env, 'MAIL_FROM'),
     }
+    if (!/^[^<>\s]+@[^<>\s]+$|^[^<>]*<[^<>\s]+@[^<>\s]+>$/.test(parties.smtp.from)) throw new SetupError('MAIL_FROM must be an address such as 发票 <invoice@example.cn>')
   }
   return parties
 }
