@@ -15,6 +15,10 @@ export interface S3Settings {
   forcePathStyle: boolean
 }
 
+// The service runs on Node 20 with this client pinned in the lockfile; its notice about later releases
+// needing Node 22 would otherwise be the first thing every start prints.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
+
 const notFound = (err: unknown) => {
   const e = err as { name?: string; $metadata?: { httpStatusCode?: number } }
   return e.name === 'NotFound' || e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404
