@@ -67,6 +67,7 @@ import payNotifyRoutes from './routes/pay-notify'
 import couponRoutes from './routes/coupon'
 import invoiceRoutes from './routes/invoice'
 import { signInPartyRoutes } from './parties/sign-in'
+import { mapsPlugin } from './parties/maps'
 
 export type { ServerSettings } from './settings'
 
@@ -125,7 +126,7 @@ declare module 'fastify' {
 }
 
 // Requests whose unknown paths must not fall back to the client's index.html.
-const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo)(\/|$)/
+const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo|maps)(\/|$)/
 // Files at the top of the build that are asked for again each time (see the static serving below).
 const ASK_EACH_TIME = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
@@ -289,6 +290,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   // Decorates reply.sendFile; every file route names its own folder.
   await app.register(fastifyStatic, { root: publicDir, serve: false })
+  await app.register(mapsPlugin)
 
   await app.register(
     async (api) => {
