@@ -4,7 +4,7 @@
 // its carousel, a comment written and deleted, the work deleted; my works' three tabs; 360 px screens.
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Locator, Page } from 'playwright-core'
 import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 

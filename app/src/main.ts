@@ -15,7 +15,8 @@ import { firstScreenSettled } from './shell/settled'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
 import { ENTRY_PAGE } from './config/app'
-import { pageDef } from './pages'
+import { PAGE_TABLE, pageDef } from './pages'
+import { retryingLoader } from './shell/chunks'
 import * as homeModel from './pages/index/index'
 import HomeView from './pages/index/index.vue'
 
@@ -24,6 +25,11 @@ import HomeView from './pages/index/index.vue'
 const entry = pageDef(ENTRY_PAGE)!
 entry.model = async () => homeModel
 entry.view = async () => ({ default: HomeView })
+for (const def of PAGE_TABLE) {
+  if (def === entry) continue
+  if (def.model) def.model = retryingLoader(def.model)
+  if (def.view) def.view = retryingLoader(def.view)
+}
 
 // Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
 const early = (window as { __tvnEarly?: EarlyAnswers }).__tvnEarly
