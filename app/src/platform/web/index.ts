@@ -12,6 +12,7 @@ import { createCache } from './cache'
 import { createWebPayment } from './payment'
 import { createWebShare } from './share'
 import { createWebAuth } from './auth'
+import { createWechatWebAuth } from './wechat-web-auth'
 import { createWebDocuments } from './documents'
 import settings from '../../config/settings'
 
@@ -22,6 +23,19 @@ export function createWebPlatform(): Platform {
   const feedback = createFeedback()
   watchPopups(document)
   pressByKeys(document)
+  // Inside WeChat's browser the sign-in goes through WeChat's web authorisation and comes back here.
+  const wechatWeb =
+    settings.providers === 'wechat-web'
+      ? createWechatWebAuth({
+        href: () => window.location.href,
+        go: (url) => window.location.assign(url),
+        replace: (url) => window.history.replaceState(window.history.state, '', url),
+        storage: sessionStorage,
+        apiRootUrl: settings.apiRootUrl,
+        userAgent: navigator.userAgent,
+      })
+      : undefined
+  wechatWeb?.acceptReturn()
   const nav = createNavHost({
     history: window.history,
     location: window.location,
@@ -40,7 +54,7 @@ export function createWebPlatform(): Platform {
     maps: createMaps(http),
     media: createMedia(),
     documents: createWebDocuments(),
-    auth: createWebAuth({ mode: settings.providers, os: () => device.getSystemInfo().platform, storage: localStorage }),
+    auth: createWebAuth({ mode: settings.providers, os: () => device.getSystemInfo().platform, storage: localStorage, real: wechatWeb }),
     share: createWebShare({ mode: settings.providers, feedback }),
     payment: createWebPayment({ mode: settings.providers, origin: new URL(settings.apiRootUrl, window.location.href).origin }),
   }
