@@ -97,7 +97,7 @@ const invoiceRoutes: FastifyPluginAsync = async (app) => {
           await mailer.send({ to: mail.to, subject: mail.subject, text: mail.body, attachment: { filename: `发票-${String(id).padStart(8, '0')}.pdf`, content: pdf, contentType: 'application/pdf' } })
           sent = true
         } catch (err) {
-          // The invoice stands; its mail waits in the outbox for the operator to send again.
+          // The invoice stands; its mail is kept in the outbox rather than lost.
           console.error(`${new Date(now).toISOString()} invoice ${id}: mail not sent (${(err as { code?: string }).code ?? (err as Error).message})`)
         }
       }
