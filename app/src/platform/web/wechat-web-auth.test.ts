@@ -76,3 +76,18 @@ describe('WeChat web authorisation in the app', () => {
     await expect(tab('https://m.tilvane.cn/').make().login({ provider: 'apple' })).rejects.toMatchObject({ unsupported: true })
   })
 })
+
+describe('WeChat web authorisation: the sign-in screen finishing by itself', () => {
+  it('reports a returned code as a pending WeChat sign-in until the code is taken', async () => {
+    const { page, make } = tab('https://m.tilvane.cn/pages/auth/login/login')
+    const before = make()
+    expect(before.pendingSignIn!()).toBeUndefined()
+    void before.login({ provider: 'weixin' })
+    page.href = wechatSendsBack(page.left[0], 'CODE0123456789ab')
+    const back = make()
+    back.acceptReturn()
+    expect(back.pendingSignIn!()).toBe('weixin')
+    await back.login({ provider: 'weixin' })
+    expect(back.pendingSignIn!()).toBeUndefined()
+  })
+})

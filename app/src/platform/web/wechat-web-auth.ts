@@ -43,8 +43,12 @@ export function createWechatWebAuth(o: WechatWebOptions): Auth & { acceptReturn(
   const random = o.random ?? ((b: Uint8Array) => crypto.getRandomValues(b))
 
   const takeCode = (): string | undefined => {
-    const raw = o.storage.getItem(CODE_KEY)
+    const code = peekCode()
     o.storage.removeItem(CODE_KEY)
+    return code
+  }
+  const peekCode = (): string | undefined => {
+    const raw = o.storage.getItem(CODE_KEY)
     try {
       const kept = JSON.parse(raw ?? 'null') as { code?: unknown; at?: unknown } | null
       if (kept && typeof kept.code === 'string' && typeof kept.at === 'number' && now() - kept.at < CODE_LIFE_MS) return kept.code
@@ -70,6 +74,8 @@ export function createWechatWebAuth(o: WechatWebOptions): Auth & { acceptReturn(
       url.searchParams.delete('state')
       o.replace(url.pathname + url.search + url.hash)
     },
+
+    pendingSignIn: () => (insideWechat(o.userAgent) && peekCode() ? 'weixin' : undefined),
 
     getProviders: () => Promise.resolve<OAuthProvider[]>(insideWechat(o.userAgent) ? ['weixin'] : []),
 
