@@ -83,7 +83,8 @@ try {
 const shown = loopback || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${(app.server.address() as { port: number }).port}/`
 console.log(`Tilvane is running at ${url}  (data: ${dataDir}; ${database.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}; request log ${log ? 'on' : 'off, LOG=1 to show it'}; Ctrl+C to stop)`)
-console.log(partiesLine(settings.parties ?? {}))
+// The real parties that are on, by name only; nothing more is said while all are stand-ins.
+if (Object.keys(settings.parties ?? {}).length) console.log(partiesLine(settings.parties ?? {}))
 if (settings.sandbox !== false && !loopback) {
   console.warn(
     `Warning: the sandbox sign-in is on and the service listens on ${host}: anyone who reaches it can sign in to any sandbox account. Real users need SANDBOX=0.`,

@@ -71,6 +71,13 @@ describe.runIf(testEngine() === 'sqlite')('the start', () => {
     expect(run.err().trim()).toMatch(message)
   }, 30_000)
 
+  it('names the real parties that are on in its second line, and no key', async () => {
+    const run = start({ DATA_DIR: tempDir(), TENCENT_WS_KEY: 'key-not-to-print', TENCENT_WS_SECRET: 'secret-not-to-print', APPLE_AUDIENCE: 'cn.tilvane.app' })
+    await run.until(() => run.out().includes('real parties'))
+    expect(run.out().split('\n')[1]).toBe('real parties: Apple sign-in, Tencent location service')
+    expect(run.out() + run.err()).not.toMatch(/not-to-print/)
+  }, 30_000)
+
   it('warns when the sandbox sign-in is on and the service is reachable from other machines', async () => {
     const run = start({ DATA_DIR: tempDir(), HOST: '0.0.0.0' })
     await run.until(() => run.err().includes('Warning'))
