@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { OrderStatus } from '@tilvane/contract'
 import type { SmtpSettings } from '../src/parties/settings'
-import { makeApp, signIn, type TestApp } from './helpers'
+import { makeApp, orderInState, type TestApp } from './helpers'
 import { SMTP_CA, startFakeSmtp } from './fakes/smtp'
 
 const LOGIN = { user: 'invoice@tilvane.test', pass: 'smtp-pass-of-this-test' }
@@ -18,14 +18,7 @@ const settingsFor = (port: number, change: Partial<SmtpSettings> = {}): SmtpSett
 
 /** Submits an invoice for one paid order of a new user; answers the service's answer. */
 async function invoiceOnePaidOrder() {
-  const { user, headers } = await signIn(t.app, '开票用户')
-  const addressId = (await t.app.addressBook.save(user.id, 0, {
-    name: '周女士', mobile: '15912345678', province_id: 35, province: '福建省', city_id: 3502, city: '厦门市', district_id: 350203,
-    county: '思明区', address: '鹭江道8号', building_number: '', is_default: 1, lat: 24.45, lng: 118.07,
-  }))!
-  const json = { 'content-type': 'application/json', ...headers }
-  const order = (await t.app.inject({ method: 'POST', url: '/pro/api/order/submit', headers: json, payload: { good_id: 11, address_id: addressId } })).json().data.id
-  await t.app.db.updateTable('orders').set({ order_status: OrderStatus.paid, goods_price: 128.5, actual_price: 128.5 }).where('id', '=', order).execute()
+  const { id: order, headers: json } = await orderInState(t.app, { order_status: OrderStatus.paid, goods_price: 128.5, actual_price: 128.5 })
   return (await t.app.inject({ method: 'POST', url: '/pro/api/invoice/submit', headers: json, payload: { orders: [order], type: 2, title: '周女士', email: 'zhou@example.com' } })).json()
 }
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { OrderStatus } from '@tilvane/contract'
 import { tencentWsSig } from '../src/parties/tencent'
-import { makeApp, signIn, type TestApp } from './helpers'
+import { makeApp, orderInState, type TestApp } from './helpers'
 import { startFakeTencent } from './fakes/tencent'
 
 const ACCOUNT = { key: 'REALK-EYOFT-HISTE-ST000-00000-00001', secret: 'realSecretOfThisTestKey000000001' }
@@ -70,14 +70,7 @@ describe('maps through Tencent\'s location web service', () => {
 
   it('gives an order the worker\'s road distance, asked once a minute, and the straight line when Tencent fails', async () => {
     const a = (t = await open())
-    const { user, headers } = await signIn(a.app)
-    const addressId = (await a.app.addressBook.save(user.id, 0, {
-      name: '周女士', mobile: '15912345678', province_id: 35, province: '福建省', city_id: 3502, city: '厦门市', district_id: 350203,
-      county: '思明区', address: '鹭江道8号', building_number: '', is_default: 1, lat: 24.45, lng: 118.07,
-    }))!
-    const json = { 'content-type': 'application/json', ...headers }
-    const id = (await a.app.inject({ method: 'POST', url: '/pro/api/order/submit', headers: json, payload: { good_id: 11, address_id: addressId } })).json().data.id
-    await a.app.db.updateTable('orders').set({ order_status: OrderStatus.taken, master_lat: 24.47, master_lng: 118.09 }).where('id', '=', id).execute()
+    const { id, headers } = await orderInState(a.app, { order_status: OrderStatus.taken, master_lat: 24.47, master_lng: 118.09 })
     const detail = async () => (await a.app.inject({ url: `/pro/api/order/detail?id=${id}`, headers })).json().data
     expect((await detail()).distance).toBe(4321)
     expect((await detail()).distance).toBe(4321)

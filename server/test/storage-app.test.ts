@@ -8,7 +8,7 @@ import { buildApp } from '../src/app'
 import { s3Storage } from '../src/storage/s3'
 import { sharedTestDatabase } from './engines'
 import { startFakeS3 } from './fakes/s3'
-import { filesBelow, multipart, sampleJpeg, sampleMp4, signIn } from './helpers'
+import { filesBelow, multipart, orderInState, sampleJpeg, sampleMp4, signIn } from './helpers'
 
 let s3: Awaited<ReturnType<typeof startFakeS3>>
 beforeAll(async () => {
@@ -102,14 +102,7 @@ describe('files in a bucket shared by the instances', () => {
 
   it('writes the invoice PDF to the bucket', async () => {
     const { a, bucket } = await twoInstances()
-    const { user, headers } = await signIn(a.app, '开票用户')
-    const addressId = (await a.app.addressBook.save(user.id, 0, {
-      name: '周女士', mobile: '15912345678', province_id: 35, province: '福建省', city_id: 3502, city: '厦门市', district_id: 350203,
-      county: '思明区', address: '鹭江道8号', building_number: '', is_default: 1, lat: 24.45, lng: 118.07,
-    }))!
-    const json = { 'content-type': 'application/json', ...headers }
-    const order = (await a.app.inject({ method: 'POST', url: '/pro/api/order/submit', headers: json, payload: { good_id: 11, address_id: addressId } })).json().data.id
-    await a.app.db.updateTable('orders').set({ order_status: OrderStatus.paid, goods_price: 88, actual_price: 88 }).where('id', '=', order).execute()
+    const { id: order, headers: json } = await orderInState(a.app, { order_status: OrderStatus.paid, goods_price: 88, actual_price: 88 })
     const done = await a.app.inject({ method: 'POST', url: '/pro/api/invoice/submit', headers: json, payload: { orders: [order], type: 2, title: '周女士', email: 'zhou@example.com' } })
     expect(done.json()).toMatchObject({ code: '000000' })
     const [mail] = await a.app.invoices.outbox()
