@@ -276,3 +276,19 @@ test('nothing overflows at 360 px: my records and both detail pages', async (t) 
   await assertNoHorizontalOverflow(page)
   await screenshot(page, 'records-recruitment-detail-narrow')
 })
+
+test('every request to the service goes out with one slash after its root, for the keys that start with one too', async (t) => {
+  const session = sessionFor(app, DEMO_USER_ID)
+  const { page } = await app.phone(t, { localStorage: signedIn(session) })
+  const paths: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/pro/api')) paths.push(path)
+  })
+  await openRecords(page)
+  await shown(page).locator('[role="tab"]').nth(1).tap()
+  await page.waitForLoadState('networkidle')
+  // The records page asks with the "/information/..." keys.
+  assert.ok(paths.some((p) => p.startsWith('/pro/api/information/')), paths.join('\n'))
+  assert.deepEqual(paths.filter((p) => p.includes('//')), [])
+})

@@ -284,6 +284,24 @@ test('a work that is gone: the player and the detail page say so and stay usable
   await screenshot(page, 'video-detail-missing')
 })
 
+test('comments that fail to load say so and offer "重新加载", never "0条评论" and the empty line', async (t) => {
+  // The app's own worker is kept out, so that the page's requests meet the route below.
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE, serviceWorkers: 'block', allowErrors: [/Failed to load resource|ERR_FAILED|net::/] })
+  await page.route('**/pro/api/video/comment/list**', (route) => route.abort('failed'))
+  await page.goto('/pages/videoDetail/videoDetail?id=5')
+  const detail = shown(page).locator('[data-test="video-detail"]')
+  const comments = detail.locator('[data-test="comments"]')
+  await comments.locator('[data-test="comments-failed"]', { hasText: '评论加载失败' }).waitFor()
+  assert.equal((await comments.locator('[data-test="comment-count"]').innerText()).trim(), '评论')
+  assert.equal(await comments.locator('[data-test="comments-empty"]').count(), 0)
+  await comments.scrollIntoViewIfNeeded()
+  await screenshot(page, 'video-detail-comments-failed-360')
+  await page.unroute('**/pro/api/video/comment/list**')
+  await comments.locator('[data-test="comments-retry"]').tap()
+  await comments.locator('[data-test="comment"]').first().waitFor()
+  assert.match((await comments.locator('[data-test="comment-count"]').innerText()).trim(), /^\d+条评论$/)
+})
+
 test('a browser that refuses sound without a gesture plays muted and offers "点击开启声音"', async (t) => {
   const { page } = await app.phone(t)
   // As a browser whose autoplay policy blocks sound: play() with sound is refused until a tap.

@@ -5,7 +5,7 @@ import { createWebPlatform } from './platform/web'
 import { cardPictures, FIRST_CARDS, withEarlyAnswers, type EarlyAnswers } from './early'
 import { withQuery } from './platform/web/http'
 import { api } from './config/api'
-import { settings } from './config/settings'
+import { apiUrl } from './utils/util'
 import { App, setApp } from './app'
 import { Navigator, setNavigator } from './runtime/navigator'
 import Shell from './shell/Shell.vue'
@@ -39,7 +39,7 @@ web.http = withEarlyAnswers(web.http, early)
 
 // The other pictures of the first cards are asked for now, ahead of the category and tab bar icons that
 // the first draw asks for, but not before this script has arrived, so as not to slow it down.
-const firstFeed = early?.answers[withQuery(settings.apiRootUrl + api.VideoList, { page: 1, pageSize: FIRST_CARDS })]
+const firstFeed = early?.answers[withQuery(apiUrl(api.VideoList), { page: 1, pageSize: FIRST_CARDS })]
 firstFeed?.then(
   (res) => {
     for (const src of cardPictures(res)) {

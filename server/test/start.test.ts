@@ -64,6 +64,16 @@ describe.runIf(testEngine() === 'sqlite')('the start', () => {
     ['a database address that is not PostgreSQL', () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'mysql://x/y' }), /^Tilvane cannot start: DATABASE_URL must be a postgres:\/\/ address$/],
     ['a half set-up sign-in', () => ({ DATA_DIR: tempDir(), WECHAT_WEB_APP_SECRET: 'secret-never-shown' }), /^Tilvane cannot start: WeChat web authorisation is half set up: WECHAT_WEB_APP_ID is missing$/],
     ['a bucket that cannot be reached', () => ({ DATA_DIR: tempDir(), S3_BUCKET: 'files', S3_ACCESS_KEY_ID: 'ak', S3_SECRET_ACCESS_KEY: 'secret-never-shown', S3_ENDPOINT: 'http://127.0.0.1:1' }), /^Tilvane cannot start: the bucket files at http:\/\/127\.0\.0\.1:1 cannot be reached \(ECONNREFUSED\)\. Check S3_ENDPOINT, S3_BUCKET and the keys\.$/],
+    [
+      'a PostgreSQL address without user or host, where no USER is set and nothing listens',
+      () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'postgres:///tilvane', USER: '', PGUSER: '', PGHOST: '', PGPORT: '1' }),
+      /^Tilvane cannot start: the PostgreSQL database of DATABASE_URL cannot be reached at localhost:1 as user \S+: nothing listens there \(ECONNREFUSED: .*\)$/,
+    ],
+    [
+      'a PostgreSQL socket that is not there',
+      () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'postgres://shop@/tilvane?host=/nonexistent' }),
+      /^Tilvane cannot start: the PostgreSQL database of DATABASE_URL cannot be reached at the local socket \/nonexistent\/\.s\.PGSQL\.5432 as user shop: no server has that socket \(ENOENT: .*\)$/,
+    ],
   ])('stops on %s with one line that says what to do', async (_name, env, message) => {
     const run = start(env())
     expect(await run.exited).toBe(1)

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { ResultCode } from '@tilvane/contract'
+import { Id, ResultCode } from '@tilvane/contract'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { isCreditCode, isEmail } from '../invoice-checks'
@@ -10,7 +10,7 @@ import { smtpMailer } from '../parties/mail'
 import { chinaTime } from './video'
 
 const SubmitBody = Type.Object({
-  orders: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 }),
+  orders: Type.Array(Id, { maxItems: 100 }),
   price: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
   type: Type.Integer(),
   title: Type.String({ maxLength: 100 }),
