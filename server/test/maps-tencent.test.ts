@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { OrderStatus } from '@tilvane/contract'
 import { tencentWsSig } from '../src/parties/tencent'
+import { MAP_CALLS_PER_MINUTE } from '../src/parties/maps'
 import { makeApp, orderInState, type TestApp } from './helpers'
 import { startFakeTencent } from './fakes/tencent'
 
@@ -60,6 +61,17 @@ describe('maps through Tencent\'s location web service', () => {
     const search = await get('/maps/search?keyword=%E5%8E%A6%E9%97%A8')
     expect(search.statusCode).toBe(502)
     expect(search.json()).toMatchObject({ msg: '地点搜索暂不可用，请稍后重试' })
+  })
+
+  it('holds one client to its calls per minute, so that it cannot spend the key\'s quota for everyone', async () => {
+    t = await open()
+    for (let i = 0; i < MAP_CALLS_PER_MINUTE; i++) expect((await get('/maps/tencent/ws/geocoder/v1?location=24.48,118.09')).statusCode).toBe(200)
+    const over = await get('/maps/search?keyword=x')
+    expect(over.statusCode).toBe(429)
+    expect(over.json()).toMatchObject({ msg: '操作过于频繁，请稍后再试' })
+    expect(tencent.calls).toHaveLength(MAP_CALLS_PER_MINUTE)
+    t.clock.now += 60_001
+    expect((await get('/maps/search?keyword=x')).statusCode).toBe(200)
   })
 
   it('refuses a position that is not one without asking Tencent', async () => {

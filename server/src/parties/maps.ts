@@ -2,8 +2,12 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { ResultCode } from '@tilvane/contract'
 import { fail, ok } from '../envelope'
+import { TOO_MANY } from '../plugins/limits'
 import { shared } from '../plugins/shared'
 import { tencentClient, TencentUnavailable, type TencentClient } from './tencent'
+
+/** Map calls one client address may make per minute. */
+export const MAP_CALLS_PER_MINUTE = 60
 
 const LatLng = /^\s*(-?\d{1,2}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/
 
@@ -19,6 +23,12 @@ const SearchQuery = Type.Object({
  * map settings here. The service signs each call; the key's secret never reaches the phone.
  */
 export const tencentMapRoutes: FastifyPluginAsync<{ client: TencentClient }> = async (app, { client }) => {
+  // Each call spends the key's daily quota at Tencent: one client may not spend it for everyone.
+  app.addHook('onRequest', async (request, reply) => {
+    const { count } = await app.limits.hit(`maps:c:${request.ip}`, 60_000, app.now())
+    if (count > MAP_CALLS_PER_MINUTE) return reply.code(429).send(fail(ResultCode.tooManyRequests, TOO_MANY))
+  })
+
   app.get('/tencent/ws/geocoder/v1', async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const m = LatLng.exec(String((request.query as Record<string, unknown>).location ?? ''))
