@@ -16,6 +16,7 @@ import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
 import { operatorPlugin } from './plugins/operator'
 import { filesPlugin } from './plugins/files'
+import { storageOf } from './storage'
 import { sandboxPlugin } from './plugins/sandbox'
 import { compressPlugin } from './plugins/compress'
 import { publicAnswersPlugin } from './plugins/public-answers'
@@ -69,6 +70,8 @@ import orderLifeRoutes from './routes/order-life'
 import payNotifyRoutes from './routes/pay-notify'
 import couponRoutes from './routes/coupon'
 import invoiceRoutes from './routes/invoice'
+import { signInPartyRoutes } from './parties/sign-in'
+import { mapsPlugin } from './parties/maps'
 
 export type { ServerSettings } from './settings'
 
@@ -127,7 +130,7 @@ declare module 'fastify' {
 }
 
 // Requests whose unknown paths must not fall back to the client's index.html.
-const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo)(\/|$)/
+const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo|maps)(\/|$)/
 // Files at the top of the build that are asked for again each time (see the static serving below).
 const ASK_EACH_TIME = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
@@ -330,12 +333,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authPlugin)
   await app.register(operatorPlugin)
   await app.register(limitsPlugin)
-  await app.register(filesPlugin, { dataDir })
+  await app.register(filesPlugin, { storage: await storageOf(settings.parties, dataDir) })
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },
   })
   // Decorates reply.sendFile; every file route names its own folder.
   await app.register(fastifyStatic, { root: publicDir, serve: false })
+  await app.register(mapsPlugin)
 
   await app.register(
     async (api) => {
@@ -358,6 +362,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(payNotifyRoutes)
       await api.register(couponRoutes)
       await api.register(invoiceRoutes)
+      await api.register(signInPartyRoutes)
     },
     { prefix: API_PREFIX },
   )

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { DatabaseConfig } from './db/connect'
 import { defaultPaymentSettings, paymentSettingsFromEnv, type PaymentSettings } from './payments/settings'
+import { partiesFromEnv, type PartySettings } from './parties/settings'
 
 /** Every setting of the service, with defaults that run the embedded sandbox. */
 export interface ServerSettings {
@@ -67,6 +68,8 @@ export interface ServerSettings {
   reportsToHide: number
   /** The wallets: the sandbox unless a party's settings are given. */
   payments: PaymentSettings
+  /** The real outside parties that are set up (bucket, sign-in, maps, mail); each one left out keeps its stand-in. */
+  parties: PartySettings
 }
 
 export const defaultSettings: ServerSettings = {
@@ -108,6 +111,7 @@ export const defaultSettings: ServerSettings = {
   operatorKey: '',
   reportsToHide: 3,
   payments: defaultPaymentSettings,
+  parties: {},
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -162,6 +166,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   }
   if (env.REPORTS_TO_HIDE) s.reportsToHide = int(env.REPORTS_TO_HIDE, 0, 1, 1000)
   s.payments = paymentSettingsFromEnv(env)
+  s.parties = partiesFromEnv(env)
   return s
 }
 

@@ -71,7 +71,7 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
     const userId = request.user!.id
     let o = await ownOrder(app, id, userId)
     if (await workerTick(app, [o], startPrice)) o = await ownOrder(app, id, userId)
-    return ok((await record(request, [o]))[0])
+    return ok(await app.roadDistance((await record(request, [o]))[0]))
   })
 
   // Cancel, confirm and delete: a conditional move from the states that allow the action.

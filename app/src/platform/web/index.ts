@@ -11,6 +11,7 @@ import { createStore } from './store'
 import { createCache } from './cache'
 import { lazyAdapter } from './lazy'
 import { retryingLoader } from '../../shell/chunks'
+import { createWechatWebAuth } from './wechat-web-auth'
 import settings from '../../config/settings'
 
 /**
@@ -23,6 +24,19 @@ export function createWebPlatform(): Platform {
   const device = createDevice()
   const feedback = createFeedback(() => createToasts())
   pressByKeys(document)
+  // Inside WeChat's browser the sign-in goes through WeChat's web authorisation and comes back here.
+  const wechatWeb =
+    settings.providers === 'wechat-web'
+      ? createWechatWebAuth({
+        href: () => window.location.href,
+        go: (url) => window.location.assign(url),
+        replace: (url) => window.history.replaceState(window.history.state, '', url),
+        storage: sessionStorage,
+        apiRootUrl: settings.apiRootUrl,
+        userAgent: navigator.userAgent,
+      })
+      : undefined
+  wechatWeb?.acceptReturn()
   const nav = createNavHost({
     history: window.history,
     location: window.location,
@@ -52,9 +66,13 @@ export function createWebPlatform(): Platform {
     maps: lazyAdapter<MapServices>(() => code.maps().then((m) => m.createMaps(http)), { reverseGeocoder: true, amapLocate: true }),
     media: createMedia(),
     documents: lazyAdapter<Documents>(() => code.documents().then((m) => m.createWebDocuments()), { openDocument: true }),
-    auth: lazyAdapter<Auth>(
-      () => code.auth().then((m) => m.createWebAuth({ mode: settings.providers, os, storage: localStorage })),
-      { getProviders: true, login: true, checkSession: true, getUserProfile: true },
+    auth: Object.assign(
+      lazyAdapter<Omit<Auth, 'pendingSignIn'>>(
+        () => code.auth().then((m) => m.createWebAuth({ mode: settings.providers, os, storage: localStorage, real: wechatWeb })),
+        { getProviders: true, login: true, checkSession: true, getUserProfile: true },
+      ),
+      // Synchronous: whether WeChat's browser has just come back with a code to sign in with.
+      { pendingSignIn: () => wechatWeb?.pendingSignIn?.() },
     ),
     share: lazyAdapter<Share>(() => code.share().then((m) => m.createWebShare({ mode: settings.providers, feedback })), {
       getProviders: true,
