@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { test } from './bounded'
 import type { Page } from 'playwright-core'
-import { NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
+import { NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, operatorCookie, operatorKey, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 
 // The sandbox worker steps every second, so the whole life fits in a test.
 const app = useApp({ env: { SANDBOX_WORKER_PACE: '1' } })
@@ -142,7 +142,7 @@ test('book, the worker comes, pay with the sandbox WeChat Pay and a claimed coup
   await page.goto('/packageA/ucenter/invoiceList/invoiceList')
   await page.locator('[data-test="invoice-row"]', { hasText: '周女士' }).getByText('￥50').waitFor()
   await screenshot(page, 'orders-invoice-list')
-  const outbox = (await (await fetch(`${app.url}/sandbox/outbox`)).json()) as { data: Array<{ to: string }> }
+  const outbox = (await (await fetch(`${app.url}/sandbox/outbox`, { headers: { cookie: await operatorCookie(app) } })).json()) as { data: Array<{ to: string }> }
   assert.equal(outbox.data[0].to, 'zhou@example.com')
 })
 
@@ -200,8 +200,15 @@ test('the sandbox worker page takes and prices an order by hand, and lists the i
   })
   const address = (await call(app, user.token, 'GET', 'address/list')).data[0]
   const order = await call(app, user.token, 'POST', 'order/submit', { good_id: 41, address_id: address.id })
-  const { page } = await app.phone(t, { viewport: NARROW_PHONE })
+  // Every user's orders are the operator's to see: the page asks for the sign-in first (answered with 401).
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE, allowErrors: [/401/] })
   await page.goto('/sandbox/worker')
+  await page.locator('[data-test="worker-sign-in"]', { hasText: '请先以运营身份登录' }).waitFor()
+  await screenshot(page, 'orders-sandbox-worker-sign-in')
+  await page.getByRole('link', { name: '去登录' }).tap()
+  await page.locator('#key').fill(operatorKey(app))
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/\/sandbox\/worker$/)
   await page.getByText('沙箱环境').waitFor()
   // Not looked at by its owner, the order waits for a worker: take it and price it here.
   const card = page.locator('.card').filter({ hasText: '空调清洗' }).filter({ hasText: '待接单' })
