@@ -42,6 +42,7 @@ import { couponsRepository, type CouponsRepository } from './repositories/coupon
 import { paymentsRepository, type PaymentsRepository } from './repositories/payments'
 import { sandboxWalletKeys, type WalletKeys } from './sandbox/wallets'
 import { invoicesRepository, type InvoicesRepository } from './repositories/invoices'
+import { ledgerRepository, type LedgerRepository } from './repositories/ledger'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
 import { seed as seedDatabase } from './db/seed'
@@ -65,6 +66,7 @@ import orderLifeRoutes from './routes/order-life'
 import payNotifyRoutes from './routes/pay-notify'
 import couponRoutes from './routes/coupon'
 import invoiceRoutes from './routes/invoice'
+import ledgerRoutes from './routes/ledger'
 
 export type { ServerSettings } from './settings'
 
@@ -115,6 +117,7 @@ declare module 'fastify' {
     coupons: CouponsRepository
     payments: PaymentsRepository
     invoices: InvoicesRepository
+    ledger: LedgerRepository
     /** The wallets' keys (sandbox: generated once per data folder). */
     wallets: () => WalletKeys
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
@@ -267,6 +270,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('coupons', couponsRepository(app.db))
   app.decorate('payments', paymentsRepository(app.db))
   app.decorate('invoices', invoicesRepository(app.db))
+  app.decorate('ledger', ledgerRepository(app.db))
   app.decorate('wallets', sandboxWalletKeys(dataDir))
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
@@ -309,6 +313,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(payNotifyRoutes)
       await api.register(couponRoutes)
       await api.register(invoiceRoutes)
+      await api.register(ledgerRoutes)
     },
     { prefix: API_PREFIX },
   )

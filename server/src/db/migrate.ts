@@ -9,6 +9,7 @@ import * as m007 from './migrations/007_limits'
 import * as m009 from './migrations/009_trust'
 import * as m008 from './migrations/008_orders'
 import * as m008i from './migrations/008_invoices'
+import * as m010 from './migrations/010_ledger'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '009_trust': m009,
   '008_orders': m008,
   '008_invoices': m008i,
+  '010_ledger': m010,
 }
 
 /**
