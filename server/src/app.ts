@@ -67,6 +67,7 @@ import payNotifyRoutes from './routes/pay-notify'
 import couponRoutes from './routes/coupon'
 import invoiceRoutes from './routes/invoice'
 import ledgerRoutes from './routes/ledger'
+import ledgerPreviewRoutes from './routes/ledger-preview'
 
 export type { ServerSettings } from './settings'
 
@@ -324,6 +325,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (clientDir) {
     await app.register(previewRoutes, { clientDir })
+    await app.register(ledgerPreviewRoutes, { clientDir })
     // The build's files are listed once at start; `npm start` builds before it starts the service.
     // Files under assets/ carry a hash of their content in their names: a browser may keep them for good.
     const files = { decorateReply: false, wildcard: false, preCompressed: true } as const

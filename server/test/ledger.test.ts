@@ -15,7 +15,7 @@ afterEach(async () => {
 
 type Headers = Record<string, string>
 const api = async (method: 'GET' | 'POST', path: string, headers: Headers, payload?: Record<string, unknown>) => {
-  const url = `/pro/api/${path}` + (method === 'GET' && payload ? `?${new URLSearchParams(Object.entries(payload).map(([k, v]) => [k, String(v)]))}` : '')
+  const url = `/pro/api/${path}` + (method === 'GET' && payload ? `?${new URLSearchParams(Object.entries(payload).map(([k, v]): [string, string] => [k, String(v)]))}` : '')
   const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/json', ...headers }, payload: method === 'GET' ? undefined : JSON.stringify(payload ?? {}) })
   return res.json() as { code: string; msg: string; data: any }
 }
@@ -198,7 +198,7 @@ describe('the employer confirms a shared statement', () => {
     await saveDay(lead.headers, { project_id: id, worker_ids: [li.id], date: '2025-02-28' })
     const share = await api('POST', 'ledger/share', lead.headers, { project_id: id, from: '2025-03-01', to: '2025-03-31' })
     const token = share.data.token as string
-    expect(share.data.path).toBe(`/packageA/ledger/confirm?token=${token}`)
+    expect(share.data.path).toBe(`/packageA/ledger/confirm/confirm?token=${token}`)
 
     expect((await api('GET', 'ledger/shared', lead.headers, { token })).msg).toBe(LEDGER_REFUSALS.ownStatement)
     const boss = await signIn(t.app, '陈老板')

@@ -412,7 +412,7 @@ const ledgerRoutes: FastifyPluginAsync = async (app) => {
     if (b.worker_id && !a.workers.some((w) => w.id === b.worker_id)) throw refused('所选工人不在该项目中')
     const token = newCode()
     await L.share({ projectId: a.project.id, token, from, to, workerId: b.worker_id ?? null, createdBy: request.user!.id, at: app.now() })
-    return ok({ token, path: `/packageA/ledger/confirm?token=${token}` })
+    return ok({ token, path: `/packageA/ledger/confirm/confirm?token=${token}` })
   })
 
   /** The statement behind a link, for the account that took it up as the employer (the first to open it). */

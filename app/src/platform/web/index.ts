@@ -13,6 +13,7 @@ import { createWebPayment } from './payment'
 import { createWebShare } from './share'
 import { createWebAuth } from './auth'
 import { createWebDocuments } from './documents'
+import { createWebFiles } from './exportDocument'
 import settings from '../../config/settings'
 
 /** The browser's platform: Vant for feedback, fetch, localStorage, the Geolocation API, file inputs. */
@@ -40,6 +41,7 @@ export function createWebPlatform(): Platform {
     maps: createMaps(http),
     media: createMedia(),
     documents: createWebDocuments(),
+    files: createWebFiles(),
     auth: createWebAuth({ mode: settings.providers, os: () => device.getSystemInfo().platform, storage: localStorage }),
     share: createWebShare({ mode: settings.providers, feedback }),
     payment: createWebPayment({ mode: settings.providers, origin: new URL(settings.apiRootUrl, window.location.href).origin }),
