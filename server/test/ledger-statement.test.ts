@@ -100,8 +100,8 @@ describe('statement sums', () => {
   it('names the rule beside each line, with the day it starts', () => {
     const s = computeStatement({ rules: [dayRule('2025-02-01', 30000, 15000, 4000), pieceRule('2025-03-16', { 7: 4550 })], items, days: [d('2025-03-02', 'full'), d('2025-03-20', 'full', 0, [{ itemId: 7, qtyCenti: 100 }])], money: [] }, '2025-03-01', '2025-03-31')
     expect(s.lines.map((l) => [l.rule, l.ruleFrom])).toEqual([
-      ['点工 ¥300.00/天，半天 ¥150.00，加班 ¥40.00/小时', '2025-02-01'],
-      ['包工 贴砖 ¥45.50/平方米', '2025-03-16'],
+      ['点工 ¥300.00/天', '2025-02-01'],
+      ['包工 ¥45.50/平方米', '2025-03-16'],
     ])
     expect([s.fullDays, s.halfDays, s.restDays]).toEqual([2, 0, 0])
   })

@@ -137,19 +137,19 @@ export function computeStatement(
   }
   rules.forEach((rule, i) => {
     const p = per[i]
-    const rule_ = ruleText(rule, items)
-    const line = (kind: string, label: string, quantity: string, amountFen: number) =>
-      s.lines.push({ kind, label, quantity, amountFen, rule: rule_, ruleFrom: rule.from })
+    // Each line names the rate it was paid at: the part of the rule that produced it.
+    const line = (kind: string, label: string, quantity: string, amountFen: number, rate: string) =>
+      s.lines.push({ kind, label, quantity, amountFen, rule: rate, ruleFrom: rule.from })
     if (rule.kind === 'day') {
-      if (p.full) line('full', '全天', `${p.full} 天`, p.full * rule.dayRateFen)
-      if (p.half) line('half', '半天', `${p.half} 天`, p.half * rule.halfRateFen)
-      if (p.overtime) line('overtime', '加班', `${hoursText(p.overtime)} 小时`, mulDivRound(rule.overtimeRateFen, p.overtime, 60))
+      if (p.full) line('full', '全天', `${p.full} 天`, p.full * rule.dayRateFen, `点工 ¥${yuanText(rule.dayRateFen)}/天`)
+      if (p.half) line('half', '半天', `${p.half} 天`, p.half * rule.halfRateFen, `半天 ¥${yuanText(rule.halfRateFen)}/天`)
+      if (p.overtime) line('overtime', '加班', `${hoursText(p.overtime)} 小时`, mulDivRound(rule.overtimeRateFen, p.overtime, 60), `加班 ¥${yuanText(rule.overtimeRateFen)}/小时`)
     } else {
-      for (const [itemId, qty] of p.pieces) {
+      for (const [itemId, qty] of [...p.pieces].sort((a, b) => a[0] - b[0])) {
         const item = items.get(itemId)
         const price = rule.prices[String(itemId)] ?? 0
         if (!qty) continue
-        line('piece', item?.name ?? '计件', `${qtyText(qty)} ${item?.unit ?? ''}`.trim(), mulDivRound(price, qty, 100))
+        line('piece', item?.name ?? '计件', `${qtyText(qty)} ${item?.unit ?? ''}`.trim(), mulDivRound(price, qty, 100), `包工 ¥${yuanText(price)}/${item?.unit ?? '件'}`)
       }
     }
   })

@@ -103,7 +103,8 @@ describe('the ledger against the service', () => {
     const t = statement.data.statement!.total
     // 3 × ¥350 + 3 × 1.5 h × ¥50
     expect([t.wages_fen, t.balance_fen, t.full_days, t.overtime_minutes]).toEqual([3 * 35000 + 3 * 7500, 3 * 35000 + 3 * 7500, 3, 270])
-    expect(t.lines[0].rule).toBe('点工 ¥350.00/天，半天 ¥175.00，加班 ¥50.00/小时')
+    expect(t.lines.map((l) => l.rule)).toEqual(['点工 ¥350.00/天', '加班 ¥50.00/小时'])
+    expect(statement.data.statement!.project.rule.text).toBe('点工 ¥350.00/天，半天 ¥175.00，加班 ¥50.00/小时')
 
     await statement.share()
     await settle(lead.phone)

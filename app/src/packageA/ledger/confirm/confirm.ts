@@ -2,8 +2,9 @@ import type { LedgerDayRecord, LedgerHistoryRecord, LedgerStatementRecord } from
 import { Page } from '../../../runtime/page'
 import type { Query } from '../../../runtime/query'
 import { platform } from '../../../platform/platform'
-import { request, showErrorToast, showSuccessToast } from '../../../utils/util'
-import { dataOf, LEDGER_API, newClientId, rangeTitle } from '../ledger'
+import { nav } from '../../../runtime/navigator'
+import { getStorageSync, LOGIN_PAGE, request, showErrorToast, showSuccessToast } from '../../../utils/util'
+import { dataOf, LEDGER_API, LEDGER_PAGES, newClientId, rangeTitle } from '../ledger'
 
 export type SharedStatement = LedgerStatementRecord & { history: LedgerHistoryRecord[] }
 
@@ -12,21 +13,34 @@ export interface ConfirmState {
   statement: SharedStatement | null
   /** Why the statement cannot be shown, in the service's words. */
   problem: string
+  /** Signed out: the page asks for a sign-in before it shows anything. */
+  needSignIn: boolean
   busy: boolean
   loaded: boolean
 }
 
 /** The employer's side of a shared statement: confirm each day, or dispute it with a reason. */
 export default class Confirm extends Page<ConfirmState> {
-  data: ConfirmState = { token: '', statement: null, problem: '', busy: false, loaded: false }
+  data: ConfirmState = { token: '', statement: null, problem: '', needSignIn: false, busy: false, loaded: false }
 
   onLoad(query: Query): void {
     this.setData({ token: String(query.token ?? '') })
+    // The step between this page and the sign-in page: the sign-in goes back past it, onto this statement.
+    if (query.signin === '1' && !getStorageSync('token')) void nav.navigateTo(LOGIN_PAGE).catch(() => undefined)
   }
 
-  // Opened signed out, the request sends the phone to the sign-in page; coming back asks again.
   onShow(): void {
+    if (!getStorageSync('token')) {
+      this.setData({ needSignIn: true, loaded: true })
+      return
+    }
+    this.setData({ needSignIn: false })
     void this.load()
+  }
+
+  /** "登录后查看": the sign-in returns two pages back, so a step of this page goes in between. */
+  signIn(): Promise<void> {
+    return nav.navigateTo(`${LEDGER_PAGES.confirm}?token=${encodeURIComponent(this.data.token)}&signin=1`).catch(() => undefined)
   }
 
   get title(): string {

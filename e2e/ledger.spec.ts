@@ -1,0 +1,216 @@
+// The work-day ledger in Chromium: a crew lead makes a project for a crew of three from the user centre,
+// records days offline, comes back online and the queue sends them, shares the statement; the employer
+// opens the link in a fresh browser, signs in with the sandbox WeChat, confirms days and disputes one;
+// both sides then show the same confirmed / disputed / open counts. Every ledger screen at 360 px in both looks.
+import assert from 'node:assert/strict'
+import { test } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
+import { ELDER_MODE, NARROW_PHONE, assertAccessible, assertNoHorizontalOverflow, sandboxSignIn, screenshot, useApp } from './helpers'
+
+const app = useApp()
+
+const SHOWN = '.tv-page:not([style*="display: none"])'
+const shown = (page: Page): Locator => page.locator(SHOWN).last()
+const UCENTER = '/pages/ucenter/index/index'
+const LEDGER = '/packageA/ledger/index/index'
+const CALENDAR = '/packageA/ledger/calendar/calendar'
+const STATEMENT = '/packageA/ledger/statement/statement'
+const CONFIRM = '/packageA/ledger/confirm/confirm'
+
+const chinaDay = (ms = Date.now()) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
+/** Three days of this month up to today (the first three, or today and the days before it). */
+function daysToRecord(): string[] {
+  const today = chinaDay()
+  const first = `${today.slice(0, 8)}01`
+  const n = Number(today.slice(8))
+  return n >= 3 ? [first, `${today.slice(0, 8)}02`, `${today.slice(0, 8)}03`] : [first, ...(n === 2 ? [today] : [])]
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.tv-toast').filter({ hasText: text }).last().waitFor()
+}
+
+async function api(page: Page, token: string, path: string): Promise<any> {
+  return (await page.request.get('/pro/api/' + path, { headers: { 'TVN-Token': token } })).json()
+}
+
+async function makeCrewProject(page: Page): Promise<void> {
+  await page.goto(UCENTER)
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await shown(page).locator('[data-test="ucenter-ledger"]').tap()
+  await page.waitForURL((u) => u.pathname === LEDGER)
+  await shown(page).getByText('还没有记工项目').waitFor()
+  await screenshot(page, 'ledger-index-empty')
+  await shown(page).locator('[data-test="ledger-new"]').tap()
+  const form = shown(page).locator('[data-test="ledger-project-form"]')
+  await form.waitFor()
+  await form.locator('[data-test="lp-name"]').fill('滨江花园3号楼')
+  await form.locator('[data-test="lp-employer"]').fill('陈老板')
+  await form.locator('[data-test="lp-employer-phone"]').fill('13912345678')
+  await form.locator('[data-test="lp-start"]').fill(`${chinaDay().slice(0, 8)}01`)
+  await form.locator('[data-test="lp-day-rate"]').fill('350')
+  await form.locator('[data-test="lp-overtime-rate"]').fill('50')
+  await form.locator('[data-test="lp-worker-name-0"]').fill('王班长')
+  await form.locator('[data-test="lp-worker-add"]').tap()
+  await form.locator('[data-test="lp-worker-name-1"]').fill('李四')
+  await form.locator('[data-test="lp-worker-add"]').tap()
+  await form.locator('[data-test="lp-worker-name-2"]').fill('张三')
+  await form.locator('[data-test="lp-region"]').tap()
+  const panel = page.locator('[data-test="region-panel"]')
+  for (const name of ['福建省', '福州市', '鼓楼区']) await panel.locator('[data-test="region-node"]').filter({ hasText: name }).tap()
+  await screenshot(page, 'ledger-project-region')
+  await panel.locator('[data-test="region-confirm"]').tap()
+  await form.getByText('福建省 福州市 鼓楼区').waitFor()
+  await screenshot(page, 'ledger-project-form', { fullPage: true })
+  await form.locator('[data-test="lp-save"]').tap()
+  await page.waitForURL((u) => u.pathname === CALENDAR)
+  await shown(page).locator('[data-test="ledger-calendar"]').waitFor()
+  await shown(page).getByText('点工 ¥350.00/天，半天 ¥175.00，加班 ¥50.00/小时').waitFor()
+}
+
+test('a crew lead records a month offline, shares it, the employer confirms and disputes in a fresh browser', async (t) => {
+  const lead = await sandboxSignIn(app, '王班长')
+  // Without a network the queue's tries fail in the console, as they should.
+  const { page, context } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: lead.storage, allowErrors: [/ERR_INTERNET_DISCONNECTED/] })
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await makeCrewProject(page)
+  await assertAccessible(page, 'ledger calendar')
+  await assertNoHorizontalOverflow(page)
+
+  // Without a network the days are kept on the phone and shown as waiting.
+  const days = daysToRecord()
+  await context.setOffline(true)
+  for (const [i, date] of days.entries()) {
+    await shown(page).locator(`[data-test="lc-day-${date}"]`).tap()
+    const sheet = page.locator('[data-test="lc-sheet"]')
+    await sheet.waitFor()
+    if (i === 0) await screenshot(page, 'ledger-day-sheet')
+    if (i === 1) await sheet.locator('[data-test="lc-status-half"]').tap()
+    if (i === 2) await sheet.locator('[data-test="lc-overtime-plus"]').tap()
+    await sheet.locator('[data-test="lc-save"]').tap()
+    await sheet.waitFor({ state: 'detached' })
+  }
+  const queueLine = shown(page).locator('[data-test="ledger-queue"]')
+  await queueLine.getByText(`${days.length} 条记录待上传`).waitFor()
+  assert.match((await shown(page).locator(`[data-test="lc-day-${days[0]}"]`).getAttribute('aria-label')) ?? '', /3人.*待上传/)
+  await screenshot(page, 'ledger-calendar-offline')
+
+  // The network returns: the queue goes out by itself, once.
+  await context.setOffline(false)
+  await queueLine.waitFor({ state: 'detached' })
+  const projects = (await api(page, lead.token, 'ledger/projects')).data
+  const id = projects[0].id
+  const month = chinaDay().slice(0, 7)
+  const recorded = (await api(page, lead.token, `ledger/days?project_id=${id}&from=${month}-01&to=${chinaDay()}`)).data.days
+  assert.equal(recorded.length, days.length * 3)
+  await screenshot(page, 'ledger-calendar')
+
+  await shown(page).locator('[data-test="lc-advance"]').tap()
+  const money = page.locator('[data-test="lc-money"]')
+  await money.locator('[data-test="lm-worker-' + projects[0].id + '"]').count()
+  await money.getByRole('button', { name: '李四' }).tap()
+  await money.locator('[data-test="lm-amount"]').fill('200')
+  await screenshot(page, 'ledger-money-sheet')
+  await money.locator('[data-test="lm-save"]').tap()
+  await money.waitFor({ state: 'detached' })
+
+  await shown(page).locator('[data-test="lc-statement"]').tap()
+  await page.waitForURL((u) => u.pathname === STATEMENT)
+  const total = shown(page).locator('[data-test="ls-total"]')
+  await total.getByText('应得工资').waitFor()
+  await shown(page).locator('[data-test="ls-day"]').first().waitFor()
+  await screenshot(page, 'ledger-statement', { fullPage: true })
+  await assertAccessible(page, 'ledger statement')
+  await shown(page).locator('[data-test="ls-share"]').tap()
+  await toast(page, '链接已复制')
+  const link = await page.evaluate(() => navigator.clipboard.readText())
+  assert.match(link, /\/packageA\/ledger\/confirm\/confirm\?token=[\w-]+$/)
+
+  // The link's card carries the project and sum, never the employer's number.
+  const card = await (await page.request.get(link)).text()
+  assert.match(card, /<meta property="og:title" content="滨江花园3号楼 对账单"/)
+  assert.doesNotMatch(card, /13912345678/)
+
+  // The employer: a fresh browser, signed out, opens the link and signs in with the sandbox WeChat.
+  const boss = await app.phone(t, { viewport: NARROW_PHONE })
+  await boss.page.goto(link)
+  await shown(boss.page).locator('[data-test="lf-signin"]').waitFor()
+  await screenshot(boss.page, 'ledger-confirm-signin')
+  await shown(boss.page).locator('[data-test="lf-signin-go"]').tap()
+  await boss.page.waitForURL((u) => u.pathname === '/pages/auth/login/login')
+  const login = shown(boss.page)
+  await login.locator('.tv-agree .tv-agree__tick').tap()
+  await login.getByRole('button', { name: '微信授权登录' }).tap()
+  const sheet = boss.page.locator('.tv-sbx')
+  await sheet.locator('.tv-sbx__input').fill('陈老板')
+  await sheet.getByRole('button', { name: '确认授权' }).tap()
+  await boss.page.waitForURL((u) => u.pathname === CONFIRM)
+  const confirm = shown(boss.page).locator('[data-test="ledger-confirm"]')
+  await confirm.locator('[data-test="lf-day"]').first().waitFor()
+  await screenshot(boss.page, 'ledger-confirm', { fullPage: true })
+  await assertAccessible(boss.page, 'ledger confirm')
+  assert.equal(await confirm.locator('[data-test="lf-day"]').count(), days.length * 3)
+
+  await confirm.locator('[data-test="lf-confirm"]').first().tap()
+  await toast(boss.page, '已确认')
+  await confirm.getByText('已确认 1 天').waitFor()
+  await confirm.locator('[data-test="lf-dispute"]').first().tap()
+  const dialog = boss.page.getByRole('dialog').filter({ hasText: '有异议' })
+  await dialog.locator('input, textarea').first().fill('这天张三没来')
+  await screenshot(boss.page, 'ledger-confirm-dispute')
+  await dialog.getByRole('button', { name: '提交' }).tap()
+  await toast(boss.page, '已提交异议')
+  const open = days.length * 3 - 2
+  await confirm.getByText(`已确认 1 天 · 有异议 1 天 · 待确认 ${open} 天`).waitFor()
+  await confirm.getByText('这天张三没来').first().waitFor()
+
+  // The lead sees the same.
+  await page.reload()
+  await shown(page).locator('[data-test="ls-days"]').getByText(`已确认1 · 有异议1 · 待确认${open}`).waitFor()
+})
+
+test('the ledger screens at 360 px in elder mode, and the entries from the user centre and my records', async (t) => {
+  const lead = await sandboxSignIn(app, '老李')
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: { ...lead.storage, ...ELDER_MODE } })
+  await page.goto(UCENTER)
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await shown(page).locator('[data-test="ucenter-ledger"]').waitFor()
+  await screenshot(page, 'elder-ledger-ucenter-row')
+  await page.goto('/pages/manage/manage')
+  await shown(page).locator('[data-test="records-tab-1"]').tap()
+  await shown(page).locator('[data-test="records-ledger"]').waitFor()
+  await screenshot(page, 'elder-ledger-records-entry')
+  await shown(page).locator('[data-test="records-ledger"]').tap()
+  await page.waitForURL((u) => u.pathname === LEDGER)
+  await shown(page).getByText('还没有记工项目').waitFor()
+  await screenshot(page, 'elder-ledger-index-empty')
+  await shown(page).locator('[data-test="ledger-new"]').tap()
+  const form = shown(page).locator('[data-test="ledger-project-form"]')
+  await form.locator('[data-test="lp-name"]').fill('老房翻新')
+  await form.locator('[data-test="lp-kind-piece"]').tap()
+  await form.locator('[data-test="lp-item-name-0"]').fill('贴砖')
+  await form.locator('[data-test="lp-item-price-0"]').fill('45.5')
+  await screenshot(page, 'elder-ledger-project-form', { fullPage: true })
+  await assertAccessible(page, 'elder ledger form')
+  await form.locator('[data-test="lp-save"]').tap()
+  await page.waitForURL((u) => u.pathname === CALENDAR)
+  await shown(page).getByText('包工 贴砖 ¥45.50/平方米').waitFor()
+  await assertNoHorizontalOverflow(page)
+  const today = chinaDay()
+  await shown(page).locator(`[data-test="lc-day-${today}"]`).tap()
+  const sheet = page.locator('[data-test="lc-sheet"]')
+  await sheet.locator('[data-test^="lc-piece-"]').first().fill('12.5')
+  await screenshot(page, 'elder-ledger-day-sheet')
+  await sheet.locator('[data-test="lc-save"]').tap()
+  await sheet.waitFor({ state: 'detached' })
+  await shown(page).locator(`[data-test="lc-day-${today}"]`).getByText('全天').waitFor()
+  await screenshot(page, 'elder-ledger-calendar')
+  await assertAccessible(page, 'elder ledger calendar')
+  await shown(page).locator('[data-test="lc-statement"]').tap()
+  await shown(page).locator('[data-test="ls-total"]').getByText('¥568.75').first().waitFor()
+  await screenshot(page, 'elder-ledger-statement', { fullPage: true })
+  await assertAccessible(page, 'elder ledger statement')
+  await page.goto(LEDGER)
+  await shown(page).locator('[data-test="ledger-project"]').waitFor()
+  await screenshot(page, 'elder-ledger-index')
+})
