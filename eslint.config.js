@@ -38,6 +38,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [pageTable] }] },
   },
   {
+    // seed.ts imports its parts; a part that imported it back would close a circle.
+    files: ['server/src/db/seed-*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\./seed$', message: 'Take shared seed values from ./seed-constants.' }] }] },
+  },
+  {
     files: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Page } from 'playwright-core'
 import { ELDER_MODE, NARROW_PHONE, accessibilityProblems, assertAccessible, root, screenshot, useApp, type E2E } from './helpers'
 
@@ -67,27 +67,34 @@ async function open(page: Page, path: string, query = ''): Promise<void> {
   await page.waitForTimeout(400)
 }
 
+// A half sweep takes about 40 s here; a machine three times slower still finishes it.
+const SWEEP_TIMEOUT = 300_000
 const SIGNED_OUT_PAGES = ['/pages/auth/login/login', '/pages/auth/mobileLogin/mobileLogin', '/pages/auth/mobile/mobile', '/pages/ucenter/index/index', '/pages/index/index']
 
 for (const mode of ['normal', 'elder'] as const) {
   const extra = mode === 'elder' ? ELDER_MODE : {}
 
-  test(`axe finds nothing serious on any page, signed in (${mode} mode)`, async (t) => {
-    const user = await seeded(app)
-    const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: { ...user.storage, ...extra } })
-    const report: string[] = []
-    assert.ok(PAGE_PATHS.length >= 30, 'the page table was read')
-    for (const path of PAGE_PATHS) {
-      await open(page, path, user.query[path])
-      // Each page is checked itself, not a page it sent the phone on to.
-      const landed = new URL(page.url()).pathname
-      if (landed !== path) report.push(`${path}: opened ${landed} instead`)
-      await screenshot(page, `a11y-${mode}-${path.slice(1).replace(/\//g, '-')}`)
-      const problems = await accessibilityProblems(page)
-      if (problems.length) report.push(`${path}\n${problems.join('\n')}`)
-    }
-    if (report.length) assert.fail(report.join('\n'))
-  })
+  // The sweep in halves, so that each test stays well within its bound on a slow machine.
+  const half = Math.ceil(PAGE_PATHS.length / 2)
+  for (const [part, paths] of [['first', PAGE_PATHS.slice(0, half)], ['second', PAGE_PATHS.slice(half)]] as const) {
+    const title = `axe finds nothing serious on any page, signed in (${mode} mode, ${part} half of the page table)`
+    test(title, { timeout: SWEEP_TIMEOUT }, async (t) => {
+      const user = await seeded(app)
+      const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: { ...user.storage, ...extra } })
+      const report: string[] = []
+      assert.ok(PAGE_PATHS.length >= 30, 'the page table was read')
+      for (const path of paths) {
+        await open(page, path, user.query[path])
+        // Each page is checked itself, not a page it sent the phone on to.
+        const landed = new URL(page.url()).pathname
+        if (landed !== path) report.push(`${path}: opened ${landed} instead`)
+        await screenshot(page, `a11y-${mode}-${path.slice(1).replace(/\//g, '-')}`)
+        const problems = await accessibilityProblems(page)
+        if (problems.length) report.push(`${path}\n${problems.join('\n')}`)
+      }
+      if (report.length) assert.fail(report.join('\n'))
+    })
+  }
 
   test(`axe finds nothing serious on the signed-out pages (${mode} mode)`, async (t) => {
     const { page } = await app.phone(t, { viewport: NARROW_PHONE, localStorage: { ...extra } })

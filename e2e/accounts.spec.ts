@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Locator, Page } from 'playwright-core'
 import { FEED_CARD, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, startService, useApp } from './helpers'
 

@@ -3,7 +3,7 @@
 // without and with an address; the free quote; the catalogue; search from the home page.
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Locator, Page } from 'playwright-core'
 import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 

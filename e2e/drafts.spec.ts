@@ -4,7 +4,7 @@
 // certificate picture survives its page being closed; the address form's draft is dropped on "重新填写".
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Locator, Page } from 'playwright-core'
 import { NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 

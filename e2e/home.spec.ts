@@ -2,7 +2,7 @@
 // the end, pull-down refresh, the location line with the position allowed and refused, the tab bar,
 // and the narrow-screen check.
 import assert from 'node:assert/strict'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Page } from 'playwright-core'
 import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, useApp } from './helpers'
 

@@ -2,7 +2,7 @@
 // the city filter "泉州市", a post opened from the list; the find-work list with its crew filter, the
 // panel's own tabs, paging to the end, and the narrow-screen check.
 import assert from 'node:assert/strict'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Locator, Page } from 'playwright-core'
 import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, screenshot, useApp } from './helpers'
 

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { FEED_CARD, NARROW_PHONE, assertNoHorizontalOverflow, root, screenshot, useApp, type E2E } from './helpers'
 

@@ -4,7 +4,7 @@
 // from the service shown inert; the 360 px screen.
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Locator, Page } from 'playwright-core'
 import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 

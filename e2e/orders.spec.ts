@@ -2,7 +2,7 @@
 // the price, payment with the sandbox WeChat Pay sheet and a claimed coupon, the result page, the
 // worker finishing, the confirmation and the rating; the order list.
 import assert from 'node:assert/strict'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Page } from 'playwright-core'
 import { NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 

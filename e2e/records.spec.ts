@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Locator, Page } from 'playwright-core'
 import { NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, root, screenshot, useApp, type E2E } from './helpers'
 
@@ -275,4 +275,20 @@ test('nothing overflows at 360 px: my records and both detail pages', async (t) 
   await shown(page).locator('[data-test="recruitment-detail"] [data-test="row-联系人"] .pd-row__value:not(.pd-row__value--empty)').waitFor()
   await assertNoHorizontalOverflow(page)
   await screenshot(page, 'records-recruitment-detail-narrow')
+})
+
+test('every request to the service goes out with one slash after its root, for the keys that start with one too', async (t) => {
+  const session = sessionFor(app, DEMO_USER_ID)
+  const { page } = await app.phone(t, { localStorage: signedIn(session) })
+  const paths: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/pro/api')) paths.push(path)
+  })
+  await openRecords(page)
+  await shown(page).locator('[role="tab"]').nth(1).tap()
+  await page.waitForLoadState('networkidle')
+  // The records page asks with the "/information/..." keys.
+  assert.ok(paths.some((p) => p.startsWith('/pro/api/information/')), paths.join('\n'))
+  assert.deepEqual(paths.filter((p) => p.includes('//')), [])
 })

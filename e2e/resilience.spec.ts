@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Page } from 'playwright-core'
 import { FEED_CARD, NARROW_PHONE, assertNoHorizontalOverflow, root, screenshot, useApp } from './helpers'
 

@@ -3,7 +3,7 @@
 //   node e2e/run.mjs                 all specs
 //   node e2e/run.mjs home smoke      e2e/home.spec.ts and e2e/smoke.spec.ts
 import { spawn } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium } from '../scripts/ensure-chromium.mjs'
 import { root, runNpm } from '../scripts/lib.mjs'
@@ -22,6 +22,13 @@ if (!specs.length) {
   process.exit(1)
 }
 
+// A spec that takes `test` from node:test directly would run without a bound of its own.
+const unbounded = specs.filter((f) => /import\s*\{[^}]*\btest\b[^}]*\}\s*from\s*'node:test'/.test(readFileSync(join(root, f), 'utf8')))
+if (unbounded.length) {
+  console.error(`Take \`test\` from './bounded', not from 'node:test': ${unbounded.join(', ')}`)
+  process.exit(1)
+}
+
 let browser
 try {
   browser = ensureChromium()
@@ -36,6 +43,7 @@ if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
 }
 
 console.log(`> e2e in ${browser}: ${specs.join(' ')}`)
-const args = ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=180000', ...specs]
+// No --test-timeout: it would bound each file as a whole too; every test has its own (e2e/bounded.ts).
+const args = ['--import', 'tsx', '--test', '--test-concurrency=1', ...specs]
 const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: browser } })
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -1,6 +1,6 @@
 // The app shell in a real browser: it opens, reloads where it was, and follows the back button.
 import assert from 'node:assert/strict'
-import { test } from 'node:test'
+import { test } from './bounded'
 import { FEED_CARD, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, useApp } from './helpers'
 
 const app = useApp()

@@ -3,7 +3,7 @@
 // a closed item's link; 360 px screens.
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Locator, Page } from 'playwright-core'
 import { NARROW_PHONE, assertNoHorizontalOverflow, sandboxSignIn, screenshot, useApp } from './helpers'
 

@@ -4,7 +4,7 @@
 // its carousel, a comment written and deleted, the work deleted; my works' three tabs; 360 px screens.
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Locator, Page } from 'playwright-core'
 import { FEED_CARD, NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, root, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 
@@ -282,6 +282,24 @@ test('a work that is gone: the player and the detail page say so and stay usable
   await page.goto('/pages/videoDetail/videoDetail?id=99999')
   await shown(page).locator('[data-test="video-detail-failed"]', { hasText: '作品不存在' }).waitFor()
   await screenshot(page, 'video-detail-missing')
+})
+
+test('comments that fail to load say so and offer "重新加载", never "0条评论" and the empty line', async (t) => {
+  // The app's own worker is kept out, so that the page's requests meet the route below.
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE, serviceWorkers: 'block', allowErrors: [/Failed to load resource|ERR_FAILED|net::/] })
+  await page.route('**/pro/api/video/comment/list**', (route) => route.abort('failed'))
+  await page.goto('/pages/videoDetail/videoDetail?id=5')
+  const detail = shown(page).locator('[data-test="video-detail"]')
+  const comments = detail.locator('[data-test="comments"]')
+  await comments.locator('[data-test="comments-failed"]', { hasText: '评论加载失败' }).waitFor()
+  assert.equal((await comments.locator('[data-test="comment-count"]').innerText()).trim(), '评论')
+  assert.equal(await comments.locator('[data-test="comments-empty"]').count(), 0)
+  await comments.scrollIntoViewIfNeeded()
+  await screenshot(page, 'video-detail-comments-failed-360')
+  await page.unroute('**/pro/api/video/comment/list**')
+  await comments.locator('[data-test="comments-retry"]').tap()
+  await comments.locator('[data-test="comment"]').first().waitFor()
+  assert.match((await comments.locator('[data-test="comment-count"]').innerText()).trim(), /^\d+条评论$/)
 })
 
 test('a browser that refuses sound without a gesture plays muted and offers "点击开启声音"', async (t) => {

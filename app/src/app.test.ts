@@ -90,7 +90,7 @@ describe('feature switch', () => {
     ['"000000" with data null', { statusCode: 200, data: { code: '000000', msg: '', data: null } }],
   ])('%s keeps the stored value', async (_name, answer) => {
     const { sim, app } = phone
-    sim.ok('/log/info', null)
+    sim.ok('log/info', null)
     platform().store.set('switch', 1)
     sim.route('switch', answer)
     await app.onShow()

@@ -5,7 +5,7 @@ import { createWebPlatform } from './platform/web'
 import { cardPictures, FIRST_CARDS, withEarlyAnswers, type EarlyAnswers } from './early'
 import { withQuery } from './platform/web/http'
 import { api } from './config/api'
-import { settings } from './config/settings'
+import { apiUrl } from './utils/util'
 import { App, setApp } from './app'
 import { Navigator, setNavigator } from './runtime/navigator'
 import Shell from './shell/Shell.vue'
@@ -15,7 +15,8 @@ import { firstScreenSettled } from './shell/settled'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
 import { ENTRY_PAGE } from './config/app'
-import { pageDef } from './pages'
+import { PAGE_TABLE, pageDef } from './pages'
+import { retryingLoader } from './shell/chunks'
 import * as homeModel from './pages/index/index'
 import HomeView from './pages/index/index.vue'
 
@@ -24,6 +25,11 @@ import HomeView from './pages/index/index.vue'
 const entry = pageDef(ENTRY_PAGE)!
 entry.model = async () => homeModel
 entry.view = async () => ({ default: HomeView })
+for (const def of PAGE_TABLE) {
+  if (def === entry) continue
+  if (def.model) def.model = retryingLoader(def.model)
+  if (def.view) def.view = retryingLoader(def.view)
+}
 
 // Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
 const early = (window as { __tvnEarly?: EarlyAnswers }).__tvnEarly
@@ -33,7 +39,7 @@ web.http = withEarlyAnswers(web.http, early)
 
 // The other pictures of the first cards are asked for now, ahead of the category and tab bar icons that
 // the first draw asks for, but not before this script has arrived, so as not to slow it down.
-const firstFeed = early?.answers[withQuery(settings.apiRootUrl + api.VideoList, { page: 1, pageSize: FIRST_CARDS })]
+const firstFeed = early?.answers[withQuery(apiUrl(api.VideoList), { page: 1, pageSize: FIRST_CARDS })]
 firstFeed?.then(
   (res) => {
     for (const src of cardPictures(res)) {

@@ -32,15 +32,22 @@ export const PagedList = <T extends TSchema>(item: T) =>
   Type.Object({ list: Type.Array(item), total: Type.Integer({ minimum: 0 }) })
 export type PagedList<T> = { list: T[]; total: number }
 
-/** A record id: the databases' integer keys stop at 2^31 - 1, and a larger number must not reach a query. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+/** The largest record id: the databases' integer keys stop at 2^31 - 1, and a larger number must not reach a query. */
+export const ID_MAX = 2_147_483_647
+
+/** A record id. Every id a request names is one of these (or `IdOrNone`), so that one bound holds for all. */
+export const Id = Type.Integer({ minimum: 1, maximum: ID_MAX })
+
+/** An id where 0 means "none" (a new record, no parent). */
+export const IdOrNone = Type.Integer({ minimum: 0, maximum: ID_MAX })
 
 /** The last page a list may be asked for: beyond it the offset outgrows what the databases take. */
 export const PAGE_MAX = 100_000
+export const PAGE_SIZE_MAX = 50
+
+export const Page = Type.Integer({ minimum: 1, maximum: PAGE_MAX })
+export const PageSize = Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX })
 
 /** Paging fields of a list request: `page` from 1; the client always sends both. */
-export const PageQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, maximum: PAGE_MAX }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
-})
+export const PageQuery = Type.Object({ page: Page, pageSize: PageSize })
 export type PageQuery = Static<typeof PageQuery>

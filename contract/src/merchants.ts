@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { PagedList, PageQuery } from './envelope'
+import { Id, PagedList, PageQuery } from './envelope'
 import { STORE_LIMITS } from './merchants-values'
 
 export * from './merchants-values'
@@ -42,10 +42,10 @@ export type StoreListQuery = Static<typeof StoreListQuery>
 export const StoreListAnswer = PagedList(StoreRecord)
 export type StoreListAnswer = Static<typeof StoreListAnswer>
 
-export const StoreIdQuery = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const StoreIdQuery = Type.Object({ id: Id })
 export type StoreIdQuery = Static<typeof StoreIdQuery>
 
-export const StoreGoodListQuery = Type.Object({ ...PageQuery.properties, storeId: Type.Integer({ minimum: 1 }) })
+export const StoreGoodListQuery = Type.Object({ ...PageQuery.properties, storeId: Id })
 export type StoreGoodListQuery = Static<typeof StoreGoodListQuery>
 export const StoreGoodListAnswer = PagedList(StoreGoodRecord)
 export type StoreGoodListAnswer = Static<typeof StoreGoodListAnswer>

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id, IdOrNone } from './envelope'
 import { Goods } from './home'
 import { MOBILE_PATTERN } from './information-values'
 
@@ -27,7 +28,7 @@ export const SecondCategory = Type.Object({
 })
 export type SecondCategory = Static<typeof SecondCategory>
 
-export const IdQuery = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const IdQuery = Type.Object({ id: Id })
 export type IdQuery = Static<typeof IdQuery>
 
 export const SearchQuery = Type.Object({ key: Type.Optional(Type.String({ maxLength: ORDERING_LIMITS.searchKey })) })
@@ -54,7 +55,7 @@ export type Address = Static<typeof Address>
 export const AddressListItem = Type.Intersect([Address, Type.Object({ isDefault: Type.Boolean() })])
 export type AddressListItem = Static<typeof AddressListItem>
 
-const RegionId = Type.Integer({ minimum: 1 })
+const RegionId = Id
 const Name = (max: number) => Type.String({ maxLength: max })
 
 /**
@@ -62,7 +63,7 @@ const Name = (max: number) => Type.String({ maxLength: max })
  * `districtId`, the shopping form `province_id`, `city_id` and `district_id`: either is accepted.
  */
 export const AddressSaveBody = Type.Object({
-  id: Type.Optional(Type.Integer({ minimum: 0 })),
+  id: Type.Optional(IdOrNone),
   name: Type.String({ minLength: 1, maxLength: ORDERING_LIMITS.contactName }),
   mobile: Type.String({ pattern: MOBILE_PATTERN }),
   provinceId: Type.Optional(RegionId),
@@ -104,8 +105,8 @@ export const CheckoutInfo = Type.Object({
 export type CheckoutInfo = Static<typeof CheckoutInfo>
 
 export const OrderSubmitBody = Type.Object({
-  good_id: Type.Integer({ minimum: 1 }),
-  address_id: Type.Integer({ minimum: 1 }),
+  good_id: Id,
+  address_id: Id,
   message: Type.Optional(Type.String({ maxLength: ORDERING_LIMITS.remark })),
   order_img_data: Type.Optional(
     Type.Array(Type.String({ pattern: '^https?://\\S+$', maxLength: ORDERING_LIMITS.imageUrl }), { maxItems: ORDERING_LIMITS.orderImages }),

@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id } from './envelope'
 
 /** Pay types of "order/pay": 2 WeChat Pay, 3 Alipay. */
 export const PayType = { wxpay: 2, alipay: 3 } as const
 
 export const PayBody = Type.Object({
   payType: Type.Integer(),
-  couponid: Type.Optional(Type.Integer({ minimum: 1 })),
+  couponid: Type.Optional(Id),
 })
 export type PayBody = Static<typeof PayBody>
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id } from './envelope'
 
 /** What a user may report: the two kinds of job-board post and a short-video work. */
 export const REPORT_KINDS = ['recruitment', 'findjob', 'video'] as const
@@ -12,7 +13,7 @@ export const REPORT_TEXT_MAX = 200
 /** Body of "trust/report". */
 export const ReportBody = Type.Object({
   kind: Type.Union(REPORT_KINDS.map((k) => Type.Literal(k))),
-  id: Type.Integer({ minimum: 1 }),
+  id: Id,
   reason: Type.Union(REPORT_REASONS.map((r) => Type.Literal(r))),
   // Longer texts reach the route, which refuses them with a message of its own.
   text: Type.Optional(Type.String({ maxLength: 5000 })),

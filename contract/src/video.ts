@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { PagedList } from './envelope'
+import { Id, IdOrNone, Page, PagedList, PageSize } from './envelope'
 
 /** 1 = a video, 2 = a set of pictures. */
 export const VideoType = { video: 1, pictures: 2 } as const
@@ -55,7 +55,7 @@ export const VIDEO_LIMITS = {
 } as const
 
 /** A record's id in the query ("video/detail?id=", "video/like/save?id=" ...). */
-export const VideoIdQuery = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const VideoIdQuery = Type.Object({ id: Id })
 export type VideoIdQuery = Static<typeof VideoIdQuery>
 
 /** Body of "video/publish": a new work as the publishing page builds it. */
@@ -79,7 +79,7 @@ export const PublishVideoAnswer = Type.Object({ id: Type.Integer() })
 export type PublishVideoAnswer = Static<typeof PublishVideoAnswer>
 
 /** Body of "video/forward/save". */
-export const ForwardBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const ForwardBody = Type.Object({ id: Id })
 export type ForwardBody = Static<typeof ForwardBody>
 
 /** `data` of "video/forward/save": the new forward and the forwarded work's count. */
@@ -138,17 +138,17 @@ export const CommentListAnswer = PagedWithPosition(CommentRecord)
 export type CommentListAnswer = Static<typeof CommentListAnswer>
 
 export const CommentListQuery = Type.Object({
-  videoId: Type.Integer({ minimum: 1 }),
-  page: Type.Integer({ minimum: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
+  videoId: Id,
+  page: Page,
+  pageSize: PageSize,
 })
 export type CommentListQuery = Static<typeof CommentListQuery>
 
 /** Body of "video/comment/save": `id` is the comment answered, 0 for a new comment. */
 export const CommentSaveBody = Type.Object({
   content: Type.String({ maxLength: 20000 }),
-  videoId: Type.Integer({ minimum: 1 }),
-  id: Type.Integer({ minimum: 0 }),
+  videoId: Id,
+  id: IdOrNone,
 })
 export type CommentSaveBody = Static<typeof CommentSaveBody>
 

@@ -146,6 +146,8 @@ function uploadSecret(dataDir: string, configured: string): string {
 }
 
 const MULTIPART_CUT = /^(Unexpected end of (form|multipart data)|Part terminated early|Malformed part header)/
+// A form body whose type names no boundary between its parts: nothing in it can be read.
+const MULTIPART_UNREADABLE = /^Multipart: Boundary not found/
 
 const STATUS_TEXT: Record<number, string> = {
   400: '请求参数错误',
@@ -227,7 +229,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     // A refusal may be answered with HTTP 200; the route's success schema must not reshape it.
-    reply.serializer((payload: unknown) => JSON.stringify(payload))
+    // A reply's own serializer sets no type; every envelope says it is JSON.
+    reply.serializer((payload: unknown) => JSON.stringify(payload)).type('application/json; charset=utf-8')
     if (error instanceof ApiError) return reply.code(error.statusCode).send(fail(error.code, error.message))
     if (error.code === 'FST_ERR_VALIDATION') {
       return reply.code(400).send(fail(ResultCode.badRequest, STATUS_TEXT[400]))
@@ -238,6 +241,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     // A form body that ended before its parts did (a dropped connection, a hostile client).
     if (MULTIPART_CUT.test(error.message ?? '')) return reply.code(400).send(fail(ResultCode.badRequest, '上传的内容不完整，请重新上传'))
+    if (MULTIPART_UNREADABLE.test(error.message ?? '')) return reply.code(400).send(fail(ResultCode.badRequest, '上传的内容格式有误，请重新上传'))
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')

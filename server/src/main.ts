@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { repoRoot } from './paths'
 import { databaseFromEnv, settingsFromEnv } from './settings'
+import { connectFailure, postgresConnection, postgresUnreachable } from './db/postgres-address'
 
 /** Ends the start with one line that says what is wrong and what to do. */
 function stop(message: string): never {
@@ -44,6 +45,12 @@ const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host)
 // Listening on every address: every address of this machine is a name the service answers to.
 const listenHosts = host === '0.0.0.0' || host === '::' ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((a) => a.address)) : [host]
 
+// A database that cannot be reached is said in one line, whatever the cause, before anything else is tried.
+if (database.engine === 'postgres') {
+  const failure = await postgresUnreachable(database.url)
+  if (failure) stop(failure)
+}
+
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
   app = await buildApp({
@@ -60,8 +67,9 @@ try {
   if (e.code === 'SQLITE_READONLY' || e.code === 'SQLITE_CANTOPEN' || e.code === 'EACCES' || e.code === 'EROFS') {
     stop(`the database in ${dataDir} cannot be written (${e.code}). Make the folder and tilvane.db writable, or point DATA_DIR elsewhere.`)
   }
-  if (e.code === 'ECONNREFUSED' || e.code === 'ENOTFOUND' || e.code === '28P01' || e.code === '3D000') {
-    stop(`the PostgreSQL database of DATABASE_URL cannot be reached (${e.code}: ${e.message}).`)
+  // The connection went away after the check above (a server restarting, a lost network).
+  if (database.engine === 'postgres' && typeof e.code === 'string' && /^(E[A-Z_]+|08...|28...|3D...|53...|57P..)$/.test(e.code)) {
+    stop(connectFailure(e, postgresConnection(database.url)))
   }
   throw err
 }

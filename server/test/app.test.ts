@@ -47,6 +47,26 @@ describe('paths after /pro/api/', () => {
 })
 
 describe('failures', () => {
+  it('says every envelope is JSON, refusals answered with HTTP 200 included', async () => {
+    t = await makeApp({ seed: true })
+    const token = (await t.app.sessions.issue((await t.app.users.create({ nickname: '领积分' })).id)).token
+    const auth = { 'TVN-Token': token }
+    await t.app.inject({ method: 'POST', url: '/pro/api/user/claimpoint', headers: auth })
+    const cases: Array<[string, 'GET' | 'POST', string, Record<string, string>, number, string]> = [
+      ['a second claim of the day', 'POST', '/pro/api/user/claimpoint', auth, 200, '000400'],
+      ['a success', 'GET', '/pro/api/switch', {}, 200, '000000'],
+      ['a bad id', 'GET', '/pro/api/video/detail?id=abc', {}, 400, '000400'],
+      ['no sign-in', 'POST', '/pro/api/user/claimpoint', {}, 401, '000401'],
+      ['an unknown endpoint', 'GET', '/pro/api/no/such', {}, 404, '000404'],
+      ['another user\'s order', 'GET', '/pro/api/order/detail?id=1', auth, 200, '000404'],
+    ]
+    for (const [name, method, url, headers, status, code] of cases) {
+      const res = await t.app.inject({ method, url, headers })
+      expect([name, res.statusCode, res.json().code]).toEqual([name, status, code])
+      expect([name, res.headers['content-type']]).toEqual([name, 'application/json; charset=utf-8'])
+    }
+  })
+
   it('answers an unknown endpoint with the not-found envelope', async () => {
     t = await makeApp()
     const res = await t.app.inject({ url: '/pro/api/no/such/thing' })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
-import { MIGRATIONS } from '../src/db/migrate'
+import { EARLIER_NAMES, MIGRATIONS } from '../src/db/migrate'
 import { databaseFromEnv } from '../src/settings'
 import { sharedTestDatabase, testEngine } from './engines'
 
@@ -146,6 +146,38 @@ describe('an existing SQLite data folder', () => {
     expect((await call(again, 'GET', 'video/list?page=1&pageSize=50')).data.total).toBe(seededFeed)
     const steps = await again.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
     expect(steps.map((r) => (r as { name: string }).name).sort()).toEqual(Object.keys(MIGRATIONS).sort())
+  })
+})
+
+describe('migration steps', () => {
+  const recorded = async (app: FastifyInstance) =>
+    (await app.db.selectFrom('kysely_migration' as never).select('name' as never).execute()).map((r) => (r as { name: string }).name).sort()
+
+  it('each step has a number of its own, and no earlier name is taken again', () => {
+    const numbers = Object.keys(MIGRATIONS).map((name) => name.slice(0, 3))
+    expect(new Set(numbers).size).toBe(numbers.length)
+    for (const earlier of Object.values(EARLIER_NAMES)) expect(Object.keys(MIGRATIONS)).not.toContain(earlier)
+  })
+
+  it('a database that recorded a step under its earlier name keeps that record, and starts with its data', async () => {
+    const dir = tempDir()
+    const shared = await sharedTestDatabase(join(dir, 'tilvane.db'))
+    closing.push(shared.release)
+    const first = await buildApp({ dataDir: dir, database: shared.config, seed: true })
+    const invoices = await first.db.selectFrom('invoices').select('id').execute()
+    expect(invoices.length).toBeGreaterThan(0)
+    // As a database migrated before the renumbering recorded it.
+    for (const [name, earlier] of Object.entries(EARLIER_NAMES)) {
+      await first.db.updateTable('kysely_migration' as never).set({ name: earlier } as never).where('name' as never, '=', name as never).execute()
+    }
+    const before = await recorded(first)
+    await first.close()
+
+    const again = await buildApp({ dataDir: dir, database: shared.config, seed: true })
+    closing.push(() => again.close())
+    expect(await recorded(again)).toEqual(before)
+    expect(before).toEqual(expect.arrayContaining(Object.values(EARLIER_NAMES)))
+    expect(await again.db.selectFrom('invoices').select('id').execute()).toEqual(invoices)
   })
 })
 

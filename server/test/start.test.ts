@@ -62,6 +62,16 @@ describe.runIf(testEngine() === 'sqlite')('the start', () => {
     ['a data folder that cannot be made', () => ({ DATA_DIR: join(writeFileAt(), 'data') }), /^Tilvane cannot start: the data folder .* is not writable \(ENOTDIR\)\. Make it writable for this user, or point DATA_DIR at a folder that is\.$/],
     ['a malformed setting', () => ({ DATA_DIR: tempDir(), SESSION_TTL_SECONDS: 'soon' }), /^Tilvane cannot start: setting out of range: soon$/],
     ['a database address that is not PostgreSQL', () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'mysql://x/y' }), /^Tilvane cannot start: DATABASE_URL must be a postgres:\/\/ address$/],
+    [
+      'a PostgreSQL address without user or host, where no USER is set and nothing listens',
+      () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'postgres:///tilvane', USER: '', PGUSER: '', PGHOST: '', PGPORT: '1' }),
+      /^Tilvane cannot start: the PostgreSQL database of DATABASE_URL cannot be reached at localhost:1 as user \S+: nothing listens there \(ECONNREFUSED: .*\)$/,
+    ],
+    [
+      'a PostgreSQL socket that is not there',
+      () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'postgres://shop@/tilvane?host=/nonexistent' }),
+      /^Tilvane cannot start: the PostgreSQL database of DATABASE_URL cannot be reached at the local socket \/nonexistent\/\.s\.PGSQL\.5432 as user shop: no server has that socket \(ENOENT: .*\)$/,
+    ],
   ])('stops on %s with one line that says what to do', async (_name, env, message) => {
     const run = start(env())
     expect(await run.exited).toBe(1)

@@ -166,4 +166,17 @@ describe('what is not there for everyone', () => {
     await closed(`/packageA/merchant/shopDetails?id=${await firstId('store_goods')}`)
     await closed('/packageA/merchant/shopDetails?id=987654')
   })
+
+  it.each([
+    ['waits for review', 'pending'],
+    ['was removed by an operator', 'removed'],
+  ] as const)('a post that %s', async (_name, state) => {
+    const rec = await firstId('recruitments')
+    const job = await firstId('findjobs')
+    for (const [kind, id] of [['recruitment', rec], ['findjob', job]] as const) {
+      await t.app.db.insertInto('item_reviews').values({ kind, item_id: id, state, updated_at: t.clock.now }).execute()
+    }
+    await closed(`/pages/showRecruitment/showRecruitment?id=${rec}`)
+    await closed(`/pages/showFindJob/showFindJob?id=${job}`)
+  })
 })

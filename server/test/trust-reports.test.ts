@@ -104,13 +104,64 @@ describe.each(['recruitment', 'findjob', 'video'] as const)('%s: reports of seve
       const mine = (await api('GET', 'video/mylist?page=1&pageSize=20', undefined, owner.headers)).body.data.list as Array<{ id: number; review?: string }>
       expect(mine.map((w) => [w.id, w.review])).toEqual([[id, '审核中']])
     }
+    // A work's detail stays; a post's is its owner's alone until an operator restores it.
     const detailPath = kind === 'video' ? `video/detail?id=${id}` : `information/${kind}/detail?id=${id}`
-    expect((await api('GET', detailPath)).body.code).toBe('000000')
+    const other = await signIn(t.app, '路人')
+    expect((await api('GET', detailPath, undefined, owner.headers)).body.code).toBe('000000')
+    for (const headers of [{}, other.headers]) expect((await api('GET', detailPath, undefined, headers)).body.code).toBe(kind === 'video' ? '000000' : '000404')
+  })
+})
+
+const OPERATOR_KEY = 'operator-key-for-tests-0001'
+/** Reports enough to hide the item, then the operator's decision, as the review page makes it. */
+async function decided(kind: 'recruitment' | 'findjob' | 'video', id: number, decision: 'restored' | 'removed') {
+  for (const n of [1, 2, 3]) await report(kind, id, (await signIn(t.app, `举报人${n}`)).headers)
+  expect(await t.app.trust.decide(kind, id, decision, t.clock.now)).toBe(true)
+}
+
+describe.each(['recruitment', 'findjob'] as const)('%s removed by an operator', (kind) => {
+  const REMOVED = '该信息已下架，不能打开或修改'
+  const post = (id: number, extra: object) => ({ id, ...extra })
+
+  it('cannot be reopened, changed or topped by its owner; others find it gone, the owner sees 已下架', async () => {
+    t = await makeApp({ seed: true })
+    const { id, owner } = await aPost(kind)
+    await t.app.db.updateTable('users').set({ points: 100 }).where('id', '=', owner.user.id).execute()
+    await decided(kind, id, 'removed')
+    const attempts: Array<[string, 'GET' | 'POST', string, object | undefined]> = [
+      ['reopen', 'POST', `information/${kind}/update`, post(id, { status: 1 })],
+      ['edit', 'POST', `information/${kind}/update`, post(id, { contact: '换个名字' })],
+      ['top', 'POST', `information/${kind}/settop?id=${id}`, {}],
+    ]
+    for (const [what, method, path, body] of attempts) {
+      const answer = (await api(method, path, body, owner.headers)).body
+      expect([what, answer.code, answer.msg]).toEqual([what, '000500', REMOVED])
+    }
+    const stored = kind === 'recruitment' ? await t.app.recruitments.findById(id) : await t.app.findjobs.findById(id)
+    expect([stored!.status, stored!.contact]).toEqual([2, kind === 'recruitment' ? '陈先生' : '王师傅'])
+    expect((await t.app.db.selectFrom('users').select('points').where('id', '=', owner.user.id).executeTakeFirstOrThrow()).points).toBe(100)
+    expect((await listed(kind, id)).shown).toBe(false)
+    expect((await api('GET', `information/${kind}/detail?id=${id}`)).body.code).toBe('000404')
+    const own = (await api('GET', `information/${kind}/detail?id=${id}`, undefined, owner.headers)).body
+    expect([own.code, own.data.status]).toEqual(['000000', 2])
+    const records = kind === 'recruitment'
+      ? ((await api('GET', 'information/recruitment/mylist', undefined, owner.headers)).body.data as Array<{ id: number; review?: string }>).find((p) => p.id === id)
+      : (await api('GET', 'information/findjob/myinfo', undefined, owner.headers)).body.data
+    expect(records.review).toBe('已下架')
+  })
+
+  it('a restored post is its owner\'s to close and reopen again', async () => {
+    t = await makeApp({ seed: true })
+    const { id, owner } = await aPost(kind)
+    await decided(kind, id, 'restored')
+    expect((await api('POST', `information/${kind}/close?id=${id}`, {}, owner.headers)).body.msg).toBe('关闭成功')
+    expect((await api('POST', `information/${kind}/update`, post(id, { status: 1 }), owner.headers)).body.msg).toBe('打开成功')
+    expect((await listed(kind, id)).shown).toBe(true)
   })
 })
 
 describe('the review page', () => {
-  const KEY = 'operator-key-for-tests-0001'
+  const KEY = OPERATOR_KEY
   const page = async (method: 'GET' | 'POST', path: string, form?: Record<string, string>, cookie = '') => {
     const res = await t.app.inject({
       method,

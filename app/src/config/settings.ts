@@ -21,7 +21,7 @@ function read(name: string, fallback: string): string {
 const origin = protocolOfPage() + hostOfPage()
 
 export const settings = {
-  /** API base URL; every endpoint path is appended to it as plain text. */
+  /** API base URL; endpoint paths are joined to it with one slash. */
   apiRootUrl: read('VITE_API_ROOT_URL', origin + '/pro/api/'),
   /** Host (no scheme, no trailing slash) under which uploaded pictures are published. */
   imgHost: read('VITE_IMG_HOST', hostOfPage() + '/oss'),

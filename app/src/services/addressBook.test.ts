@@ -36,7 +36,7 @@ function boot(storeData?: Map<string, string>): void {
   ])
   ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p), storeData }))
   sim.platform.store.set('pro_token', 'tok')
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok('address/list', [ENTRY])
   sim.ok('address/detail', ENTRY)
   sim.ok('address/save', { id: 31 })

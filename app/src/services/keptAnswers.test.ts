@@ -19,7 +19,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(RECEIVED)
   ;({ sim } = bootSim())
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -151,7 +151,7 @@ describe('keeping and handing over answers', () => {
     await askTwice(new KeptAnswers(), envelope({ list: [] }))
     const restarted = bootSim({ cacheData: sim.cacheData })
     restarted.sim.route('video/list', NO_NETWORK)
-    restarted.sim.ok('/log/info', null)
+    restarted.sim.ok('log/info', null)
     const kept = new KeptAnswers()
     expect((await kept.request('video/list', { page: 1, pageSize: 10 })).data).toEqual({ list: [], total: undefined })
   })

@@ -42,3 +42,6 @@ export function addressText(a: Partial<Address> | null | undefined): string {
   if (!a) return ''
   return [a.province, a.city, a.county, a.address, a.building_number].map(str).join('')
 }
+
+/** An order id as an address carries it: a positive whole number. */
+export const isOrderId = (v: unknown): boolean => typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v.trim())

@@ -13,8 +13,8 @@ const PAGES = [
   {
     name: 'recruitment',
     path: '/pages/showRecruitment/showRecruitment',
-    detail: '/information/recruitment/detail',
-    views: '/information/recruitment/numberviews',
+    detail: 'information/recruitment/detail',
+    views: 'information/recruitment/numberviews',
     failure: '获取招工信息异常',
     post: { id: 12, contact: '王师傅', phone: '13859012345', work_type: { id: 3, name: '木工' }, address: '泉州市丰泽区', details: '招木工两名' },
     contact: (p: Page<any>) => (p as ShowRecruitment).data.recruitmentInfo.contact,
@@ -22,8 +22,8 @@ const PAGES = [
   {
     name: 'find-work',
     path: '/pages/showFindJob/showFindJob',
-    detail: '/information/findjob/detail',
-    views: '/information/findjob/numberviews',
+    detail: 'information/findjob/detail',
+    views: 'information/findjob/numberviews',
     failure: '获取找活信息异常',
     post: { id: 12, contact: '陈师傅', phone: '13859054321', work_type: { id: 2, name: '泥工' }, address: '福州市鼓楼区', introduce: '十年泥工', certificate: '' },
     contact: (p: Page<any>) => (p as ShowFindJob).data.findJobInfo.contact,
@@ -39,7 +39,7 @@ let nav: Navigator
 beforeEach(() => {
   vi.useFakeTimers()
   ;({ sim, nav } = bootSim({ lookup: (p) => (p === BLANK ? { ...pageDef(p)!, model: async () => ({ default: Blank }) } : pageDef(p)) }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -14,16 +14,16 @@ const PAGES = [
     name: 'recruitment',
     path: '/pages/showRecruitment/showRecruitment?id=12',
     title: '招木工',
-    detail: '/information/recruitment/detail',
-    views: '/information/recruitment/numberviews',
+    detail: 'information/recruitment/detail',
+    views: 'information/recruitment/numberviews',
     post: { id: 12, contact: '王师傅', phone: '13859012345', work_type: { id: 3, name: '木工', note: '' }, address: '泉州', details: '入职交押金', top: 0, status: 1 },
   },
   {
     name: 'find-work',
     path: '/pages/showFindJob/showFindJob?id=7',
     title: '找泥瓦工相关工作',
-    detail: '/information/findjob/detail',
-    views: '/information/findjob/numberviews',
+    detail: 'information/findjob/detail',
+    views: 'information/findjob/numberviews',
     post: {
       id: 7, contact: '陈班长', phone: '15905951234', work_type: { id: 5, name: '泥瓦工', note: '' }, proficiency: 3, time_work: 1,
       mode_work: 2, do_work: 1, composition: 2, settlement: 1, address: '福州', introduce: '加微信', certificate: '', top: 0, status: 1,
@@ -36,7 +36,7 @@ let nav: Navigator
 beforeEach(() => {
   vi.useFakeTimers()
   ;({ sim, nav } = bootSim())
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()

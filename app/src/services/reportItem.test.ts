@@ -13,8 +13,8 @@ const PAGES = [
     path: '/pages/showRecruitment/showRecruitment?id=12',
     id: 12,
     routes: {
-      '/information/recruitment/detail': ok({ id: 12, contact: '王', phone: '13859012345', work_type: { id: 3, name: '木工', note: '' }, address: '泉州', details: '', top: 0, status: 1 }),
-      '/information/recruitment/numberviews': ok(null),
+      'information/recruitment/detail': ok({ id: 12, contact: '王', phone: '13859012345', work_type: { id: 3, name: '木工', note: '' }, address: '泉州', details: '', top: 0, status: 1 }),
+      'information/recruitment/numberviews': ok(null),
     },
   },
   {
@@ -22,8 +22,8 @@ const PAGES = [
     path: '/pages/showFindJob/showFindJob?id=7',
     id: 7,
     routes: {
-      '/information/findjob/detail': ok({ id: 7, contact: '陈', phone: '15905951234', work_type: { id: 5, name: '泥瓦工', note: '' }, address: '福州', introduce: '', certificate: '', top: 0, status: 1 }),
-      '/information/findjob/numberviews': ok(null),
+      'information/findjob/detail': ok({ id: 7, contact: '陈', phone: '15905951234', work_type: { id: 5, name: '泥瓦工', note: '' }, address: '福州', introduce: '', certificate: '', top: 0, status: 1 }),
+      'information/findjob/numberviews': ok(null),
     },
   },
   {
@@ -46,6 +46,8 @@ const PAGES = [
 ] as const
 
 type Reporting = { report(): Promise<boolean> }
+/** The page's "举报": the player keeps it with its side column. */
+const reporting = (page: object): Reporting => ('social' in page ? page.social : page) as Reporting
 // The sign-in page stands by as a blank page: only that it opens matters here.
 class Blank extends Page {}
 const LOGIN = '/pages/auth/login/login'
@@ -54,7 +56,7 @@ let nav: Navigator
 beforeEach(() => {
   vi.useFakeTimers()
   ;({ sim, nav } = bootSim({ lookup: (p) => (p === LOGIN ? { ...pageDef(p)!, model: async () => ({ default: Blank }) } : pageDef(p)) }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -67,7 +69,7 @@ describe.each(PAGES)('"举报" on $path', (p) => {
     sim.route('trust/report', ok({ kind: p.kind, id: p.id, hidden: false }, '000000', '举报成功，我们会尽快核实处理'))
     await nav.reLaunch(p.path)
     await sim.flush()
-    return nav.current!.page as unknown as Reporting
+    return reporting(nav.current!.page)
   }
   const sent = () => sim.requestsTo('trust/report').map((r) => [r.method, r.data])
 
@@ -96,7 +98,7 @@ describe('what stops a report before it is sent, and a refusal', () => {
     for (const [route, answer] of Object.entries(PAGES[0].routes)) sim.route(route, answer)
     await nav.reLaunch(PAGES[0].path)
     await sim.flush()
-    return nav.current!.page as unknown as Reporting
+    return reporting(nav.current!.page)
   }
 
   it.each([

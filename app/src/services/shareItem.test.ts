@@ -41,7 +41,7 @@ let nav: Navigator
 beforeEach(() => {
   vi.useFakeTimers()
   ;({ sim, nav } = bootSim())
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()

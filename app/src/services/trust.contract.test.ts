@@ -110,11 +110,16 @@ describe('reports from the page', () => {
       expect(await page.report()).toBe(true)
       expect(phone.sim.lastToast()?.title).toBe('举报成功，我们会尽快核实处理')
       expect((await listIds('recruitment')).includes(id)).toBe(n < 3)
+      if (n === 1) {
+        const again = await open<ShowRecruitment>(path)
+        phone.sim.actionSheetQueue.push(0)
+        expect(await again.report()).toBe(false)
+        expect(phone.sim.lastToast()?.title).toBe('您已举报过该内容，我们会尽快处理')
+      }
     }
-    const again = await open<ShowRecruitment>(path)
-    phone.sim.actionSheetQueue.push(0)
-    expect(await again.report()).toBe(false)
-    expect(phone.sim.lastToast()?.title).toBe('您已举报过该内容，我们会尽快处理')
+    // Waiting for review, the post is closed to everyone but its owner.
+    const hidden = await open<ShowRecruitment>(path)
+    expect(hidden.status.view.state).toBe('failed')
 
     setStorageSync('token', owner.token)
     await phone.nav.reLaunch('/pages/index/index')

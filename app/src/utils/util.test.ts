@@ -46,13 +46,15 @@ describe('request: what goes on the wire', () => {
     ])
   })
 
-  it('joins base URL and path as plain text, so a leading slash gives a double slash', async () => {
+  it('joins base URL and path with one slash, whether or not the path starts with one', async () => {
     const { sim } = phone
     sim.ok(/./, [])
     await request(api.WorkTypeList)
     await request(api.IndexUrlHome)
-    expect(sim.requests.map((r) => r.url)).toEqual([settings.apiRootUrl + '/information/worktype', settings.apiRootUrl + 'home/index'])
-    expect(sim.requests[0].url).toMatch(/\/pro\/api\/\/information\/worktype$/)
+    await request('//information/findjob/myinfo')
+    const root = settings.apiRootUrl.replace(/\/+$/, '')
+    expect(sim.requests.map((r) => r.url)).toEqual([root + '/information/worktype', root + '/home/index', root + '/information/findjob/myinfo'])
+    for (const r of sim.requests) expect(new URL(r.url).pathname).not.toMatch(/\/\//)
   })
 
   it.each([
@@ -99,6 +101,10 @@ describe('request: outcomes', () => {
     ['HTTP 200 with a failure code', { statusCode: 200, data: body }, { settled: 'resolved', value: body, toast: false, login: false, logged: false }],
     ['HTTP 401', { statusCode: 401, data: body }, { settled: 'pending', toast: false, login: true, logged: false }],
     ['HTTP 500', { statusCode: 500, data: { error: 'boom' }, header: { 'content-type': 'application/json' } }, { settled: 'rejected', value: '系统异常', toast: true, login: false, logged: true }],
+    // A refusal in the service's own words is shown as it is; "请稍后重试" is for failures a retry may mend.
+    ['HTTP 400 with a refusal', { statusCode: 400, data: { code: '000400', msg: '搜索关键词过长', data: null }, header: { 'content-type': 'application/json' } }, { settled: 'rejected', value: '系统异常', toast: '搜索关键词过长', login: false, logged: true }],
+    ['HTTP 503 with a refusal', { statusCode: 503, data: { code: '000503', msg: '服务繁忙，请稍后重试', data: null }, header: { 'content-type': 'application/json' } }, { settled: 'rejected', value: '系统异常', toast: '服务繁忙，请稍后重试', login: false, logged: true }],
+    ['HTTP 400 with a body that is no envelope', { statusCode: 400, data: '<html>Bad Request</html>', header: { 'content-type': 'text/html' } }, { settled: 'rejected', value: '系统异常', toast: true, login: false, logged: true }],
     ['no answer', { fail: { errMsg: 'request:fail timeout' } }, { settled: 'rejected', value: { errMsg: 'request:fail timeout' }, toast: true, login: false, logged: true }],
     // Logging a refusal for too many requests would only be one more request over the limit.
     ['HTTP 429', { statusCode: 429, data: { code: '000429', msg: '操作过于频繁，请稍后再试', data: null } }, { settled: 'rejected', value: '系统异常', toast: '操作过于频繁，请稍后再试', login: false, logged: false }],
@@ -122,7 +128,7 @@ describe('request: outcomes', () => {
     expect(logs).toHaveLength(expected.logged ? 1 : 0)
     if (expected.logged) {
       expect(logs[0].method).toBe('POST')
-      expect(logs[0].url).toBe(settings.apiRootUrl + '/log/info')
+      expect(logs[0].url).toBe(settings.apiRootUrl + 'log/info')
       const { username, message } = logs[0].data as { username: string; message: string }
       expect(username).toBe('张师傅')
       const at = message.indexOf('>>>')
@@ -159,7 +165,7 @@ describe('request: outcomes', () => {
     sim.route('home/index', { statusCode: 502, data: 'bad gateway' })
     await request('home/index').catch(() => undefined)
     await sim.flush()
-    expect(sim.requests.map((r) => r.path)).toEqual(['home/index', '/log/info'])
+    expect(sim.requests.map((r) => r.path)).toEqual(['home/index', 'log/info'])
     expect(sim.toasts.map((t) => t.title)).toEqual(['请稍后重试', '请稍后重试'])
   })
 

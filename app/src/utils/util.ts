@@ -51,6 +51,11 @@ export function getRootUrl(): string {
   return settings.apiRootUrl
 }
 
+/** The address of an endpoint: some paths start with a slash, and the root may end in one; one slash joins them. */
+export function apiUrl(path: string): string {
+  return settings.apiRootUrl.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
 export function getImgUrl(): string {
   return settings.imgHost
 }
@@ -116,12 +121,12 @@ export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
 /**
  * The one request operation. Resolves with the body of every HTTP 200 answer, whatever its code;
  * opens the sign-in page on 401 and never settles; on 429 says "操作过于频繁，请稍后再试" and rejects;
- * otherwise shows "请稍后重试", logs the failure to the service and rejects.
+ * otherwise shows the refusal's own `msg` (or "请稍后重试" when it has none), logs the failure and rejects.
  */
 export function request<T = any>(path: string, data: Record<string, unknown> = {}, method: HttpMethod = 'GET'): Promise<ApiResult<T>> {
   const p = platform()
   const token = getStorageSync('token')
-  const url = getRootUrl() + path
+  const url = apiUrl(path)
   return new Promise<ApiResult<T>>((resolve, reject) => {
     p.http
       .request({
@@ -147,7 +152,8 @@ export function request<T = any>(path: string, data: Record<string, unknown> = {
             reject('系统异常')
             return
           }
-          showErrorToast('请稍后重试')
+          // A refusal in the service's own words says what is wrong; "请稍后重试" is for what a retry may mend.
+          showErrorToast(refusalText(res) ?? '请稍后重试')
           logFailure(path, res)
           reject('系统异常')
         },
@@ -158,6 +164,14 @@ export function request<T = any>(path: string, data: Record<string, unknown> = {
         },
       )
   })
+}
+
+/** The `msg` of an answer that is the service's envelope, when it has one. */
+function refusalText(res: HttpResponse): string | null {
+  const body = res.data
+  if (!body || typeof body !== 'object') return null
+  const { code, msg } = body as { code?: unknown; msg?: unknown }
+  return typeof code === 'string' && typeof msg === 'string' && msg.trim() !== '' ? msg : null
 }
 
 function logFailure(path: string, report: unknown): void {

@@ -3,6 +3,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
 import type { PGlite } from '@electric-sql/pglite'
 import type { Database } from './schema'
+import { postgresConnection } from './postgres-address'
 
 /** Where the data lives: a SQLite file (the default), a PostgreSQL server, or PostgreSQL in process. */
 export type DatabaseConfig =
@@ -91,7 +92,7 @@ function dialectOf(config: DatabaseConfig): Dialect {
       return new SqliteDialect({ database: withStatementCache(file) })
     }
     case 'postgres':
-      return new PostgresDialect({ pool: new pg.Pool({ connectionString: config.url, max: config.poolMax ?? 10 }) })
+      return new PostgresDialect({ pool: new pg.Pool({ ...postgresConnection(config.url), max: config.poolMax ?? 10 }) })
     case 'pglite': {
       let pool = pools.get(config.instance)
       if (!pool) pools.set(config.instance, (pool = pglitePool(config.instance)))

@@ -6,15 +6,16 @@ import * as m004 from './migrations/004_ordering'
 import * as m006 from './migrations/006_merchants'
 import * as m005 from './migrations/005_video'
 import * as m007 from './migrations/007_limits'
-import * as m009 from './migrations/009_trust'
 import * as m008 from './migrations/008_orders'
-import * as m008i from './migrations/008_invoices'
-import * as m010 from './migrations/010_ledger'
+import * as m009 from './migrations/009_trust'
+import * as m010 from './migrations/010_invoices'
+import * as m011 from './migrations/011_ledger'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
-/** Every step, in order of name; a new step is a new module, registered here. Steps of different areas do
- * not depend on each other, so one that arrives later with a lower number still applies. */
+/** Every step, in order of name, each with a number of its own; a new step is a new module, registered here.
+ * Steps of different areas do not depend on each other, so one that arrives later with a lower number still
+ * applies. */
 export const MIGRATIONS: Record<string, Migration> = {
   '001_init': m001,
   '002_accounts': m002,
@@ -23,10 +24,36 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_merchants': m006,
   '005_video': m005,
   '007_limits': m007,
-  '009_trust': m009,
   '008_orders': m008,
-  '008_invoices': m008i,
-  '010_ledger': m010,
+  '009_trust': m009,
+  '010_invoices': m010,
+  '011_ledger': m011,
+}
+
+/**
+ * Steps that were recorded under another name before they were renumbered. A database that recorded the
+ * old name keeps it, and the step is known to it by that name, so it is neither missing nor run again.
+ */
+export const EARLIER_NAMES: Record<string, string> = {
+  '010_invoices': '008_invoices',
+}
+
+/** The names already recorded in the bookkeeping table; none on a new database. */
+async function recordedNames(db: Kysely<any>): Promise<Set<string>> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  if (!tables.some((t) => t.name === MIGRATION_TABLE)) return new Set()
+  const rows = await db.selectFrom(MIGRATION_TABLE).select('name').execute()
+  return new Set(rows.map((r) => String(r.name)))
+}
+
+/** The steps under the names this database knows them by. */
+function stepsFor(recorded: Set<string>): Record<string, Migration> {
+  const steps: Record<string, Migration> = {}
+  for (const [name, step] of Object.entries(MIGRATIONS)) {
+    const earlier = EARLIER_NAMES[name]
+    steps[earlier && recorded.has(earlier) && !recorded.has(name) ? earlier : name] = step
+  }
+  return steps
 }
 
 /**
@@ -58,7 +85,9 @@ async function adoptEarlierSteps(db: Kysely<any>): Promise<void> {
 /** Applies every step not yet recorded, each in its own transaction; answers the names applied. */
 export async function migrate(db: Kysely<any>): Promise<string[]> {
   await adoptEarlierSteps(db)
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, migrationTableName: MIGRATION_TABLE, allowUnorderedMigrations: true })
+  // Read before the migrator takes its lock: on a one-connection engine a second query would wait for it.
+  const steps = stepsFor(await recordedNames(db))
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => steps }, migrationTableName: MIGRATION_TABLE, allowUnorderedMigrations: true })
   const applied: string[] = []
   for (;;) {
     const { error, results } = await migrator.migrateUp()

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { FINDJOB_CODE_TABLES } from '@tilvane/contract'
 import { DISTRICTS, type District } from '../sandbox/places'
 import { cityOf } from '../routes/information'
-import { DEMO_USER_ID, DEMO_USER_PHONE } from './seed'
+import { DEMO_USER_ID, DEMO_USER_PHONE } from './seed-constants'
 
 const m = (path: string) => `/media/${path}`
 

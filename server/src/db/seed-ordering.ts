@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { FIXED_SERVICE, OrderStatus } from '@tilvane/contract'
-import { DEMO_USER_ID } from './seed'
+import { DEMO_USER_ID } from './seed-constants'
 import { newOrderSn } from '../routes/orders'
 
 const m = (path: string) => `/media/ordering/${path}`

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '@tilvane/contract'
-import { DEMO_USER_ID } from './seed'
+import { DEMO_USER_ID } from './seed-constants'
 import { newOrderSn } from '../routes/orders'
 import { byHandOnly, SANDBOX_MASTER } from '../sandbox/worker'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { DEMO_USER_ID } from './seed'
+import { DEMO_USER_ID } from './seed-constants'
 
 // Comments with replies and likes on the seeded works, the demo user's collections, and the bookkeeping of
 // the seeded forwards. Works are found by title, so this follows the feed however it is ordered.

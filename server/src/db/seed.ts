@@ -6,9 +6,9 @@ import { seedMerchants } from './seed-merchants'
 import { seedOrders } from './seed-orders'
 import { seedTrust } from './seed-trust'
 
-/** The seeded account that tests and the dev tools can sign in as. */
-export const DEMO_USER_ID = 1
-export const DEMO_USER_PHONE = '13800138000'
+import { DEMO_USER_PHONE } from './seed-constants'
+
+export { DEMO_USER_ID, DEMO_USER_PHONE } from './seed-constants'
 
 const m = (path: string) => `/media/${path}`
 

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../plugins/db'
-import { notWithheld } from './trust'
+import { notRemoved, notWithheld } from './trust'
 import type { Database } from '../db/schema'
 import { BASE_COLUMNS, boardOrder, boardWhere, countPosts, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
 
@@ -148,6 +148,7 @@ export function findjobsRepository(db: Db) {
         .set({ ...columns(f), status: f.status, updated_at: now })
         .where('id', '=', id)
         .where('owner_user_id', '=', ownerId)
+        .where(notRemoved('findjob', 'findjobs.id'))
         .executeTakeFirst()
       return Number(res.numUpdatedRows) === 1
     },

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../plugins/db'
-import { notWithheld } from './trust'
+import { notRemoved, notWithheld } from './trust'
 import type { Database, PostColumns } from '../db/schema'
 import type { WorkType } from './worktypes'
 
@@ -300,6 +300,7 @@ export function recruitmentsRepository(db: Db) {
         })
         .where('id', '=', id)
         .where('owner_user_id', '=', ownerId)
+        .where(notRemoved('recruitment', 'recruitments.id'))
         .executeTakeFirst()
       return Number(res.numUpdatedRows) === 1
     },

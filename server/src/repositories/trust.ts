@@ -13,6 +13,11 @@ export function notWithheld(kind: TrustKind, idColumn: string): Expression<SqlBo
   return sql<SqlBool>`NOT EXISTS (SELECT 1 FROM item_reviews ir WHERE ir.kind = ${kind} AND ir.item_id = ${sql.ref(idColumn)} AND ir.state IN ('pending', 'removed'))`
 }
 
+/** Items an operator removed: no one but an operator may bring them back. */
+export function notRemoved(kind: TrustKind, idColumn: string): Expression<SqlBool> {
+  return sql<SqlBool>`NOT EXISTS (SELECT 1 FROM item_reviews ir WHERE ir.kind = ${kind} AND ir.item_id = ${sql.ref(idColumn)} AND ir.state = 'removed')`
+}
+
 export type ReportOutcome = { ok: true; hidden: boolean } | { ok: false; reason: 'again' }
 
 export interface ReportedItem {
@@ -76,6 +81,18 @@ export function trustRepository(db: Db) {
       if (!itemIds.length) return new Map()
       const rows = await db.selectFrom('item_reviews').select(['item_id', 'state']).where('kind', '=', kind).where('item_id', 'in', [...itemIds]).execute()
       return new Map(rows.map((r) => [Number(r.item_id), r.state]))
+    },
+
+    /** The review state of one item; undefined for an item never taken off the lists. */
+    async reviewOf(kind: TrustKind, itemId: number): Promise<'pending' | 'restored' | 'removed' | undefined> {
+      const row = await db.selectFrom('item_reviews').select('state').where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst()
+      return row?.state
+    },
+
+    /** Whether reports took the item off the lists (waiting for review) or an operator removed it. */
+    async withheld(kind: TrustKind, itemId: number): Promise<boolean> {
+      const state = await this.reviewOf(kind, itemId)
+      return state === 'pending' || state === 'removed'
     },
 
     /** Every reported item with its reports, those waiting for review first, newest first. */

@@ -38,6 +38,8 @@ import { scamReasons } from '../trust/scam-rules'
  */
 const refused = (msg: string) => new ApiError(200, ResultCode.serverError, msg)
 const NOT_FOUND_TEXT = '信息不存在'
+/** An operator removed the post: its owner still sees it, but may not reopen or change it. */
+const REMOVED_TEXT = '该信息已下架，不能打开或修改'
 const NEAR_CITY_METRES = 60_000
 
 const orNull = <T extends TSchema>(schema: T) => Envelope(Type.Union([schema, Type.Null()]))
@@ -100,6 +102,7 @@ function actionAnswer(result: PostActionResult, action: '置顶' | '关闭' | '�
 
 const informationRoutes: FastifyPluginAsync = async (app) => {
   const nowText = () => new Date(app.now()).toISOString()
+  const removed = async (kind: 'recruitment' | 'findjob', id: number) => (await app.trust.reviewOf(kind, id)) === 'removed'
   const workTypeOf = async (id: number) => {
     const workType = await app.workTypes.findById(id)
     if (!workType) throw badRequest('工种不存在')
@@ -199,7 +202,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PostIdQuery, response: { 200: Envelope(RecruitmentRecord) } }, preHandler: app.optionalUser },
     async (request) => {
       const post = await app.recruitments.findById(request.query.id)
-      if (!post || !visible(post, request)) throw missing()
+      if (!post || !(await visible(app, 'recruitment', post, request))) throw missing()
       return ok((await warned('recruitment', [recruitmentRecord(request, post)]))[0])
     },
   )
@@ -252,6 +255,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
       const before = await app.recruitments.findById(body.id)
       if (!before) throw missing()
       if (before.ownerUserId !== request.user!.id) throw refused('只能修改自己发布的信息')
+      if (await removed('recruitment', before.id)) throw refused(REMOVED_TEXT)
       const address = body.address === undefined ? before.address : body.address.trim()
       if (!address) throw badRequest('请选择项目地址')
       const { lat, lng } = coordinates(body, before)
@@ -271,7 +275,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         },
         nowText(),
       )
-      if (!saved) throw refused('只能修改自己发布的信息')
+      if (!saved) throw refused((await removed('recruitment', before.id)) ? REMOVED_TEXT : '只能修改自己发布的信息')
       return ok(await judgedRecruitment(request, before.id), body.status === 1 ? '打开成功' : '修改成功')
     },
   )
@@ -281,6 +285,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PostIdQuery, response: { 200: orNull(SettopAnswer) } }, preHandler: app.requireUser },
     async (request) => {
       const { id } = request.query
+      if (await removed('recruitment', id)) throw refused(REMOVED_TEXT)
       const result = await app.recruitments.settop(id, request.user!.id, SETTOP_COST, nowText())
       actionAnswer(result, '置顶')
       return ok({ id, top: 1, points: result.ok ? (result.points ?? 0) : 0 }, '置顶成功')
@@ -320,7 +325,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PostIdQuery, response: { 200: Envelope(FindjobRecord) } }, preHandler: app.optionalUser },
     async (request) => {
       const post = await app.findjobs.findById(request.query.id)
-      if (!post || !visible(post, request)) throw missing()
+      if (!post || !(await visible(app, 'findjob', post, request))) throw missing()
       return ok((await warned('findjob', [findjobRecord(request, post)]))[0])
     },
   )
@@ -390,9 +395,10 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
       const before = await app.findjobs.findById(body.id)
       if (!before) throw missing()
       if (before.ownerUserId !== request.user!.id) throw refused('只能修改自己发布的信息')
+      if (await removed('findjob', before.id)) throw refused(REMOVED_TEXT)
       const fields = await findjobFields(request, body, before)
       if (!await app.findjobs.update(before.id, request.user!.id, { ...fields, status: body.status ?? before.status }, nowText())) {
-        throw refused('只能修改自己发布的信息')
+        throw refused((await removed('findjob', before.id)) ? REMOVED_TEXT : '只能修改自己发布的信息')
       }
       return ok(await judgedFindjob(request, before.id), body.status === 1 ? '打开成功' : '修改成功')
     },
@@ -403,6 +409,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: PostIdQuery, response: { 200: orNull(SettopAnswer) } }, preHandler: app.requireUser },
     async (request) => {
       const { id } = request.query
+      if (await removed('findjob', id)) throw refused(REMOVED_TEXT)
       const result = await app.findjobs.settop(id, request.user!.id, SETTOP_COST, nowText())
       actionAnswer(result, '置顶')
       return ok({ id, top: 1, points: result.ok ? (result.points ?? 0) : 0 }, '置顶成功')
@@ -421,13 +428,16 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
 }
 
 /**
- * A closed post (its phone number included) is its owner's alone, and a cancelled account's posts are
- * no one's: to everyone else they do not exist.
+ * A closed post (its phone number included) is its owner's alone, and so is one that reports took off
+ * the lists until an operator restores it; a cancelled account's posts are no one's: to everyone else
+ * they do not exist.
  */
-function visible(post: PostBase, request: FastifyRequest): boolean {
+async function visible(app: FastifyInstance, kind: 'recruitment' | 'findjob', post: PostBase, request: FastifyRequest): Promise<boolean> {
   if (post.ownerGone) return false
-  return post.status === 1 || request.user?.id === post.ownerUserId
+  if (request.user?.id === post.ownerUserId) return true
+  return post.status === 1 && !(await app.trust.withheld(kind, post.id))
 }
+
 
 /**
  * Counts a visit once per viewer and day, and never the owner's own; anonymous viewers are told apart
@@ -437,7 +447,7 @@ async function countView(app: FastifyInstance, request: FastifyRequest<{ Queryst
   const repo = kind === 'recruitments' ? app.recruitments : app.findjobs
   const { id } = request.query
   const post = await repo.findById(id)
-  if (!post || !visible(post, request)) throw missing()
+  if (!post || !(await visible(app, kind === 'recruitments' ? 'recruitment' : 'findjob', post, request))) throw missing()
   if (request.user && request.user.id === post.ownerUserId) return ok({ id, views: post.views, counted: false })
   const viewer = request.user ? `u:${request.user.id}` : `c:${request.ip}`
   const before = post.views

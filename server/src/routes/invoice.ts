@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { ResultCode } from '@tilvane/contract'
+import { Id, ResultCode } from '@tilvane/contract'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { isCreditCode, isEmail } from '../invoice-checks'
@@ -11,7 +11,7 @@ import { invoicePdf } from '../sandbox/invoice-pdf'
 import { chinaTime } from './video'
 
 const SubmitBody = Type.Object({
-  orders: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 }),
+  orders: Type.Array(Id, { maxItems: 100 }),
   price: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
   type: Type.Integer(),
   title: Type.String({ maxLength: 100 }),

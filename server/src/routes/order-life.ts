@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { Envelope, IdQuery, Order, OrderStatus, PayBody, PayParams, PayType, ResultCode } from '@tilvane/contract'
+import { Envelope, Id, IdQuery, Order, OrderStatus, PayBody, PayParams, PayType, ResultCode } from '@tilvane/contract'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { ACTION_TARGET, statesAllowing, toYuan, type OrderAction } from '../order-states'
@@ -155,7 +155,7 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // The payment page's form: WeChat Pay only, the best coupon taken off as always.
-  const PayQuery = Type.Object({ orderId: Type.Integer({ minimum: 1 }) })
+  const PayQuery = Type.Object({ orderId: Id })
   app.get('/order/pay', { ...auth, schema: { querystring: PayQuery, response: { 200: Envelope(PayParams) } } }, async (request) =>
     ok(await prepare(request, (request.query as { orderId: number }).orderId, 'wxpay', undefined)),
   )

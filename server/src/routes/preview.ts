@@ -103,13 +103,13 @@ const SAYS_GONE_ITSELF = new Set(['/pages/videoDetail/videoDetail'])
 export const PREVIEW_PAGES: Record<string, CardOf> = {
   '/pages/showRecruitment/showRecruitment': async (app, id) => {
     const p = await app.recruitments.findById(id)
-    if (!openPost(p)) return null
+    if (!openPost(p) || (await app.trust.withheld('recruitment', id))) return null
     const place = p.city || p.address
     return { title: `招${p.workType.name}${place ? ` · ${place}` : ''}`, description: hideNumber(p.details || p.address, p.phone), image: p.ownerAvatar || LOGO }
   },
   '/pages/showFindJob/showFindJob': async (app, id) => {
     const p = await app.findjobs.findById(id)
-    if (!openPost(p)) return null
+    if (!openPost(p) || (await app.trust.withheld('findjob', id))) return null
     const place = p.city || p.address
     return { title: `找${p.workType.name}相关工作${place ? ` · ${place}` : ''}`, description: hideNumber(p.introduce || p.address, p.phone), image: p.ownerAvatar || LOGO }
   },

@@ -90,7 +90,7 @@ describe('job board panel against the service', () => {
     expect(quanzhou.length).toBeLessThan(everything)
     for (const p of quanzhou) expect(p.city).toBe('泉州市')
     await pick(() => panel.openCity(), 0)
-    expect(phone.sim.requestsTo('/information/recruitment/list').at(-1)!.data).not.toHaveProperty('City')
+    expect(phone.sim.requestsTo('information/recruitment/list').at(-1)!.data).not.toHaveProperty('City')
     expect(panel.data.total_recruitment).toBe(everything)
   })
 
@@ -125,7 +125,7 @@ describe('job board panel against the service', () => {
     const both = await pageToEnd(2)
     expect(both.map((p) => p.id)).toContain(crews[0].id)
     for (const p of both) expect([String(p.work_type!.id), compositionText(p.composition)]).toEqual([wanted, '班组'])
-    expect(phone.sim.requestsTo('/information/findjob/list').at(-1)!.data).toMatchObject({ workType: wanted, composition: '2', City: '' })
+    expect(phone.sim.requestsTo('information/findjob/list').at(-1)!.data).toMatchObject({ workType: wanted, composition: '2', City: '' })
   })
 
   it('the video list shows the seeded feed with covers', async () => {

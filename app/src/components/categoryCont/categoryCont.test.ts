@@ -26,7 +26,7 @@ function video(id: number) {
 const ALL_POSTS = Array.from({ length: 25 }, (_, i) => post(i + 1))
 const ALL_VIDEOS = Array.from({ length: 25 }, (_, i) => video(i + 1))
 
-const PATHS: Record<ListIndex, string> = { 0: 'video/list', 1: '/information/recruitment/list', 2: '/information/findjob/list' }
+const PATHS: Record<ListIndex, string> = { 0: 'video/list', 1: 'information/recruitment/list', 2: 'information/findjob/list' }
 const LIST: Record<ListIndex, 'video_list' | 'recruitment_list' | 'findJob_list'> = { 0: 'video_list', 1: 'recruitment_list', 2: 'findJob_list' }
 
 const envelope = (data: unknown, code = '000000'): SimAnswer => ({ statusCode: 200, data: { code, msg: '', data } })
@@ -47,8 +47,8 @@ function boot(opts: { targetsBuilt?: boolean } = {}): void {
   // The targets are blank pages here, or missing altogether.
   const targets = new Map(TARGETS.map((p) => [p, opts.targetsBuilt === false ? undefined : built(p)]))
   ;({ sim, nav } = bootSim({ os: 'android', lookup: (p) => (targets.has(p) ? targets.get(p) : pageDef(p)) }))
-  sim.ok('/log/info', null)
-  sim.ok('/information/worktype', WORK_TYPES)
+  sim.ok('log/info', null)
+  sim.ok('information/worktype', WORK_TYPES)
   sim.route(PATHS[0], (req) => envelope(pageOf(ALL_VIDEOS, req)))
   sim.route(PATHS[1], (req) => envelope(pageOf(ALL_POSTS, req)))
   sim.route(PATHS[2], (req) => envelope(pageOf(ALL_POSTS, req)))
@@ -188,7 +188,7 @@ describe('work types', () => {
   })
 
   it('onLoadClone3389 fills the column after its placeholder, in the answer\'s order, whatever the code', async () => {
-    sim.ok('/information/worktype', WORK_TYPES, '000500')
+    sim.ok('information/worktype', WORK_TYPES, '000500')
     await panel.onLoadClone3389()
     expect(panel.data.worktypeList).toEqual([[
       { name: '所属工种', value: '' }, { name: '水电(水管)', value: '3' }, { name: '泥工', value: '5' }, { name: '木工(吊顶、柜子)', value: '8' },
@@ -203,7 +203,7 @@ describe('work types', () => {
     ['data null', envelope(null)],
     ['HTTP 500', { statusCode: 500, data: 'oops' }],
   ])('an answer with %s leaves the placeholder alone', async (_name, answer) => {
-    sim.route('/information/worktype', answer as SimAnswer)
+    sim.route('information/worktype', answer as SimAnswer)
     await panel.onLoadClone3389()
     expect(panel.data.worktypeList).toEqual([[{ name: '所属工种', value: '' }]])
   })
@@ -214,9 +214,9 @@ describe('work types', () => {
   })
 
   it('the work-type picker asks for the work types again when the first load failed', async () => {
-    sim.route('/information/worktype', { statusCode: 500, data: '' })
+    sim.route('information/worktype', { statusCode: 500, data: '' })
     await panel.onLoadClone3389()
-    sim.ok('/information/worktype', WORK_TYPES)
+    sim.ok('information/worktype', WORK_TYPES)
     panel.changeTabs(1)
     sim.pickerQueue.push([2])
     await panel.openWorktype()

@@ -1,3 +1,4 @@
+import { OrderStatus } from '@tilvane/contract'
 import { isRecord } from '../../utils/values'
 
 /** A marker of the map view. */
@@ -29,8 +30,18 @@ export function scaleFor(distanceMetres: number): number {
   return 16
 }
 
+// Taken, priced and paid: the worker is still to come; from "finished" on the work is done.
+const ON_THE_WAY: number[] = [OrderStatus.taken, OrderStatus.priced, OrderStatus.paid]
+
+/** The worker is on the way to the service address, so the map may say so. */
+export function workerOnTheWay(order: unknown): boolean {
+  return isRecord(order) && ON_THE_WAY.includes(Number(order.order_status))
+}
+
 export interface ProgressMap {
   map_show: 0 | 1 | 2
+  /** "师傅正在赶来": the worker has taken the order and not yet finished it. */
+  workerComing: boolean
   latitude: number
   longitude: number
   scale: number
@@ -51,10 +62,12 @@ export function progressMap(order: unknown): ProgressMap | null {
   const address: MapMarker = { id: 0, latitude: dstlat, longitude: dstlng, iconPath: ADDRESS_ICON, width: 36, height: 36 }
   const mlat = num(order.master_lat)
   const mlng = num(order.master_lng)
-  if (!(mlat > 0 && mlng > 0)) return { map_show: 1, latitude: dstlat, longitude: dstlng, scale: 16, markers: [address] }
+  const workerComing = workerOnTheWay(order)
+  if (!(mlat > 0 && mlng > 0)) return { map_show: 1, workerComing, latitude: dstlat, longitude: dstlng, scale: 16, markers: [address] }
   const distance = num(order.distance)
   return {
     map_show: 2,
+    workerComing,
     latitude: (dstlat + mlat) / 2,
     longitude: (dstlng + mlng) / 2,
     scale: scaleFor(distance),

@@ -10,7 +10,7 @@ const listAnswer = (list: object[], total: number, currentPage = 1, lastPage = 1
 
 function boot(list: SimAnswer = listAnswer([comment(1), comment(2)], 2)) {
   ;({ sim } = bootSim())
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok('video/detail', { id: 5, theme: '作品' })
   sim.route('video/comment/list', list)
   for (const path of ['video/comment/save', 'video/comment/like/save', 'video/comment/like/delete', 'video/comment/delete']) sim.ok(path, { id: 1 })
@@ -65,6 +65,39 @@ describe('loading', () => {
     await block.onLike({ id: 1, liked: false })
     expect(sim.lastToast()).toEqual({ title: '获取评论失败，请稍后重试', icon: 'none' })
     expect(block.data.commentData.commentSize).toBe(2)
+  })
+})
+
+describe('a list that fails to load', () => {
+  it.each<[string, SimAnswer]>([
+    ['no answer', { fail: { errMsg: 'request:fail network is down' } }],
+    ['a refusal', { data: { code: '000500', msg: '', data: null } }],
+    ['HTTP 500', { statusCode: 500, data: '' }],
+  ])('%s: the block says it could not load, not that there are none; "重新加载" loads it', async (_what, failure) => {
+    const block = boot(failure)
+    block.setArticleId(5)
+    await sim.flush()
+    expect(block.loadFailed).toBe(true)
+    expect(block.data.commentData).toEqual({})
+    sim.route('video/comment/list', listAnswer([comment(1)], 1))
+    await block.retry()
+    expect(listCalls().map((q) => q?.page)).toEqual([1, 1])
+    expect(block.loadFailed).toBe(false)
+    expect(block.data.commentData.readNumer).toBe(1)
+  })
+
+  it('a further page that fails is asked again, not skipped', async () => {
+    const block = boot(listAnswer(Array.from({ length: 50 }, (_, i) => comment(i + 1)), 120, 1, 3))
+    block.setArticleId(5)
+    await sim.flush()
+    sim.route('video/comment/list', { fail: { errMsg: 'request:fail timeout' } })
+    await block.loadMore()
+    expect(block.loadFailed).toBe(false)
+    expect(block.input.failed).toBe(true)
+    sim.route('video/comment/list', listAnswer([comment(51)], 120, 2, 3))
+    await block.retry()
+    expect(listCalls().map((q) => q?.page)).toEqual([1, 2, 2])
+    expect(block.data.commentData.commentSize).toBe(51)
   })
 })
 

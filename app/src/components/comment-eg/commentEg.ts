@@ -44,6 +44,8 @@ export interface CommentInput {
   replyTo: { id: number; name: string } | null
   /** The list is being fetched. */
   loading: boolean
+  /** The last fetch of the list failed (no answer, or a refusal). */
+  failed: boolean
 }
 
 const succeeded = (res: unknown) => isRecord(res) && res.code === SUCCESS
@@ -59,7 +61,7 @@ export default class CommentEg extends Component<CommentEgState> {
     reqFlag: false,
   }
 
-  readonly input: CommentInput = reactive({ open: false, draft: '', replyTo: null, loading: false })
+  readonly input: CommentInput = reactive({ open: false, draft: '', replyTo: null, loading: false, failed: false })
 
   /** The host gives the work; a new, non-empty id fetches the work and its comments afresh. */
   setArticleId(id: unknown): void {
@@ -72,7 +74,7 @@ export default class CommentEg extends Component<CommentEgState> {
       listsClose: false,
       pagers: { page: 1, rows: PAGE_SIZE, totalPages: 1, count: 0 },
     })
-    Object.assign(this.input, { open: false, draft: '', replyTo: null })
+    Object.assign(this.input, { open: false, draft: '', replyTo: null, failed: false })
     void this.getDetail()
     void this.getCommentList()
   }
@@ -93,18 +95,24 @@ export default class CommentEg extends Component<CommentEgState> {
 
   async getCommentList(): Promise<void> {
     const asked = this.data.articleId
+    const page = this.data.pagers.page
     this.input.loading = true
+    this.input.failed = false
     let res: unknown
     try {
-      res = await request(api.VideoCommentList, { videoId: this.videoId(), page: this.data.pagers.page, pageSize: PAGE_SIZE })
+      res = await request(api.VideoCommentList, { videoId: this.videoId(), page, pageSize: PAGE_SIZE })
     } catch {
+      if (asked === this.data.articleId) this.listFailed(page)
       return
     } finally {
       this.input.loading = false
     }
     // An answer for a work no longer shown is dropped.
     if (asked !== this.data.articleId) return
-    if (!succeeded(res)) return showTextToast('获取评论失败，请稍后重试')
+    if (!succeeded(res)) {
+      this.listFailed(page)
+      return showTextToast('获取评论失败，请稍后重试')
+    }
     const data = isRecord((res as { data: unknown }).data) ? (res as { data: Record<string, any> }).data : {}
     const list = (Array.isArray(data.list) ? data.list.filter(isRecord) : []) as CommentRecord[]
     const currentPage = Number(data.currentPage) || 1
@@ -117,6 +125,23 @@ export default class CommentEg extends Component<CommentEgState> {
       pagers: { ...this.data.pagers, count, page: currentPage, totalPages: lastPage },
       commentData: { readNumer: count, commentSize: commentList.length, comment: commentList },
     })
+  }
+
+  /** A page that did not come is asked again by the next "查看更多评论" or "重新加载". */
+  private listFailed(page: number): void {
+    this.input.failed = true
+    if (page > 1) this.setData({ 'pagers.page': page - 1 })
+  }
+
+  /** Nothing of the list has come: the block can say neither how many comments there are nor that there are none. */
+  get loadFailed(): boolean {
+    return this.input.failed && this.data.commentList.length === 0
+  }
+
+  /** "重新加载" after the list failed to load. */
+  retry(): Promise<void> {
+    if (this.input.loading) return Promise.resolve()
+    return this.data.commentList.length ? this.loadMore() : this.reload()
   }
 
   /** Further comments past the first page. */

@@ -3,7 +3,7 @@ import { platform, type PlatformError } from '../../platform/platform'
 import { api } from '../../config/api'
 import { settings } from '../../config/settings'
 import { NETWORK_TIMEOUT } from '../../config/app'
-import { getImgUrl, getRootUrl, getStorageSync, navigateToLogin, request, setStorageSync, SUCCESS } from '../../utils/util'
+import { apiUrl, getImgUrl, getStorageSync, navigateToLogin, request, setStorageSync, SUCCESS } from '../../utils/util'
 import { upload } from './qiniuUploader'
 
 /** The merchant application's upload address (not in the endpoint catalogue). */
@@ -114,7 +114,7 @@ export function uploadToService(filePath: string): Promise<string | null> {
   const p = platform()
   return p.http
     .uploadFile({
-      url: getRootUrl() + api.FileUpload,
+      url: apiUrl(api.FileUpload),
       filePath,
       name: 'file',
       header: { 'TVN-Token': String(getStorageSync('token') ?? ''), clientType: 1 },
@@ -152,7 +152,7 @@ export function uploadImg(filePaths: string[]): Promise<string[] | null> {
       resolve(result)
     }
     for (const filePath of filePaths) {
-      http.uploadFile({ url: getRootUrl() + UPLOAD_IMG_PATH, filePath, name: 'file', timeout: NETWORK_TIMEOUT.uploadFile }).then(
+      http.uploadFile({ url: apiUrl(UPLOAD_IMG_PATH), filePath, name: 'file', timeout: NETWORK_TIMEOUT.uploadFile }).then(
         (res) => {
           if (over) return
           const address = firstPath(parseResult(res.data))

@@ -190,7 +190,7 @@ describe('fetchQiniuToken', () => {
     ['data without qntoken', { statusCode: 200, data: { code: '000000', msg: '', data: {} } }],
   ])('keeps the stored token on %s', async (_name, answer) => {
     const { sim } = phone
-    sim.ok('/log/info', null)
+    sim.ok('log/info', null)
     setStorageSync('qiniutoken', 'OLD')
     sim.route('qiniu/token', answer)
     await expect(fetchQiniuToken()).resolves.toBeNull()
@@ -296,7 +296,7 @@ describe('uploadBatch', () => {
     ['answers without a token', { statusCode: 200, data: { code: '000500', msg: '', data: null } }, []],
   ])('with no stored token whose request %s ends with loading hidden and no upload', async (_name, answer, toasts) => {
     const { sim } = phone
-    sim.ok('/log/info', null)
+    sim.ok('log/info', null)
     platform().store.remove('pro_qiniutoken')
     sim.route('qiniu/token', answer)
     await expect(uploadBatch(['_doc/a.jpg'])).resolves.toBeNull()

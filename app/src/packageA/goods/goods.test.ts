@@ -7,6 +7,7 @@ import { pageDef, type PageDef } from '../../pages'
 import SearchPage from '../../pages/search/index'
 import GoodsList from './list'
 import GoodsPage from './goods'
+import { SEARCH_KEY_TOO_LONG } from '../../services/searchKey'
 
 const SEARCH = '/pages/search/index'
 const LIST = '/packageA/goods/list'
@@ -31,7 +32,7 @@ beforeEach(() => {
     [CHECKOUT, { ...pageDef(CHECKOUT)!, model: async () => ({ default: Blank }) }],
   ])
   ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p) }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok('goods/search', FOUND)
   sim.ok('goods/detail', FOUND[0])
 })
@@ -84,6 +85,37 @@ describe('search', () => {
   })
 })
 
+describe('the keyword', () => {
+  it.each(['50%&a=b#x', '防水 + 补漏?', '100%', 'a=b&c'])('%s reaches the service whole, from the bar and from a history chip', async (keyword) => {
+    let page = await open<SearchPage>(SEARCH)
+    page.input(keyword)
+    await page.search()
+    await sim.flush()
+    expect((nav.getCurrentPages().at(-1) as GoodsList).data.name).toBe(keyword)
+    page = await open<SearchPage>(SEARCH)
+    await page.tapHistory(keyword)
+    await sim.flush()
+    expect(sim.requestsTo('goods/search').map((r) => r.data)).toEqual([{ key: keyword }, { key: keyword }])
+    expect(history()).toEqual([keyword])
+  })
+
+  it('is cut to the 50 characters the service takes, and the user is told so', async () => {
+    const long = '防'.repeat(120)
+    const page = await open<SearchPage>(SEARCH)
+    page.input('防'.repeat(49))
+    expect(sim.toasts).toEqual([])
+    page.input(long)
+    expect(page.data.keyword).toBe('防'.repeat(50))
+    expect(sim.lastToast()).toEqual({ title: SEARCH_KEY_TOO_LONG, icon: 'none' })
+    const list = await open<GoodsList>(`${LIST}?name=${long}`)
+    expect(list.data.name).toHaveLength(50)
+    list.input(long + '漏')
+    await list.confirm(long)
+    expect(sim.requestsTo('goods/search').map((r) => (r.data?.key as string).length)).toEqual([50, 50])
+    expect(sim.toasts.filter((t) => t.title === SEARCH_KEY_TOO_LONG)).toHaveLength(2)
+  })
+})
+
 describe('the result list', () => {
   it('searches the keyword under "加载中", again at the bottom, and in the stored card layout', async () => {
     sim.platform.store.set('goods_search_show_type', 2)
@@ -122,10 +154,15 @@ describe('the service page', () => {
     expect(nav.getCurrentPages().at(-1)!.options).toEqual({ goodId: '21' })
   })
 
-  it('a refusal leaves the page as it was, without a message', async () => {
-    sim.ok('goods/detail', null, '000404', '服务不存在')
-    const page = await open<GoodsPage>(`${GOODS}?id=5`)
-    expect(page.data).toMatchObject({ status: 'done', goods: { id: 0 } })
+  it.each([
+    ['a refusal', `${GOODS}?id=5`, { code: '000404', msg: '服务不存在' }, '服务不存在', 1],
+    ['a refusal in other words', `${GOODS}?id=5`, { code: '000403', msg: '该服务已下架' }, '该服务已下架', 1],
+    ['an address without an id', GOODS, null, '服务不存在', 0],
+  ])('%s says there is no such service instead of a blank page', async (_what, url, refusal, text, asked) => {
+    if (refusal) sim.ok('goods/detail', null, refusal.code, refusal.msg)
+    const page = await open<GoodsPage>(url)
+    expect(page.data).toMatchObject({ status: 'done', missing: text, goods: { id: 0 } })
+    expect(sim.requestsTo('goods/detail')).toHaveLength(asked)
     expect(sim.toasts).toEqual([])
   })
 })

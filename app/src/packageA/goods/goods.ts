@@ -17,14 +17,18 @@ export interface GoodsState {
   goodsDetail: string
   /** 'loading' until the first answer, 'failed' when none came, 'done' after. */
   status: 'loading' | 'failed' | 'done'
+  /** The service's words when there is no such service to show; '' otherwise. */
+  missing: string
 }
+
+export const GOODS_MISSING = '服务不存在'
 
 export const CHECKOUT = '/packageA/shopping/checkout/checkout?goodId='
 export const STEPS = ['用户预约下单', '师傅确认接单', '师傅上门完成订单']
 
 /** "预约详情": one service with its three steps and description; "确认下单" leads to checkout. */
 export default class GoodsPage extends Page<GoodsState> {
-  data: GoodsState = { id: 0, goods: emptyGoods(), goodsDetail: '', status: 'loading' }
+  data: GoodsState = { id: 0, goods: emptyGoods(), goodsDetail: '', status: 'loading', missing: '' }
 
   /** The service as last received; asked again when the network returns. */
   readonly kept = new KeptAnswers(() => void this.load())
@@ -39,6 +43,10 @@ export default class GoodsPage extends Page<GoodsState> {
   }
 
   async load(): Promise<void> {
+    if (!(this.data.id > 0)) {
+      this.setData({ status: 'done', missing: GOODS_MISSING })
+      return
+    }
     const p = platform()
     this.setData({ status: 'loading' })
     p.feedback.showLoading({ title: '加载中...' })
@@ -51,9 +59,12 @@ export default class GoodsPage extends Page<GoodsState> {
     p.feedback.hideLoading()
     if (isRecord(res) && res.code === SUCCESS && isRecord(res.data)) {
       const goods = readGoods(res.data)
-      this.setData({ goods, goodsDetail: unescapeHtml(goods.detail), status: 'done' })
+      this.setData({ goods, goodsDetail: unescapeHtml(goods.detail), status: 'done', missing: '' })
+    } else if (isRecord(res)) {
+      const msg = typeof res.msg === 'string' && res.msg.trim() ? res.msg : GOODS_MISSING
+      this.setData({ status: 'done', missing: this.data.goods.id > 0 ? '' : msg })
     } else {
-      this.setData({ status: res === null ? 'failed' : 'done' })
+      this.setData({ status: 'failed' })
     }
   }
 

@@ -7,6 +7,7 @@ import { request, SUCCESS } from '../../utils/util'
 import { isRecord } from '../../utils/values'
 import { openPage } from '../../utils/openPage'
 import { readGoodsList } from '../../services/ordering'
+import { SEARCH_KEY_MAX, searchKeyOf } from '../../services/searchKey'
 
 export interface GoodsListState {
   name: string
@@ -23,8 +24,10 @@ export const GOODS_PAGE = '/packageA/goods/goods?id='
 export default class GoodsList extends Page<GoodsListState> {
   data: GoodsListState = { name: '', goodsList: [], listType: 1, searched: false }
 
+  readonly maxKeyword = SEARCH_KEY_MAX
+
   onLoad(query: Query): void {
-    this.setData({ name: typeof query?.name === 'string' ? query.name : '' })
+    this.setData({ name: typeof query?.name === 'string' ? query.name.slice(0, SEARCH_KEY_MAX) : '' })
     void this.search()
     const store = platform().store
     this.setData({ listType: store.get('goods_search_show_type') == 2 ? 2 : 1 })
@@ -36,12 +39,12 @@ export default class GoodsList extends Page<GoodsListState> {
   }
 
   input(text: string): void {
-    this.setData({ name: text })
+    this.setData({ name: searchKeyOf(text) })
   }
 
   /** The keyboard's confirm: takes the typed value and searches. */
   confirm(text: string): Promise<void> {
-    this.setData({ name: text })
+    this.setData({ name: text.slice(0, SEARCH_KEY_MAX) })
     return this.search()
   }
 

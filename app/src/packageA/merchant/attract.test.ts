@@ -11,7 +11,7 @@ let nav: Navigator
 beforeEach(() => {
   vi.useFakeTimers()
   ;({ sim, nav } = bootSim())
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -239,7 +239,7 @@ describe('the draft of an application', () => {
   const drafts = () => [...sim.storeData.entries()].filter(([k]) => k.startsWith('pro_draft_')).map(([k, v]) => [k, JSON.parse(v).value])
   async function reopen(answer: boolean): Promise<Attract> {
     ;({ sim, nav } = bootSim({ storeData: sim.storeData }))
-    sim.ok('/log/info', null)
+    sim.ok('log/info', null)
     sim.modalQueue.push({ confirm: answer, cancel: !answer })
     return open()
   }

@@ -27,7 +27,7 @@ function serveList(path: string, pages: Record<number, unknown[]>, total: number
 beforeEach(() => {
   vi.useFakeTimers()
   ;({ sim, nav } = bootSim())
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()

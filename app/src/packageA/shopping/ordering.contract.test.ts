@@ -110,7 +110,7 @@ describe('booking against the service', () => {
     expect(page.data).toMatchObject({ ordering: true, map_show: 2, currentCategoryFirstId: 3, goodInfo: { id: 1000 }, checkedAddress: { name: '林先生' } })
     expect(page.data.article_goodsDetail3).toContain('<p>')
     const before = (await orders(1)).length
-    await page.submitFixed()
+    await page.sections.submitFixed()
     await settle()
     expect((await orders(1)).length).toBe(before + 1)
   })
@@ -122,7 +122,7 @@ describe('booking against the service', () => {
     const page = phone.nav.tabs.get(CATEGORY)!.page as CategoryPage
     expect(page.data.categorySecondList.map((c) => c.name)).toContain('防水补漏')
     phone.sim.modalQueue.push({ confirm: true, cancel: false })
-    await page.getQuote()
+    await page.sections.getQuote()
     expect(phone.sim.modals.at(-1)!.content).toMatch(/^\d+元$/)
     await phone.nav.navigateTo(`${RESULTS}?name=防水`)
     await settle()

@@ -1,15 +1,13 @@
-import { platform, type Platform } from '../../platform/platform'
+import { platform, type Platform, type VideoController } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { request, showTextToast } from '../../utils/util'
+import { request } from '../../utils/util'
 import { nav } from '../../runtime/navigator'
 import { openPage } from '../../utils/openPage'
-import { hasWork, timeText, toPlayerItem, type PlayerItem } from '../../components/video-player/playerItem'
-import { collect, forward, like, rememberForComments, VIDEO_ID_KEY } from '../../components/video-player/actions'
-import CommentEg from '../../components/comment-eg/commentEg'
-import { shareItem } from '../../services/shareItem'
-import { reportItem } from '../../services/reportItem'
+import { hasWork, toPlayerItem, type PlayerItem } from '../../components/video-player/playerItem'
+import { PlayerControls } from './controls'
+import { PlayerSocial } from './social'
 
 export interface AppVideoState {
   videoID: string
@@ -47,7 +45,6 @@ export interface AppVideoState {
 }
 
 const OLD_IPHONES = new Set(['iPhone6', 'iPhone6s', 'iPhone7', 'iPhone8'])
-const TAP_WINDOW = 200
 
 /** Item height taken off the screen height: 120 on Android and the old iPhones, 32 on the others. */
 export function deleteHeightOf(os: string, model: string): number {
@@ -105,10 +102,17 @@ export default class AppVideo extends Page<AppVideoState> {
   }
 
   private timers: Record<string, ReturnType<typeof setTimeout> | undefined> = {}
-  /** The comment panel of the sheet; it shows the work named under the raw key "videoID". */
-  readonly comments = CommentEg.create()
 
-  private rotation: ReturnType<typeof setTimeout> | undefined
+  /** The tap layer, the progress bar, autoplay and the disc. */
+  readonly controls = new PlayerControls(this)
+
+  /** Like, forward, "分享", "举报" and the comment sheet. */
+  readonly social = new PlayerSocial(this)
+
+  constructor() {
+    super()
+    this.controls.onDoubleTap = () => void this.social.doubleLike()
+  }
 
   onLoad(query: Query): void {
     const info = platform().device.getSystemInfo()
@@ -122,7 +126,7 @@ export default class AppVideo extends Page<AppVideoState> {
       wHeight: info.screenHeight,
     })
     playersHere().add(this)
-    this.startRotation()
+    this.controls.startRotation()
   }
 
   onShow(): void {
@@ -142,7 +146,7 @@ export default class AppVideo extends Page<AppVideoState> {
     playersHere().delete(this)
     for (const t of Object.values(this.timers)) clearTimeout(t)
     this.timers = {}
-    this.stopRotation()
+    this.controls.stopRotation()
     this.pauseCurrent()
   }
 
@@ -162,11 +166,12 @@ export default class AppVideo extends Page<AppVideoState> {
     this.video(this.data.k).pause()
   }
 
-  private video(i: number) {
+  video(i: number): VideoController {
     return platform().media.videoContext(this.videoId(i))
   }
 
-  private later(name: string, ms: number, run: () => void): void {
+  /** Runs `run` after `ms`, replacing the pending run of the same name; all are cleared on unload. */
+  later(name: string, ms: number, run: () => void): void {
     clearTimeout(this.timers[name])
     this.timers[name] = setTimeout(() => {
       this.timers[name] = undefined
@@ -225,7 +230,7 @@ export default class AppVideo extends Page<AppVideoState> {
     const old = this.data.k
     if (next === old) return
     const list = this.data.dataList
-    this.stopRotation()
+    this.controls.stopRotation()
     const oldItem = list[old]
     if (oldItem) {
       oldItem.state = 'stop'
@@ -263,193 +268,7 @@ export default class AppVideo extends Page<AppVideoState> {
     }
     this.later('rotate', 200, () => {
       this.setData({ showPlay: true })
-      this.startRotation()
+      this.controls.startRotation()
     })
-  }
-
-  // ------------------------------------------------------------ taps
-
-  /** A touch starts on the tap layer: the second touch of a double tap shows the heart there. */
-  touchStart(point: { x: number; y: number }): void {
-    if (this.data.touchNum < 1) return
-    this.setData({
-      aixinLeft: point.x - 50,
-      aixinTop: point.y - 50,
-      Rotate: Math.floor(81 * Math.random()) - 40,
-      isShowAixin: true,
-    })
-    this.later('heart', 700, () => this.setData({ isShowAixin: false }))
-    const p = platform()
-    if (this.data.platform === 'ios') p.device.hapticFeedback('medium')
-    else p.device.vibrateShort()
-  }
-
-  /** A tap on the video; single and double taps are told apart 200 ms later. */
-  tap(): void {
-    const item = this.current()
-    if (item) {
-      item.isShowimage = false
-      item.isShowProgressBarTime = false
-    }
-    const shown = item?.state
-    this.setData({ ProgressBarOpacity: 0.5, dotWidth: 0, touchNum: this.data.touchNum + 1 })
-    // Each tap schedules its own check; the one after a double tap finds the counter back at 0.
-    setTimeout(() => this.tapCheck(shown), TAP_WINDOW)
-  }
-
-  private tapCheck(shown: string | undefined): void {
-    const n = this.data.touchNum
-    if (n === 0) return
-    this.setData({ touchNum: 0 })
-    const item = this.current()
-    if (!item) return
-    if (n >= 2) {
-      void this.doubleLike()
-      return
-    }
-    if (shown === 'play' || shown === 'continue') {
-      item.state = 'pause'
-      this.video(this.data.k).pause()
-      this.stopRotation()
-    } else {
-      item.state = 'continue'
-      this.video(this.data.k).play()
-      this.stopRotation()
-      this.later('restartRotation', 50, () => this.startRotation())
-    }
-  }
-
-  // ------------------------------------------------------------ actions
-
-  /** The like symbol, with the flag as shown. */
-  like(was: boolean, i = this.data.k): Promise<void> {
-    const item = this.data.dataList[i]
-    if (!item) return Promise.resolve()
-    return like(item, was, this.data.videoID)
-  }
-
-  /** A double tap only ever adds a like. */
-  doubleLike(): Promise<void> {
-    const item = this.current()
-    if (!item || item.like) return Promise.resolve()
-    return like(item, false, this.data.videoID)
-  }
-
-  collect(was: boolean, i = this.data.k): Promise<void> {
-    const item = this.data.dataList[i]
-    if (!item) return Promise.resolve()
-    return collect(item, was, this.data.videoID)
-  }
-
-  forward(was: boolean, i = this.data.k): Promise<void> {
-    const item = this.data.dataList[i]
-    if (!item) return Promise.resolve()
-    return forward(item, was, this.data.videoID)
-  }
-
-  /** "分享": the link of the work's own page, which opens it for anyone and carries its preview. */
-  share(i = this.data.k): Promise<string | null> {
-    const item = this.data.dataList[i]
-    if (!item?._id) return Promise.resolve(null)
-    return shareItem(item.title, '/pages/videoDetail/videoDetail?id=' + item._id)
-  }
-
-  /** "举报": someone else's work only. */
-  report(i = this.data.k): Promise<boolean> {
-    const item = this.data.dataList[i]
-    if (!item?._id || item.mine) return Promise.resolve(false)
-    return reportItem('video', item._id)
-  }
-
-  openComments(i = this.data.k): void {
-    const item = this.data.dataList[i]
-    if (!item) return
-    rememberForComments(item)
-    this.comments.setArticleId(platform().store.get(VIDEO_ID_KEY))
-    this.setData({ showComment: true })
-  }
-
-  closeComments(): void {
-    this.setData({ showComment: false })
-  }
-
-  // ------------------------------------------------------------ progress
-
-  /** The video's time update: current time and length in seconds. */
-  timeUpdate(i: number, detail: { currentTime: number; duration: number }): void {
-    if (i !== this.data.k) return
-    const duration = Number(detail?.duration)
-    const now = Number(detail?.currentTime)
-    if (!Number.isFinite(duration) || !Number.isFinite(now)) return
-    const timeNumber = Math.round(duration)
-    const percent = timeNumber > 0 ? now / timeNumber : 0
-    this.setData({
-      timeNumber,
-      videoTimes: timeText(timeNumber),
-      percent,
-      currentPosition: this.data.windowWidth * percent,
-      changeTime: timeText(now),
-    })
-    if (this.data.isAutoplay && Math.round(now) === timeNumber - 1) {
-      this.later('autoplay', 500, () => {
-        const next = this.data.dataList[this.data.k + 1]
-        if (next) this.setData({ scrollIntoView: next._id })
-      })
-    }
-  }
-
-  progressStart(): void {
-    const item = this.current()
-    if (item) {
-      item.isShowimage = true
-      item.isShowProgressBarTime = true
-    }
-    this.setData({ ProgressBarOpacity: 1, dotWidth: 10 })
-  }
-
-  /** A move on the bar, at this screen x. Before the length is known there is nothing to seek to. */
-  progressMove(x: number): void {
-    if (!this.data.windowWidth || !this.data.timeNumber) return
-    const percent = Math.min(1, Math.max(0, x / this.data.windowWidth))
-    const newTime = percent * this.data.timeNumber
-    this.setData({ percent, currentPosition: this.data.windowWidth * percent, newTime, changeTime: timeText(newTime) })
-  }
-
-  progressEnd(): void {
-    const item = this.current()
-    if (this.data.timeNumber) this.video(this.data.k).seek(this.data.newTime)
-    if (item?.state === 'pause') {
-      item.state = 'play'
-      this.video(this.data.k).play()
-    }
-    if (item) {
-      item.isShowimage = false
-      item.isShowProgressBarTime = false
-    }
-    this.setData({ ProgressBarOpacity: 0.5, dotWidth: 0 })
-  }
-
-  toggleAutoplay(): void {
-    const on = !this.data.isAutoplay
-    this.setData({ isAutoplay: on, autoplayText: on ? '关闭自动播放' : '开启自动播放' })
-    showTextToast(on ? '开启自动播放' : '关闭自动播放', 3000)
-  }
-
-  // ------------------------------------------------------------ rotation
-
-  startRotation(): void {
-    this.stopRotation()
-    const run = () => {
-      this.data.rotates += 1
-      this.rotation = setTimeout(run, 30)
-    }
-    this.rotation = setTimeout(run, 30)
-  }
-
-  stopRotation(): void {
-    clearTimeout(this.rotation)
-    this.rotation = undefined
-    this.data.rotates = 0
-    this.data.showPlay = false
   }
 }

@@ -12,7 +12,7 @@ import CategoryPage from './category'
 const NAMES = ['预约维修', '全屋装修', '水电维修', '防水补漏', '免费报价', '短视频', '招工', '找活', '建材商家', '商家入驻']
 const FIRST = NAMES.map((name, i) => ({ id: i + 1, name, iconUrl: `/oss/category/c${i + 1}.png` }))
 const CATEGORY = '/pages/category/category'
-const LISTS = { 6: 'video/list', 7: '/information/recruitment/list', 8: '/information/findjob/list' } as const
+const LISTS = { 6: 'video/list', 7: 'information/recruitment/list', 8: 'information/findjob/list' } as const
 
 const envelope = (data: unknown, code = '000000'): SimAnswer => ({ statusCode: 200, data: { code, msg: '', data } })
 const posts = (page: number) => ({ list: Array.from({ length: 10 }, (_, i) => ({ id: (page - 1) * 10 + i + 1, contact: '张', phone: '13800000000' })), total: 25 })
@@ -31,9 +31,9 @@ function boot(opts: { merchantsBuilt?: boolean } = {}): void {
     ...others.map((p): [string, PageDef] => [p, built(p)]),
   ])
   ;({ sim, nav } = bootSim({ os: 'android', lookup: (p) => table.get(p) }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok('goods/allcategory', FIRST)
-  sim.ok('/information/worktype', [{ id: 3, name: '水电', note: '' }])
+  sim.ok('information/worktype', [{ id: 3, name: '水电', note: '' }])
   // The service sections that ids 1 to 5 ask for; their own tests script them in detail.
   sim.ok('goods/category/first', [])
   sim.ok('goods/detail', { id: 997, name: '预约维修', brief: '', imgUrl: '', startPrice: 0, detail: '' })
@@ -160,16 +160,16 @@ describe('hosting the job board', () => {
   it('100 ms after the load the panel loads the work types; the tab bar selects item 1', async () => {
     sharedTabBar().getTabBar(0)
     const page = await showCategory()
-    expect(sim.requestsTo('/information/worktype')).toEqual([])
+    expect(sim.requestsTo('information/worktype')).toEqual([])
     expect(sharedTabBar().data.selected).toBe(1)
     await vi.advanceTimersByTimeAsync(100)
-    expect(sim.requestsTo('/information/worktype')).toHaveLength(1)
+    expect(sim.requestsTo('information/worktype')).toHaveLength(1)
     expect(page.categoryCont.data.worktypeList[0].map((e) => e.name)).toEqual(['所属工种', '水电'])
     // Later shows do not load them again.
     await nav.switchTab('/pages/index/index')
     await nav.switchTab(CATEGORY)
     await vi.advanceTimersByTimeAsync(200)
-    expect(sim.requestsTo('/information/worktype')).toHaveLength(1)
+    expect(sim.requestsTo('information/worktype')).toHaveLength(1)
   })
 
   it.each([

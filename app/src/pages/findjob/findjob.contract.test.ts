@@ -145,7 +145,7 @@ describe('find-work form against the service', () => {
     await page.showCodePicker('composition')
     await page.submit()
     await settle()
-    expect(phone.sim.requestsTo('/information/findjob/update')).toHaveLength(1)
+    expect(phone.sim.requestsTo('information/findjob/update')).toHaveLength(1)
     expect(await myPost()).toMatchObject({ id: before.id, introduce: '会水电，也会贴砖', composition: 4, certificate: before.certificate })
   })
 })

@@ -52,12 +52,12 @@ interface OpenOptions {
 async function openForm(opts: OpenOptions = {}): Promise<FindJob> {
   ;({ sim, nav } = bootSim({ os: opts.os ?? 'android', lookup, storeData: opts.storeData }))
   for (const confirm of opts.modals ?? []) sim.modalQueue.push({ confirm, cancel: !confirm })
-  sim.ok('/log/info', null)
-  sim.route('/information/worktype', opts.workTypes ?? { data: { code: '000000', msg: '', data: WORK_TYPES } })
+  sim.ok('log/info', null)
+  sim.route('information/worktype', opts.workTypes ?? { data: { code: '000000', msg: '', data: WORK_TYPES } })
   sim.route('qiniu/token', opts.token ?? { data: { code: '000000', msg: '', data: { qntoken: 'tok-1' } } })
-  if (opts.detail) sim.route('/information/findjob/detail', opts.detail)
-  sim.ok('/information/findjob/publish', null)
-  sim.ok('/information/findjob/update', null)
+  if (opts.detail) sim.route('information/findjob/detail', opts.detail)
+  sim.ok('information/findjob/publish', null)
+  sim.ok('information/findjob/update', null)
   opts.before?.(sim)
   await nav.reLaunch(HOME)
   await nav.navigateTo(FORM + (opts.query ?? ''))
@@ -65,7 +65,7 @@ async function openForm(opts: OpenOptions = {}): Promise<FindJob> {
   return nav.current!.page as FindJob
 }
 
-const posted = () => sim.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/information/findjob/'))
+const posted = () => sim.requests.filter((r) => r.method === 'POST' && r.path.startsWith('information/findjob/'))
 const ok = (data: unknown): SimAnswer => ({ data: { code: '000000', msg: '', data } })
 
 /** Scripts the object storage: each upload waits until the test lets it answer (or fail). */
@@ -112,7 +112,7 @@ afterEach(() => {
 describe('load', () => {
   it('asks for the work types and the upload token, builds the six code lists, and stores the token', async () => {
     const page = await openForm()
-    expect(sim.requestsTo('/information/worktype')).toHaveLength(1)
+    expect(sim.requestsTo('information/worktype')).toHaveLength(1)
     expect(sim.requestsTo('qiniu/token')).toHaveLength(1)
     expect(getStorageSync('qiniutoken')).toBe('tok-1')
     expect(page.data.workTypeList).toEqual([{ value: 3, text: '水电工(含布线)' }, { value: 5, text: '泥瓦工' }])
@@ -160,7 +160,7 @@ describe('load', () => {
     expect(page.data.baseFormData.name).toBe('')
     await fillRequired(page)
     await page.submit()
-    expect(posted().map((r) => r.path)).toEqual(['/information/findjob/publish'])
+    expect(posted().map((r) => r.path)).toEqual(['information/findjob/publish'])
   })
 
   it.each<[unknown, string[]]>([
@@ -245,7 +245,7 @@ describe('submit', () => {
     await page.submit()
     await sim.flush()
     expect(posted().map((r) => [r.path, r.data])).toEqual([[
-      '/information/findjob/publish',
+      'information/findjob/publish',
       {
         contact: '黄师傅', phone: '13912345678', work_type: 5, address: '', introduce: '', certificate: '',
         proficiency: 0, time_work: 0, mode_work: 0, do_work: 0, composition: 0, settlement: 0,
@@ -278,7 +278,7 @@ describe('submit', () => {
     const page = await openForm({ query: '?id=12', detail: ok({ ...DETAIL, settlement: 2 }) })
     await page.submit()
     expect(posted().map((r) => [r.path, r.data])).toEqual([[
-      '/information/findjob/update',
+      'information/findjob/update',
       {
         contact: '黄师傅', phone: '15905910000', work_type: 5, address: '福州市仓山区', introduce: '十年贴砖经验', certificate: `${CERT_A},${CERT_B}`,
         proficiency: 3, time_work: 1, mode_work: 2, do_work: 0, composition: 4, settlement: 2, id: 12,
@@ -289,13 +289,13 @@ describe('submit', () => {
   it('a publish answered with 401 opens sign-in; back on the form it may be sent again', async () => {
     const page = await openForm()
     await fillRequired(page)
-    sim.route('/information/findjob/publish', { statusCode: 401, data: '' })
+    sim.route('information/findjob/publish', { statusCode: 401, data: '' })
     void page.submit()
     await sim.flush()
     expect(sim.stackPaths().at(-1)).toBe(LOGIN)
     await nav.navigateBack()
     await sim.flush()
-    sim.ok('/information/findjob/publish', null)
+    sim.ok('information/findjob/publish', null)
     await page.submit()
     await sim.flush()
     expect(posted()).toHaveLength(2)
@@ -305,7 +305,7 @@ describe('submit', () => {
   it('a refused publish shows "发布找活失败", not the service\'s reason, and keeps the form', async () => {
     const page = await openForm()
     await fillRequired(page)
-    sim.ok('/information/findjob/publish', null, '000500', '您已发布过找活信息')
+    sim.ok('information/findjob/publish', null, '000500', '您已发布过找活信息')
     await page.submit()
     await sim.flush()
     expect(sim.toasts).toEqual([{ title: '发布找活失败', image: ERROR_ICON }])
@@ -553,7 +553,7 @@ describe('drafts', () => {
     expect(page.data.baseFormData).toMatchObject({ id: 12, name: '黄师傅', selfIntroduction: '十二年贴砖经验' })
     expect(page.data.imgList).toEqual([CERT_B])
     await page.submit()
-    expect(posted().map((r) => [r.path, r.data?.id, r.data?.certificate])).toEqual([['/information/findjob/update', 12, CERT_B]])
+    expect(posted().map((r) => [r.path, r.data?.id, r.data?.certificate])).toEqual([['information/findjob/update', 12, CERT_B]])
     expect(drafts()).toEqual([])
   })
 
@@ -561,13 +561,13 @@ describe('drafts', () => {
     const page = await openForm()
     await fillRequired(page)
     page.setData({ imgList: [CERT_A] })
-    sim.route('/information/findjob/publish', { fail: { errMsg: 'request:fail timeout' } })
+    sim.route('information/findjob/publish', { fail: { errMsg: 'request:fail timeout' } })
     const sent = page.submit()
     await sim.flush()
     expect(sim.toasts.map((t) => t.title)).toEqual(['请稍后重试'])
     expect(sim.lastModal()).toMatchObject({ title: '网络不可用，发布失败', confirmText: '重试', cancelText: '取消' })
     expect(page.data.imgList).toEqual([CERT_A])
-    sim.ok('/information/findjob/publish', null)
+    sim.ok('information/findjob/publish', null)
     sim.answerModal({ confirm: true })
     await sent
     expect(posted()).toHaveLength(2)

@@ -47,7 +47,7 @@ async function openHome(opts: { os?: 'android' | 'ios'; granted?: boolean; targe
   ;({ sim, nav } = bootSim({ os: opts.os ?? 'android', lookup: (p) => targets.get(p) ?? pageDef(p) }))
   if (opts.granted !== false) sim.permissions[LOCATION] = 'granted'
   sim.ok('home/index', home)
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.route('video/list', (req) => envelope(feedPage(Number(req.data!.page), Number(req.data!.pageSize))))
   await nav.reLaunch('/pages/index/index')
   await sim.flush()
@@ -150,7 +150,7 @@ describe('content', () => {
   ])('the room kept for categories is released once the home request ends: %s', async (_name, answer) => {
     ;({ sim, nav } = bootSim())
     sim.ok('video/list', feedPage(1))
-    sim.ok('/log/info', null)
+    sim.ok('log/info', null)
     let release: (a: SimAnswer) => void = () => undefined
     sim.route('home/index', () => new Promise<SimAnswer>((resolve) => (release = resolve)))
     await nav.reLaunch('/pages/index/index')
@@ -198,7 +198,7 @@ describe('content', () => {
   ])('the placeholder cards give way once the first answer has come: %s', async (_name, answer) => {
     ;({ sim, nav } = bootSim())
     sim.ok('home/index', home)
-    sim.ok('/log/info', null)
+    sim.ok('log/info', null)
     let release: (a: SimAnswer) => void = () => undefined
     sim.route('video/list', () => new Promise<SimAnswer>((resolve) => (release = resolve)))
     await nav.reLaunch('/pages/index/index')

@@ -172,7 +172,7 @@ describe('my records against the service', () => {
     await openManage()
     // The sign-in page's module loads on first use.
     await vi.waitFor(() => expect(phone.nav.current!.def.path).toBe('/pages/auth/login/login'))
-    expect(phone.sim.requestsTo('/information/recruitment/mylist')).toHaveLength(1)
+    expect(phone.sim.requestsTo('information/recruitment/mylist')).toHaveLength(1)
   })
 })
 
@@ -186,7 +186,7 @@ describe('the detail pages against the service', () => {
     expect(phone.nav.current!.url).toBe(`/pages/showRecruitment/showRecruitment?id=${id}&count=0`)
     expect(detail.data.recruitmentInfo).toEqual({ contact: '林先生', phone: '13912345678', workTypeName: expect.any(String), address: '泉州市丰泽区东海街道', detail: '泉州市丰泽区东海街道招木工' })
     expect(detail.data.recruitmentInfo.workTypeName).not.toBe('')
-    expect(phone.sim.requestsTo('/information/recruitment/numberviews')).toEqual([])
+    expect(phone.sim.requestsTo('information/recruitment/numberviews')).toEqual([])
     expect(await viewsOf('recruitments', id)).toBe(0)
 
     await signInAs('路人', 0)

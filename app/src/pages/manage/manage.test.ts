@@ -8,8 +8,8 @@ import { sharedTabBar } from '../../components/new-tabBar'
 import type { App } from '../../app'
 import Manage, { type ActionName, type MyPost, type PostKind } from './manage'
 
-const MY_LIST = '/information/recruitment/mylist'
-const MY_FIND_JOB = '/information/findjob/myinfo'
+const MY_LIST = 'information/recruitment/mylist'
+const MY_FIND_JOB = 'information/findjob/myinfo'
 
 function recruitment(id: number, status: number, top: number): MyPost {
   return { id, status, top, image: `/oss/post/${id}.jpg`, work_type: { id: 1, name: '木工', note: '' }, contact: '林先生', phone: '13912345678' }
@@ -29,7 +29,7 @@ function boot(built = BLANK_PAGES, unbuilt: string[] = []): void {
   const blanks = new Map<string, PageDef>(built.map((p) => [p, { ...pageDef(p)!, model: async () => ({ default: Blank }) }]))
   for (const p of unbuilt) blanks.set(p, { ...pageDef(p)!, model: undefined })
   ;({ sim, nav, app } = bootSim({ lookup: (p) => blanks.get(p) ?? pageDef(p) }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok(MY_LIST, LIST)
   sim.ok(MY_FIND_JOB, FIND_JOB)
 }
@@ -204,12 +204,12 @@ describe('loading and reloading', () => {
 describe('the six actions', () => {
   const TOP = '确认置顶吗？置顶将消耗20积分哦'
   it.each<[ActionName, string, string, string, Record<string, unknown>, string]>([
-    ['topRecruitment', '', TOP, '/information/recruitment/settop?id=2', {}, '置顶成功'],
-    ['closeRecruitment', '', '确认关闭此招工吗？', '/information/recruitment/close?id=2', {}, '关闭成功'],
-    ['openRecruitment', '提示', '确认打开展示招工信息吗？', '/information/recruitment/update', { id: 2, status: 1 }, '打开成功'],
-    ['topFindJob', '', TOP, '/information/findjob/settop?id=9', {}, '置顶成功'],
-    ['closeFindJob', '', '确认关闭找活信息吗？', '/information/findjob/close?id=9', {}, '关闭成功'],
-    ['openFindJob', '提示', '确认打开展示找活信息吗？', '/information/findjob/update', { id: 9, status: 1 }, '打开成功'],
+    ['topRecruitment', '', TOP, 'information/recruitment/settop?id=2', {}, '置顶成功'],
+    ['closeRecruitment', '', '确认关闭此招工吗？', 'information/recruitment/close?id=2', {}, '关闭成功'],
+    ['openRecruitment', '提示', '确认打开展示招工信息吗？', 'information/recruitment/update', { id: 2, status: 1 }, '打开成功'],
+    ['topFindJob', '', TOP, 'information/findjob/settop?id=9', {}, '置顶成功'],
+    ['closeFindJob', '', '确认关闭找活信息吗？', 'information/findjob/close?id=9', {}, '关闭成功'],
+    ['openFindJob', '提示', '确认打开展示找活信息吗？', 'information/findjob/update', { id: 9, status: 1 }, '打开成功'],
   ])('%s asks "%s" / "%s"; confirm posts %s %j and shows "%s"', async (action, title, content, path, body, success) => {
     const page = await openManage()
     page.changeTab(1)
@@ -237,21 +237,21 @@ describe('the six actions', () => {
 
   it('the handlers also take the tap event carrying the record', async () => {
     const page = await openManage()
-    sim.ok('/information/recruitment/close', null)
+    sim.ok('information/recruitment/close', null)
     sim.modalQueue.push({ confirm: true, cancel: false })
     await page.closeRecruitment(page.handleDataset({}, { value: page.data.myRecruitmentList[0] }))
-    expect(sim.requestsTo('/information/recruitment/close').map((r) => r.path)).toEqual(['/information/recruitment/close?id=1'])
+    expect(sim.requestsTo('information/recruitment/close').map((r) => r.path)).toEqual(['information/recruitment/close?id=1'])
   })
 
   it('"000500" shows the service\'s reason in an alert; other codes "系统异常，请稍后重试~"; the list stays', async () => {
     const page = await openManage()
-    sim.ok('/information/recruitment/settop', null, '000500', '积分不足，置顶需要20积分')
+    sim.ok('information/recruitment/settop', null, '000500', '积分不足，置顶需要20积分')
     sim.modalQueue.push({ confirm: true, cancel: false }, { confirm: true, cancel: false })
     await page.topRecruitment(page.data.myRecruitmentList[1])
     await sim.flush()
     expect(sim.modals[1]).toEqual({ title: '', content: '积分不足，置顶需要20积分', showCancel: false })
 
-    sim.ok('/information/recruitment/close', null, '000401', 'whatever')
+    sim.ok('information/recruitment/close', null, '000401', 'whatever')
     sim.modalQueue.push({ confirm: true, cancel: false }, { confirm: true, cancel: false })
     await page.closeRecruitment(page.data.myRecruitmentList[1])
     await sim.flush()
@@ -262,7 +262,7 @@ describe('the six actions', () => {
 
   it('"000500" without a reason falls back to the general text; a transport failure shows only the client toast', async () => {
     const page = await openManage()
-    sim.ok('/information/findjob/settop', null, '000500', '')
+    sim.ok('information/findjob/settop', null, '000500', '')
     page.changeTab(1)
     await sim.flush()
     sim.modalQueue.push({ confirm: true, cancel: false }, { confirm: true, cancel: false })
@@ -270,7 +270,7 @@ describe('the six actions', () => {
     await sim.flush()
     expect(sim.modals[1].content).toBe('系统异常，请稍后重试~')
 
-    sim.route('/information/findjob/close', { fail: { errMsg: 'request:fail timeout' } })
+    sim.route('information/findjob/close', { fail: { errMsg: 'request:fail timeout' } })
     sim.modalQueue.push({ confirm: true, cancel: false })
     await page.closeFindJob()
     await sim.flush()
@@ -283,7 +283,7 @@ describe('the six actions', () => {
     const page = await openManage()
     page.changeTab(1)
     await sim.flush()
-    sim.ok('/information/findjob/close', null)
+    sim.ok('information/findjob/close', null)
     sim.modalQueue.push({ confirm: true, cancel: false })
     await page.closeFindJob()
     await sim.flush()
@@ -297,7 +297,7 @@ describe('the six actions', () => {
   it('a second confirmation while the first request is on its way sends nothing', async () => {
     const page = await openManage()
     const waiting: ((a: SimAnswer) => void)[] = []
-    sim.route('/information/recruitment/settop', () => new Promise<SimAnswer>((resolve) => waiting.push(resolve)))
+    sim.route('information/recruitment/settop', () => new Promise<SimAnswer>((resolve) => waiting.push(resolve)))
     sim.modalQueue.push({ confirm: true, cancel: false }, { confirm: true, cancel: false })
     const first = page.topRecruitment(page.data.myRecruitmentList[1])
     await sim.flush()

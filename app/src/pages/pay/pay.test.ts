@@ -23,7 +23,7 @@ beforeEach(() => {
   ])
   ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p) }))
   sim.platform.store.set('pro_token', 'tok')
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -45,13 +45,23 @@ describe('payment page', () => {
     expect((nav.getCurrentPages().at(-1) as PayResult).data).toEqual({ status, orderId: '42' })
   })
 
-  it('does nothing on a refusal', async () => {
+  it('a refusal shows the service\'s words and stays', async () => {
     await nav.reLaunch(`${PAY}?orderId=42&actualPrice=70`)
     const page = nav.getCurrentPages().at(-1) as Pay
     sim.ok('order/pay', null, '000400', '订单当前状态不能付款')
     await page.startPay()
     expect(sim.payments).toEqual([])
-    expect(sim.toasts).toEqual([])
+    expect(sim.toasts.map((t) => t.title)).toEqual(['订单当前状态不能付款'])
     expect(sim.stackPaths()).toEqual([PAY])
+  })
+
+  it.each([PAY, `${PAY}?orderId=`, `${PAY}?orderId=x&actualPrice=70`])('%s says the order does not exist and asks nothing', async (url) => {
+    await nav.reLaunch(url)
+    const page = nav.getCurrentPages().at(-1) as Pay
+    expect(page.data.missing).toBe('订单不存在')
+    sim.ok('order/pay', WX)
+    await page.startPay()
+    expect(sim.requestsTo('order/pay')).toEqual([])
+    expect(sim.toasts).toEqual([])
   })
 })

@@ -111,7 +111,7 @@ describe('recruitment form against the service', () => {
     page.input('workDetail', '急招，日结')
     await page.submit()
     await settle()
-    const updates = phone.sim.requestsTo('/information/recruitment/update')
+    const updates = phone.sim.requestsTo('information/recruitment/update')
     expect(updates).toHaveLength(1)
     expect(updates[0].data).not.toHaveProperty('lat')
     expect(await stored(id)).toMatchObject({ contact: '林经理', details: '急招，日结', lat: PLACE.latitude, lng: PLACE.longitude })

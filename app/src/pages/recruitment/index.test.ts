@@ -49,18 +49,18 @@ interface OpenOptions {
 async function openForm(opts: OpenOptions = {}): Promise<Recruitment> {
   ;({ sim, nav } = bootSim({ os: opts.os ?? 'android', lookup, storeData: opts.storeData }))
   for (const confirm of opts.modals ?? []) sim.modalQueue.push({ confirm, cancel: !confirm })
-  sim.ok('/log/info', null)
-  sim.ok('/information/worktype', WORK_TYPES)
-  if (opts.detail) sim.route('/information/recruitment/detail', opts.detail)
-  sim.ok('/information/recruitment/publish', null)
-  sim.ok('/information/recruitment/update', null)
+  sim.ok('log/info', null)
+  sim.ok('information/worktype', WORK_TYPES)
+  if (opts.detail) sim.route('information/recruitment/detail', opts.detail)
+  sim.ok('information/recruitment/publish', null)
+  sim.ok('information/recruitment/update', null)
   await nav.reLaunch(HOME)
   await nav.navigateTo(FORM + (opts.query ?? ''))
   await sim.flush()
   return nav.current!.page as Recruitment
 }
 
-const posted = () => sim.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/information/recruitment/'))
+const posted = () => sim.requests.filter((r) => r.method === 'POST' && r.path.startsWith('information/recruitment/'))
 
 /** Fills a valid form: contact, phone, the work type at `typeIndex`, and place P. */
 async function fillValid(page: Recruitment, typeIndex = 0): Promise<void> {
@@ -94,7 +94,7 @@ describe('work types', () => {
 
   it('the picker shows one column of the items, opened on the current choice; cancel changes nothing', async () => {
     const page = await openForm()
-    expect(sim.requestsTo('/information/worktype')).toHaveLength(1)
+    expect(sim.requestsTo('information/worktype')).toHaveLength(1)
     sim.pickerQueue.push([2])
     await page.showWorkTypePicker()
     expect(sim.pickers[0].columns).toEqual([['水电工(含布线)', '泥瓦工', '木工(吊顶)']])
@@ -215,7 +215,7 @@ describe('publish and update', () => {
     await page.submit()
     await sim.flush()
     expect(posted().map((r) => [r.path, r.data])).toEqual([[
-      '/information/recruitment/publish',
+      'information/recruitment/publish',
       { contact: '林女士', phone: '13812345678', work_type: 3, address: PLACE_P.address, lat: PLACE_P.latitude, lng: PLACE_P.longitude, details: PLACE_P.address + '招水电工(含布线)' },
     ]])
   })
@@ -250,7 +250,7 @@ describe('publish and update', () => {
   it('a refused publish shows "发布招工失败" with the error picture, keeps the form and may be sent again', async () => {
     const page = await openForm()
     await fillValid(page)
-    sim.ok('/information/recruitment/publish', null, '000500', '不能发布')
+    sim.ok('information/recruitment/publish', null, '000500', '不能发布')
     const before = JSON.stringify(page.data.baseFormData)
     await page.submit()
     await sim.flush()
@@ -259,7 +259,7 @@ describe('publish and update', () => {
     vi.advanceTimersByTime(5000)
     await sim.flush()
     expect(sim.stackPaths()).toEqual([HOME, FORM])
-    sim.ok('/information/recruitment/publish', null)
+    sim.ok('information/recruitment/publish', null)
     await page.submit()
     expect(posted()).toHaveLength(2)
   })
@@ -267,13 +267,13 @@ describe('publish and update', () => {
   it('a publish answered with 401 opens sign-in; back on the form it may be sent again', async () => {
     const page = await openForm()
     await fillValid(page)
-    sim.route('/information/recruitment/publish', { statusCode: 401, data: '' })
+    sim.route('information/recruitment/publish', { statusCode: 401, data: '' })
     void page.submit()
     await sim.flush()
     expect(sim.stackPaths().at(-1)).toBe(LOGIN)
     await nav.navigateBack()
     await sim.flush()
-    sim.ok('/information/recruitment/publish', null)
+    sim.ok('information/recruitment/publish', null)
     await page.submit()
     await sim.flush()
     expect(posted()).toHaveLength(2)
@@ -285,19 +285,19 @@ describe('publish and update', () => {
   it('a transport failure leaves only the service client\'s toast and the form as typed', async () => {
     const page = await openForm()
     await fillValid(page)
-    sim.route('/information/recruitment/publish', { statusCode: 500, data: 'oops' })
+    sim.route('information/recruitment/publish', { statusCode: 500, data: 'oops' })
     await page.submit()
     await sim.flush()
     expect(sim.toasts.map((t) => t.title)).toEqual(['请稍后重试'])
     expect(page.data.baseFormData.name).toBe('林女士')
-    sim.ok('/information/recruitment/publish', null)
+    sim.ok('information/recruitment/publish', null)
     await page.submit()
     expect(posted()).toHaveLength(2)
   })
 
   it('editing loads the post; untouched it goes to update with the id and without coordinates', async () => {
     const page = await openForm({ query: '?id=7', detail: { data: { code: '000000', msg: '', data: DETAIL } } })
-    expect(sim.requests.map((r) => r.path)).toContain('/information/recruitment/detail?id=7')
+    expect(sim.requests.map((r) => r.path)).toContain('information/recruitment/detail?id=7')
     expect(page.data.recruitmentId).toBe(7)
     expect(sim.loadings).toEqual(['加载中...'])
     expect(sim.screen.loading).toBeNull()
@@ -308,7 +308,7 @@ describe('publish and update', () => {
     await page.submit()
     await sim.flush()
     expect(posted().map((r) => [r.path, r.data])).toEqual([[
-      '/information/recruitment/update',
+      'information/recruitment/update',
       { contact: '陈先生', phone: '13805950000', work_type: 5, address: '福州市鼓楼区五四路', details: '老房翻新，铺地砖', id: 7 },
     ]])
     expect(sim.toasts[0]).toEqual({ title: '发布招工成功', icon: 'none', duration: 1000 })
@@ -348,7 +348,7 @@ describe('publish and update', () => {
     expect(page.data.baseFormData.name).toBe('')
     await fillValid(page)
     await page.submit()
-    expect(posted().map((r) => r.path)).toEqual(['/information/recruitment/publish'])
+    expect(posted().map((r) => r.path)).toEqual(['information/recruitment/publish'])
     expect(posted()[0].data).not.toHaveProperty('id')
   })
 })
@@ -361,7 +361,7 @@ describe('location check on load', () => {
   it('a successful probe asks for the device position and shows nothing', async () => {
     ;({ sim, nav } = bootSim({ os: 'android', lookup }))
     const getLocation = vi.spyOn(sim.platform.location, 'getLocation')
-    sim.ok('/information/worktype', WORK_TYPES)
+    sim.ok('information/worktype', WORK_TYPES)
     await nav.reLaunch(HOME)
     await nav.navigateTo(FORM)
     await sim.flush()
@@ -381,7 +381,7 @@ describe('location check on load', () => {
     sim.gps = () => states.shift() ?? false
     if (script.answer !== undefined) sim.modalQueue.push({ confirm: script.answer, cancel: !script.answer })
     const getLocation = vi.spyOn(sim.platform.location, 'getLocation')
-    sim.ok('/information/worktype', WORK_TYPES)
+    sim.ok('information/worktype', WORK_TYPES)
     await nav.reLaunch(HOME)
     await nav.navigateTo(FORM)
     await sim.flush()
@@ -404,7 +404,7 @@ describe('location check on load', () => {
     sim.amap = NO_PROBE
     sim.platform.location.isGpsEnabled = () => Promise.reject({ errMsg: 'isGpsEnabled:fail not supported in the browser', unsupported: true })
     const getLocation = vi.spyOn(sim.platform.location, 'getLocation')
-    sim.ok('/information/worktype', WORK_TYPES)
+    sim.ok('information/worktype', WORK_TYPES)
     await nav.reLaunch(HOME)
     await nav.navigateTo(FORM)
     await sim.flush()
@@ -417,7 +417,7 @@ describe('location check on load', () => {
     ;({ sim, nav } = bootSim({ os: 'ios', lookup }))
     sim.amap = NO_PROBE
     sim.gps = false
-    sim.ok('/information/worktype', WORK_TYPES)
+    sim.ok('information/worktype', WORK_TYPES)
     await nav.reLaunch(HOME)
     await nav.navigateTo(FORM)
     await sim.flush()
@@ -505,7 +505,7 @@ describe('drafts', () => {
     expect(sim.modals.map((m) => m.content)).toEqual(['继续编辑上次未发布的内容？'])
     expect(page.data.baseFormData).toMatchObject({ name: '陈先生', workType: 5, workDetail: '只铺厨房' })
     await page.submit()
-    expect(posted().map((r) => [r.path, r.data?.id, r.data?.details])).toEqual([['/information/recruitment/update', 7, '只铺厨房']])
+    expect(posted().map((r) => [r.path, r.data?.id, r.data?.details])).toEqual([['information/recruitment/update', 7, '只铺厨房']])
     expect(drafts()).toEqual([])
   })
 
@@ -515,7 +515,7 @@ describe('drafts', () => {
   ])('a publish without an answer keeps the form and the draft and offers a retry: %s', async (_, retry, sends) => {
     const page = await openForm()
     await fillValid(page)
-    sim.route('/information/recruitment/publish', NO_ANSWER)
+    sim.route('information/recruitment/publish', NO_ANSWER)
     const sent = page.submit()
     await sim.flush()
     expect(sim.toasts.map((t) => t.title)).toEqual(['请稍后重试'])
@@ -524,7 +524,7 @@ describe('drafts', () => {
     sim.toBackground()
     expect(drafts()).toHaveLength(1)
 
-    sim.ok('/information/recruitment/publish', null)
+    sim.ok('information/recruitment/publish', null)
     sim.answerModal({ confirm: retry })
     await sent
     await sim.flush()

@@ -30,7 +30,7 @@ let nav: Navigator
 async function openRelease(os: 'android' | 'ios' = 'ios', restart?: { storeData: Map<string, string>; modals?: boolean[] }): Promise<Release> {
   ;({ sim, nav } = bootSim({ os, lookup, storeData: restart?.storeData }))
   for (const confirm of restart?.modals ?? []) sim.modalQueue.push({ confirm, cancel: !confirm })
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   setStorageSync('token', 'tok-9')
   await nav.reLaunch(HOME)
   await nav.switchTab(RELEASE)

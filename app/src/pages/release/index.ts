@@ -3,7 +3,7 @@ import { platform, type PlatformError } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import { api } from '../../config/api'
 import { NETWORK_TIMEOUT } from '../../config/app'
-import { getRootUrl, getStorageSync, looseEquals, navigateToLogin, request, showErrorToast, showSuccessToast, showTextToast, SUCCESS } from '../../utils/util'
+import { apiUrl, getStorageSync, looseEquals, navigateToLogin, request, showErrorToast, showSuccessToast, showTextToast, SUCCESS } from '../../utils/util'
 import { getAppLocation } from '../../utils/amap_util'
 import { ALBUM, CAMERA, LOCATION, confirmed, showAuthTipModal, showChooseFailure } from '../../components/permission_box'
 import { getTabBar } from '../../components/new-tabBar'
@@ -148,7 +148,7 @@ export default class Release extends Page<ReleaseState> {
     try {
       const token = getStorageSync('token')
       const res = await p.http.uploadFile({
-        url: getRootUrl() + api.FileUpload,
+        url: apiUrl(api.FileUpload),
         filePath,
         name: 'file',
         header: { 'TVN-Token': typeof token === 'string' ? token : String(token ?? ''), clientType: 1 },

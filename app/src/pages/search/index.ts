@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import { openPage } from '../../utils/openPage'
+import { resultListOf, SEARCH_KEY_MAX, searchKeyOf } from '../../services/searchKey'
 
 export interface SearchState {
   /** The keyword in the search bar. */
@@ -11,7 +12,6 @@ export interface SearchState {
 
 /** Raw store key of the search history. */
 export const HISTORY_KEY = 'searchHis'
-export const RESULT_LIST = '/packageA/goods/list?name='
 
 function readHistory(): string[] {
   const v = platform().store.get(HISTORY_KEY)
@@ -22,12 +22,14 @@ function readHistory(): string[] {
 export default class SearchPage extends Page<SearchState> {
   data: SearchState = { keyword: '', history: [] }
 
+  readonly maxKeyword = SEARCH_KEY_MAX
+
   onLoad(): void {
     this.setData({ history: readHistory() })
   }
 
   input(text: string): void {
-    this.setData({ keyword: text })
+    this.setData({ keyword: searchKeyOf(text) })
   }
 
   /** The bar's search event (the keyboard's confirm and the "搜索" button both raise it). */
@@ -38,11 +40,11 @@ export default class SearchPage extends Page<SearchState> {
       platform().store.set(HISTORY_KEY, history)
       this.setData({ history })
     }
-    return openPage(RESULT_LIST + keyword, 'redirectTo')
+    return openPage(resultListOf(keyword), 'redirectTo')
   }
 
   tapHistory(keyword: string): Promise<void> {
-    return openPage(RESULT_LIST + keyword, 'redirectTo')
+    return openPage(resultListOf(keyword), 'redirectTo')
   }
 
   clearHistory(): void {

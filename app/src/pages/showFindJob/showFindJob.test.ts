@@ -7,8 +7,8 @@ import { pageDef } from '../../pages'
 import { ERROR_ICON } from '../../utils/util'
 import ShowFindJob, { certificateList } from './showFindJob'
 
-const DETAIL = '/information/findjob/detail'
-const VIEWS = '/information/findjob/numberviews'
+const DETAIL = 'information/findjob/detail'
+const VIEWS = 'information/findjob/numberviews'
 const CERT_A = 'https://img.tilvane.test/order/202442/123.jpg'
 const CERT_B = 'https://img.tilvane.test/order/202442/456.jpg'
 const post = {
@@ -28,7 +28,7 @@ beforeEach(() => {
   ;({ sim, nav } = bootSim({
     lookup: (p) => (p === BLANK ? { ...pageDef(p)!, model: async () => ({ default: Blank }) } : pageDef(p)),
   }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok(VIEWS, null)
 })
 afterEach(() => {

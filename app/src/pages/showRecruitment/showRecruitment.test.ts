@@ -7,8 +7,8 @@ import { pageDef } from '../../pages'
 import { ERROR_ICON } from '../../utils/util'
 import ShowRecruitment from './showRecruitment'
 
-const DETAIL = '/information/recruitment/detail'
-const VIEWS = '/information/recruitment/numberviews'
+const DETAIL = 'information/recruitment/detail'
+const VIEWS = 'information/recruitment/numberviews'
 const post = { id: 12, contact: '王师傅', phone: '13859012345', work_type: { id: 3, name: '木工', note: '' }, address: '福建省泉州市丰泽区东海街道', details: '泉州东海招木工两名', top: 0, status: 1 }
 
 class Blank extends Page {}
@@ -22,7 +22,7 @@ beforeEach(() => {
   ;({ sim, nav } = bootSim({
     lookup: (p) => (p === BLANK ? { ...pageDef(p)!, model: async () => ({ default: Blank }) } : pageDef(p)),
   }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok(VIEWS, null)
 })
 afterEach(() => {
@@ -106,7 +106,7 @@ describe('the detail request', () => {
     expect(sim.toasts.map((t) => t.title)).toContain('获取招工信息异常')
 
     ;({ sim, nav } = bootSim())
-    sim.ok('/log/info', null)
+    sim.ok('log/info', null)
     sim.ok(VIEWS, null)
     sim.route(DETAIL, { fail: { errMsg: 'request:fail timeout' } })
     await nav.reLaunch('/pages/showRecruitment/showRecruitment?id=12')

@@ -29,7 +29,7 @@ let nav: Navigator
 
 async function open(work: object | SimAnswer = WORK, id = '12'): Promise<VideoDetail> {
   ;({ sim, nav } = bootSim({ lookup }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.route('video/detail', 'data' in work || 'fail' in work ? (work as SimAnswer) : ok(work))
   sim.route('video/comment/list', ok({ list: [], total: 0, currentPage: 1, lastPage: 1 }))
   await nav.reLaunch(HOME)

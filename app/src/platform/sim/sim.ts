@@ -216,7 +216,7 @@ export class Sim {
 
   /** Requests sent to a path (as given after the base URL, query included or not). */
   requestsTo(path: string): (HttpRequestOptions & { path: string; query: Record<string, string> })[] {
-    return this.requests.filter((r) => r.path === path || r.path.split('?')[0] === path)
+    return this.requests.filter((r) => sameEndpoint(r.path, path))
   }
 
   // ---------------------------------------------------------- scripting the user
@@ -568,7 +568,8 @@ export class Sim {
   private splitUrl(url: string): { path: string; query: Record<string, string>; servicePath: string } {
     const noOrigin = url.replace(/^https?:\/\/[^/]+/, '')
     const apiAt = noOrigin.indexOf('/pro/api/')
-    const rel = apiAt >= 0 ? noOrigin.slice(apiAt + '/pro/api/'.length) : noOrigin
+    // The endpoint as the app names it, without the slash some keys start with.
+    const rel = apiAt >= 0 ? noOrigin.slice(apiAt + '/pro/api/'.length).replace(/^\/+/, '') : noOrigin
     const q = rel.indexOf('?')
     const query: Record<string, string> = {}
     if (q >= 0) new URLSearchParams(rel.slice(q + 1)).forEach((v, k) => (query[k] = v))
@@ -640,9 +641,15 @@ export class Sim {
   }
 }
 
+/** An endpoint path with or without its leading slash names the same endpoint. */
+function sameEndpoint(path: string, match: string): boolean {
+  const bare = (p: string) => p.replace(/^\/+/, '')
+  return bare(path) === bare(match) || bare(path.split('?')[0]) === bare(match)
+}
+
 function matches(match: string | RegExp, path: string): boolean {
-  if (typeof match === 'string') return path === match || path.split('?')[0] === match
-  return match.test(path)
+  if (typeof match === 'string') return sameEndpoint(path, match)
+  return match.test(path) || (!path.startsWith('/') && match.test('/' + path))
 }
 
 /** A fresh simulated phone; `setPlatform(sim.platform)` in each test's beforeEach. */

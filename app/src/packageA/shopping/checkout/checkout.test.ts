@@ -26,7 +26,7 @@ function boot(address: unknown = DEFAULT, os: 'android' | 'ios' = 'android', sto
   ])
   ;({ sim, nav } = bootSim({ os, lookup: (p) => table.get(p), storeData }))
   sim.platform.store.set('pro_token', 'tok')
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok('qiniu/token', { qntoken: 'tok-1' })
   sim.ok('order/checkout', { good: GOOD, address })
   sim.ok('address/detail', { ...DEFAULT, id: 9, name: '林太太', is_default: 0 })

@@ -15,7 +15,7 @@ beforeEach(() => {
   const table = new Map<string, PageDef>([[PATH, { ...pageDef(PATH)!, model: async () => ({ default: Coupon }) }]])
   ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p) }))
   sim.platform.store.set('pro_token', 'tok')
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok('coupon/available', [card(1, '新人专享券')])
   sim.ok('coupon/list', [card(11, '维修满减券')])
   sim.ok('coupon/usedlist', [card(12, '首单立减券')])

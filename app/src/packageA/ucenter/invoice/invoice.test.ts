@@ -27,7 +27,7 @@ function boot(storeData?: Map<string, string>): void {
   const table = new Map<string, PageDef>([UCENTER, FORM, CHOOSER, LIST].map((p): [string, PageDef] => [p, { ...pageDef(p)!, model: async () => ({ default: (real[p] ?? Blank) as typeof Blank }) }]))
   ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p), storeData }))
   sim.platform.store.set('pro_token', 'tok')
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   sim.ok('invoice/checkout', { order_list: ORDERS, invoice_info: {} })
 }
 

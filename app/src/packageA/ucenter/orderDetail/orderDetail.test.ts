@@ -36,7 +36,7 @@ beforeEach(() => {
   )
   ;({ sim, nav } = bootSim({ lookup: (p) => table.get(p) }))
   sim.platform.store.set('pro_token', 'tok')
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -98,6 +98,16 @@ describe('order detail: map, header, bar and pictures', () => {
     }
     if (show === 2) expect(page.data.markers[1]).toMatchObject({ id: 1, iconPath: '/static/images/qi.png', label: { content: `${over.distance}m`, color: '#0000ff' } })
   })
+
+  // order_status -> whether "师傅距您 …m" belongs on the map: only while the worker is on the way.
+  it.each([[1, false], [2, true], [3, true], [4, true], [7, false], [5, false], [8, false], [6, false]])(
+    'status %i: the worker is on the way: %s',
+    async (status, coming) => {
+      const page = await openDetail(order({ order_status: status, master_lat: 24.49, master_lng: 118.1, distance: 375 }))
+      expect(page.data.map_show).toBe(2)
+      expect(page.workerOnTheWay).toBe(coming)
+    },
+  )
 
   it('chooses the header picture by "version", turns the bar solid past 10 px, previews from the tapped picture', async () => {
     const page = await openDetail(order({ order_img_data: ['/a.jpg', '/b.jpg', '/c.jpg', '/d.jpg'] }))
@@ -169,6 +179,35 @@ describe('order detail: actions', () => {
     await sim.flush()
     expect(sim.stackPaths()).toEqual(['/pages/ucenter/index/index', DETAIL])
     expect(top()).not.toBe(page)
+  })
+})
+
+describe('order detail: an order that cannot be shown', () => {
+  const open = async (url: string) => {
+    await nav.reLaunch('/pages/ucenter/index/index')
+    await nav.navigateTo(url)
+    await sim.flush()
+    return top() as OrderDetail
+  }
+
+  it.each([
+    ['someone else\'s order', { code: '000404', msg: '订单不存在' }, '订单不存在'],
+    ['a refusal in other words', { code: '000403', msg: '无权查看该订单' }, '无权查看该订单'],
+    ['a refusal without words', { code: '000404', msg: '' }, '订单不存在'],
+  ])('%s says so in the service\'s words, with no toast and no footer', async (_what, refusal, text) => {
+    sim.ok('order/detail', null, refusal.code, refusal.msg)
+    const page = await open(`${DETAIL}?id=99`)
+    expect(page.data.missing).toBe(text)
+    expect(page.buttons).toEqual([])
+    expect(sim.toasts).toEqual([])
+  })
+
+  it.each([`${DETAIL}`, `${DETAIL}?id=`, `${DETAIL}?id=abc`, `${DETAIL}?id=0`])('%s asks nothing and says the order does not exist', async (url) => {
+    sim.ok('order/detail', order())
+    const page = await open(url)
+    expect(page.data.missing).toBe('订单不存在')
+    expect(sim.requestsTo('order/detail')).toEqual([])
+    expect(sim.toasts).toEqual([])
   })
 })
 

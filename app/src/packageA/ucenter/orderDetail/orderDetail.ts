@@ -9,9 +9,9 @@ import { looseEquals, request, showErrorToast, showTextToast, SUCCESS } from '..
 import { isRecord } from '../../../utils/values'
 import { openPage } from '../../../utils/openPage'
 import { KeptAnswers } from '../../../services/keptAnswers'
-import { addressText } from '../../../services/ordering'
+import { addressText, isOrderId } from '../../../services/ordering'
 import { couponIdOf, payOrder } from '../../../services/payment'
-import { scaleFor, type MapMarker } from '../../../components/categoryService/progress'
+import { scaleFor, workerOnTheWay, type MapMarker } from '../../../components/categoryService/progress'
 import { amountText, buttonsOf, hasWorker, type OrderButton } from './orderStatus'
 
 export interface OrderDetailState {
@@ -24,12 +24,15 @@ export interface OrderDetailState {
   longitude: number
   scale: number
   markers: MapMarker[]
+  /** Why no order can be shown (an id that is missing, someone else's, or gone); '' while there is one. */
+  missing: string
 }
 
 export const ORDER_DETAIL = '/packageA/ucenter/orderDetail/orderDetail?id='
 export const HEADER_PICTURES = { dev: 'order/202425/6807528.jpg', pro: 'order/202442/4497261.jpg' }
 export const ADDRESS_MARKER = '/static/images/zong.png'
 export const WORKER_MARKER = '/static/images/qi.png'
+export const ORDER_MISSING = '订单不存在'
 
 const num = (v: unknown): number => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
@@ -54,6 +57,7 @@ export default class OrderDetail extends Page<OrderDetailState> {
     longitude: 0,
     scale: 11,
     markers: [],
+    missing: '',
   }
 
   /** The order as last received; asked again when the network returns. */
@@ -82,15 +86,25 @@ export default class OrderDetail extends Page<OrderDetailState> {
   }
 
   async getOrderDetail(): Promise<void> {
+    // An address without an order id names no order: the service would only refuse the request.
+    if (!isOrderId(this.data.orderId)) {
+      this.setData({ missing: ORDER_MISSING })
+      return
+    }
     let res: any
     try {
       res = await this.kept.request<Order>(api.OrderDetail, { id: this.data.orderId }, 'GET', { signedIn: true })
     } catch {
       return
     }
-    if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) return
+    if (!isRecord(res)) return
+    if (res.code !== SUCCESS || !isRecord(res.data)) {
+      // Someone else's order or one that is gone: the service's words, not an empty skeleton.
+      if (res.code !== SUCCESS) this.setData({ missing: typeof res.msg === 'string' && res.msg.trim() ? res.msg : ORDER_MISSING })
+      return
+    }
     const o = res.data as Partial<Order>
-    this.setData({ orderInfo: o, markers: [] })
+    this.setData({ orderInfo: o, markers: [], missing: '' })
     const dstlat = num(o.dstlat)
     const dstlng = num(o.dstlng)
     if (!(dstlat > 0 && dstlng > 0)) {
@@ -126,6 +140,11 @@ export default class OrderDetail extends Page<OrderDetailState> {
   /** The bar turns white once the page has scrolled more than 10 px. */
   get barSolid(): boolean {
     return this.data.scrollTop > 10
+  }
+
+  /** "师傅距您 …m" belongs to the states in which the worker is on the way, not to a finished order. */
+  get workerOnTheWay(): boolean {
+    return workerOnTheWay(this.data.orderInfo)
   }
 
   get showWorker(): boolean {

@@ -37,7 +37,7 @@ let nav: Navigator
 
 async function open(totals: Record<string, [number, number]> = { 'video/mylist': [100, 12], 'video/collect/list': [200, 25], 'video/like/list': [300, 3] }): Promise<MyWorks> {
   ;({ sim, nav } = bootSim({ lookup }))
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   lists(sim, totals)
   await nav.reLaunch(HOME)
   await nav.navigateTo(WORKS)

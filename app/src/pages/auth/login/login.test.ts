@@ -187,7 +187,7 @@ describe('sign-in screen: the service sign-in', () => {
     const page = phone.nav.current!.page as Login
     phone.sim.loginQueue.push({ code: 'wx-code' })
     phone.sim.route('user/loginappbyweixin', answer)
-    phone.sim.ok('/log/info', null)
+    phone.sim.ok('log/info', null)
     page.onAgree()
     await page.wxLogin()
     await phone.sim.flush()

@@ -83,12 +83,12 @@ describe('phone and password: "提交"', () => {
     ['first password, old left empty', '', 'secret1'],
     ['change, old given', 'oldpass1', 'newpass2'],
   ])('%s: posts oldpassword in lower case, "提交成功", back one page', async (_name, oldPassword, password) => {
-    phone.sim.ok('/user/upphonepasswd', null)
+    phone.sim.ok('user/upphonepasswd', null)
     fill(page, '13859000003', password, oldPassword)
     await page.submit()
     await phone.sim.flush()
     expect(phone.sim.requests).toHaveLength(1)
-    expect(phone.sim.requests[0]).toMatchObject({ path: '/user/upphonepasswd', method: 'POST' })
+    expect(phone.sim.requests[0]).toMatchObject({ path: 'user/upphonepasswd', method: 'POST' })
     expect(phone.sim.requests[0].data).toEqual({ mobile: '13859000003', password, oldpassword: oldPassword })
     expect(phone.sim.toasts).toEqual([{ title: '提交成功', icon: 'none' }])
     expect(phone.sim.stackPaths()).toEqual(['/pages/ucenter/index/index'])
@@ -99,7 +99,7 @@ describe('phone and password: "提交"', () => {
       s.set('pro_userInfo', JSON.stringify({ ...USER, phone: '' }))
       s.set('pro_token', JSON.stringify('tok-c'))
     })
-    phone.sim.ok('/user/upphonepasswd', { phone: '13859000009' })
+    phone.sim.ok('user/upphonepasswd', { phone: '13859000009' })
     fill(page, '13859000009', 'secret1', '')
     await page.submit()
     await phone.sim.flush()
@@ -113,7 +113,7 @@ describe('phone and password: "提交"', () => {
       s.set('pro_userInfo', JSON.stringify(USER))
       s.set('pro_token', JSON.stringify('tok-c'))
     })
-    phone.sim.ok('/user/upphonepasswd', null, '000400', '该手机号已被其他账号绑定')
+    phone.sim.ok('user/upphonepasswd', null, '000400', '该手机号已被其他账号绑定')
     fill(page, '13859000009', 'secret1', '')
     await page.submit()
     await phone.sim.flush()
@@ -121,7 +121,7 @@ describe('phone and password: "提交"', () => {
   })
 
   it('a refusal: error toast with its msg, the form stays as typed', async () => {
-    phone.sim.ok('/user/upphonepasswd', null, '000400', '旧密码不正确')
+    phone.sim.ok('user/upphonepasswd', null, '000400', '旧密码不正确')
     fill(page, '13859000003', 'newpass2', 'badold1')
     await page.submit()
     await phone.sim.flush()

@@ -121,15 +121,15 @@ describe('phone sign-in: "登录"', () => {
   })
 
   it('accepts any second digit ("12..." passes) and posts mobile and password', async () => {
-    phone.sim.ok('/user/loginappbymobile', null, '000402', '账号或密码错误')
+    phone.sim.ok('user/loginappbymobile', null, '000402', '账号或密码错误')
     fill(page, '12859000001', 'secret')
     await page.login()
     expect(phone.sim.requests).toHaveLength(1)
-    expect(phone.sim.requests[0]).toMatchObject({ path: '/user/loginappbymobile', method: 'POST', data: { mobile: '12859000001', password: 'secret' } })
+    expect(phone.sim.requests[0]).toMatchObject({ path: 'user/loginappbymobile', method: 'POST', data: { mobile: '12859000001', password: 'secret' } })
   })
 
   it('success: record and token stored, "登录成功", back past both sign-in pages to the page that asked', async () => {
-    phone.sim.ok('/user/loginappbymobile', ANSWER)
+    phone.sim.ok('user/loginappbymobile', ANSWER)
     fill(page, '13859000002', 'secret')
     await page.login()
     await phone.sim.flush()
@@ -143,7 +143,7 @@ describe('phone sign-in: "登录"', () => {
 
   it('success with the back-address: switches to the user centre tab and removes the key', async () => {
     phone.sim.storeData.set('pro_loginNavigateBackUrl', JSON.stringify('/pages/ucenter/index/index'))
-    phone.sim.ok('/user/loginappbymobile', ANSWER)
+    phone.sim.ok('user/loginappbymobile', ANSWER)
     fill(page, '13859000002', 'secret')
     await page.login()
     await vi.waitFor(() => expect(phone.sim.stackPaths()).toEqual(['/pages/ucenter/index/index']))
@@ -152,7 +152,7 @@ describe('phone sign-in: "登录"', () => {
   })
 
   it('a refusal: its msg as a text toast, nothing stored, the page and what was typed stay', async () => {
-    phone.sim.ok('/user/loginappbymobile', null, '000402', '账号或密码错误')
+    phone.sim.ok('user/loginappbymobile', null, '000402', '账号或密码错误')
     fill(page, '13859000002', 'wrong-pass')
     await page.login()
     await phone.sim.flush()
@@ -166,8 +166,8 @@ describe('phone sign-in: "登录"', () => {
     ['an HTTP 502', { statusCode: 502, data: '' }],
     ['no answer', { fail: { errMsg: 'request:fail' } }],
   ])('%s: only the client\'s error toast, nothing stored', async (_name, answer) => {
-    phone.sim.route('/user/loginappbymobile', answer)
-    phone.sim.ok('/log/info', null)
+    phone.sim.route('user/loginappbymobile', answer)
+    phone.sim.ok('log/info', null)
     fill(page, '13859000002', 'secret')
     await page.login()
     await phone.sim.flush()

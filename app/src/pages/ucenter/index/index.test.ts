@@ -48,7 +48,7 @@ async function openUcenter(o: Setup = {}): Promise<Ucenter> {
   phone = bootSim({ os: o.os ?? 'android', lookup: lookupWith([HOME, LOGIN, ...(o.blank ?? [])], o.unbuilt) })
   const { sim, nav } = phone
   sim.ok('qiniu/token', { qntoken: 'up-token-1' })
-  sim.ok('/log/info', null)
+  sim.ok('log/info', null)
   const store = sim.platform.store
   if (o.switchValue !== undefined) store.set('switch', o.switchValue)
   if (o.signedIn) {
@@ -244,7 +244,7 @@ describe('user centre: avatar', () => {
     pickPicture()
     objectStorage(upload)
     let loadingWhileSaving: string | null = 'not sent'
-    sim.route('/user/upsateinfo', () => {
+    sim.route('user/upsateinfo', () => {
       loadingWhileSaving = sim.screen.loading
       return { statusCode: 200, data: { code, msg: '', data: null } }
     })
@@ -255,7 +255,7 @@ describe('user centre: avatar', () => {
     expect(sim.screen.loading).toBeNull()
     const [sent] = sim.uploads
     expect(sent.formData).toEqual({ token: 'up-token-1', key: expect.stringMatching(/^order\/\d{6,8}\/\d{1,7}\.jpg$/) })
-    const saves = sim.requestsTo('/user/upsateinfo')
+    const saves = sim.requestsTo('user/upsateinfo')
     if (upload === 'fail') {
       expect(saves).toEqual([])
       expect(loadingWhileSaving).toBe('not sent')
@@ -289,7 +289,7 @@ describe('user centre: avatar', () => {
     sim.actionSheetQueue.push(1)
     pickPicture()
     objectStorage('ok')
-    answer('/user/upsateinfo', '000000')
+    answer('user/upsateinfo', '000000')
     await page.changeAvatar()
     await sim.flush()
     expect(sim.uploads.map((u) => u.formData!.token)).toEqual(used ? [used] : [])
@@ -305,7 +305,7 @@ describe('user centre: nickname', () => {
   })
 
   it('keeps the last text typed and sends it on "确定"; the new name is stored and shown', async () => {
-    answer('/user/upsateinfo', '000000')
+    answer('user/upsateinfo', '000000')
     page.openNickname()
     expect(page.data.isShowConfirm).toBe(true)
     page.inputNickname('王')
@@ -313,7 +313,7 @@ describe('user centre: nickname', () => {
     expect(page.data.walletPsd).toBe('王工')
     await page.confirmNickname()
     expect(page.data.isShowConfirm).toBe(false)
-    expect(phone.sim.requestsTo('/user/upsateinfo').map((r) => [r.method, r.data])).toEqual([['POST', { nickName: '王工' }]])
+    expect(phone.sim.requestsTo('user/upsateinfo').map((r) => [r.method, r.data])).toEqual([['POST', { nickName: '王工' }]])
     expect(phone.sim.toasts).toEqual([{ title: '更换昵称成功', icon: 'success' }])
     expect(page.nickNameText()).toBe('王工')
     expect(phone.sim.platform.store.get('pro_userInfo')).toEqual({ ...RECORD, nickName: '王工' })
@@ -321,19 +321,19 @@ describe('user centre: nickname', () => {
     // Reopened and confirmed without typing: the text typed last time goes again.
     page.openNickname()
     await page.confirmNickname()
-    expect(phone.sim.requestsTo('/user/upsateinfo').map((r) => r.data)).toEqual([{ nickName: '王工' }, { nickName: '王工' }])
+    expect(phone.sim.requestsTo('user/upsateinfo').map((r) => r.data)).toEqual([{ nickName: '王工' }, { nickName: '王工' }])
   })
 
   it('sends "" when nothing was ever typed, and then reads "用户未命名"', async () => {
-    answer('/user/upsateinfo', '000000')
+    answer('user/upsateinfo', '000000')
     page.openNickname()
     await page.confirmNickname()
-    expect(phone.sim.requestsTo('/user/upsateinfo').map((r) => r.data)).toEqual([{ nickName: '' }])
+    expect(phone.sim.requestsTo('user/upsateinfo').map((r) => r.data)).toEqual([{ nickName: '' }])
     expect(page.nickNameText()).toBe('用户未命名')
   })
 
   it('shows "更换昵称异常" when the change is refused and keeps the old name', async () => {
-    answer('/user/upsateinfo', '000500')
+    answer('user/upsateinfo', '000500')
     page.openNickname()
     page.inputNickname('新名字')
     await page.confirmNickname()
@@ -347,7 +347,7 @@ describe('user centre: nickname', () => {
     page.inputNickname('x')
     page.cancelNickname()
     expect(page.data.isShowConfirm).toBe(false)
-    expect(phone.sim.requestsTo('/user/upsateinfo')).toEqual([])
+    expect(phone.sim.requestsTo('user/upsateinfo')).toEqual([])
   })
 })
 
@@ -358,9 +358,9 @@ describe('user centre: daily points', () => {
     { code: '000500', data: null, toast: { title: '积分领取失败', image: ERROR_ICON }, points: 120 },
   ])('answer $code', async ({ code, data, toast, points }) => {
     await openUcenter({ signedIn: true })
-    answer('/user/claimpoint', code, data)
+    answer('user/claimpoint', code, data)
     await page.claimPoints()
-    expect(phone.sim.requestsTo('/user/claimpoint').map((r) => [r.method, r.data])).toEqual([['POST', {}]])
+    expect(phone.sim.requestsTo('user/claimpoint').map((r) => [r.method, r.data])).toEqual([['POST', {}]])
     expect(phone.sim.toasts).toEqual([toast])
     expect(page.pointsText()).toBe('总积分：' + points)
     expect(phone.sim.platform.store.get('pro_userInfo')).toEqual({ ...RECORD, activePoint: points })
