@@ -200,4 +200,40 @@ describe('the ledger against the service', () => {
     const [saved] = await service.ledger.days(cal.data.id, day, day)
     expect(saved.overtimeMinutes).toBe(270)
   })
+
+  it('a crew member joins from the invitation, sees only their own days and marks one "有异议"', async () => {
+    const lead = await phoneOf('王班长')
+    const cal = await crewProject(lead.phone)
+    const day = monthRange(chinaDay().slice(0, 7)).from
+    cal.tapDay(dayCell(cal, day))
+    await cal.saveDay()
+    await settle(lead.phone)
+    lead.phone.sim.actionSheetQueue.push(0)
+    await cal.inviteWorker()
+    const invite = lead.phone.sim.sharedLinks.at(-1)!
+    expect(invite.title).toBe('李四，滨江花园3号楼给你记的工，点开查看')
+
+    const member = await phoneOf('李四')
+    await open(member.phone, invite.url.slice(invite.url.indexOf('/packageA')))
+    await settle(member.phone)
+    expect(member.phone.sim.stackPaths().at(-1)).toBe(LEDGER_PAGES.calendar)
+    const mine = member.phone.nav.current!.page as Calendar
+    await settle(member.phone)
+    expect(mine.isOwner).toBe(false)
+    expect(mine.data.project!.workers.map((w) => w.name)).toEqual(['李四'])
+    expect(mine.data.project!.employer_phone).toBe('139****5678')
+    expect(mine.data.days.map((d) => d.worker_id)).toEqual([mine.data.project!.workers[0].id])
+    expect(dayCell(mine, day).mark).toBe('全天')
+
+    mine.tapDay(dayCell(mine, day))
+    expect(mine.data.viewSheet.day?.status).toBe('full')
+    member.phone.sim.modalQueue.push({ confirm: true, cancel: false, content: '那天我只干了半天' })
+    expect(await mine.disputeOwn()).toBe(true)
+    await settle(member.phone)
+    expect(ledgerQueue().list()).toEqual([])
+    const [row] = (await service.ledger.days(cal.data.id, day, day)).filter((d) => d.workerId === mine.data.project!.workers[0].id)
+    const [mark] = await service.ledger.marks([row.id])
+    expect([mark.party, mark.state, mark.reason]).toEqual(['worker', 'disputed', '那天我只干了半天'])
+    expect(dayCell(mine, day).disputed).toBe(true)
+  })
 })

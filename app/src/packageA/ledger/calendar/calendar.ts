@@ -3,6 +3,7 @@ import { Page } from '../../../runtime/page'
 import type { Query } from '../../../runtime/query'
 import { platform } from '../../../platform/platform'
 import { KeptAnswers } from '../../../services/keptAnswers'
+import { shareItem } from '../../../services/shareItem'
 import { openPage } from '../../../utils/openPage'
 import { showErrorToast, showTextToast } from '../../../utils/util'
 import { uploadToService } from '../../../lib/qiniu'
@@ -437,6 +438,25 @@ export default class Calendar extends Page<CalendarState> {
     this.closeView()
     showTextToast('异议已提交')
     return true
+  }
+
+  /** "邀请工人": a crew member who has not joined gets a link to see what is recorded for them. */
+  async inviteWorker(): Promise<void> {
+    const p = this.data.project
+    const waiting = (p?.workers ?? []).filter((w) => !w.self && !w.joined && w.invite)
+    if (!p || !waiting.length) {
+      showTextToast('班组工人都已加入')
+      return
+    }
+    let tapIndex: number
+    try {
+      tapIndex = (await platform().feedback.showActionSheet({ title: '邀请哪位工人查看自己的记工', itemList: waiting.map((w) => w.name) })).tapIndex
+    } catch {
+      return
+    }
+    const w = waiting[tapIndex]
+    if (!w) return
+    await shareItem(`${w.name}，${p.name}给你记的工，点开查看`, `${LEDGER_PAGES.join}?code=${encodeURIComponent(w.invite!)}`)
   }
 
   openStatement(): Promise<void> {
