@@ -307,10 +307,10 @@ results.targets = judged
 writeFileSync(join(root, 'bench-results.json'), JSON.stringify(results, null, 2) + '\n')
 console.log('\nwritten to bench-results.json')
 
-// The screens with budgets of their own: the video player and my works, the region picker. Each writes
+// The screens with budgets of their own: the video player and my works, the region picker, the ledger. Each writes
 // its own results file; BENCH_ONLY_HOME=1 leaves them out.
 if (!process.env.BENCH_ONLY_HOME) {
-  for (const script of ['bench-video.mjs', 'bench-picker.mjs']) {
+  for (const script of ['bench-video.mjs', 'bench-picker.mjs', 'bench-ledger.mjs']) {
     console.log(`\n> ${script}`)
     await run(process.execPath, [join(root, 'scripts', script)], { env: { ...process.env, BENCH_SKIP_BUILD: '1' } })
   }
