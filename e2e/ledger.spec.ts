@@ -3,9 +3,11 @@
 // opens the link in a fresh browser, signs in with the sandbox WeChat, confirms days and disputes one;
 // both sides then show the same confirmed / disputed / open counts. Every ledger screen at 360 px in both looks.
 import assert from 'node:assert/strict'
-import { test } from 'node:test'
+import { test } from './bounded'
 import type { Locator, Page } from 'playwright-core'
-import { ELDER_MODE, NARROW_PHONE, assertAccessible, assertNoHorizontalOverflow, sandboxSignIn, screenshot, useApp } from './helpers'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ELDER_MODE, NARROW_PHONE, assertAccessible, assertNoHorizontalOverflow, sandboxSignIn, screenshot, screenshotDir, useApp } from './helpers'
 
 const app = useApp()
 
@@ -35,8 +37,14 @@ async function api(page: Page, token: string, path: string): Promise<any> {
 }
 
 async function makeCrewProject(page: Page): Promise<void> {
-  await page.goto(UCENTER)
+  await page.goto('/pages/manage/manage')
   await page.locator('#splash').waitFor({ state: 'detached' })
+  await shown(page).locator('[data-test="records-tab-1"]').tap()
+  await shown(page).locator('[data-test="records-ledger"]').waitFor()
+  await screenshot(page, 'ledger-records-entry')
+  await page.goto(UCENTER)
+  await shown(page).locator('[data-test="ucenter-ledger"]').waitFor()
+  await screenshot(page, 'ledger-ucenter-row')
   await shown(page).locator('[data-test="ucenter-ledger"]').tap()
   await page.waitForURL((u) => u.pathname === LEDGER)
   await shown(page).getByText('还没有记工项目').waitFor()
@@ -121,6 +129,15 @@ test('a crew lead records a month offline, shares it, the employer confirms and 
   await shown(page).locator('[data-test="ls-day"]').first().waitFor()
   await screenshot(page, 'ledger-statement', { fullPage: true })
   await assertAccessible(page, 'ledger statement')
+  // The statement as a picture and as a PDF, drawn in the phone's Chinese font.
+  for (const format of ['png', 'pdf'] as const) {
+    const [download] = await Promise.all([page.waitForEvent('download'), shown(page).locator(`[data-test="ls-${format}"]`).tap()])
+    assert.match(download.suggestedFilename(), new RegExp(`^滨江花园3号楼-对账单-.*\\.${format}$`))
+    const file = await download.path()
+    const bytes = readFileSync(file)
+    assert.equal(bytes.subarray(0, format === 'png' ? 4 : 5).toString('latin1'), format === 'png' ? '\x89PNG' : '%PDF-')
+    await download.saveAs(join(screenshotDir, `ledger-export.${format}`))
+  }
   await shown(page).locator('[data-test="ls-share"]').tap()
   await toast(page, '链接已复制')
   const link = await page.evaluate(() => navigator.clipboard.readText())
@@ -167,6 +184,33 @@ test('a crew lead records a month offline, shares it, the employer confirms and 
   // The lead sees the same.
   await page.reload()
   await shown(page).locator('[data-test="ls-days"]').getByText(`已确认1 · 有异议1 · 待确认${open}`).waitFor()
+
+  // A crew member joins from the lead's invitation and disputes a day of their own.
+  await page.goto(`${CALENDAR}?id=${id}`)
+  await shown(page).locator('[data-test="lc-invite"]').tap()
+  await page.locator('.van-action-sheet').getByText('李四', { exact: true }).tap()
+  await toast(page, '链接已复制')
+  const invite = await page.evaluate(() => navigator.clipboard.readText())
+  const li = await sandboxSignIn(app, '李四')
+  const member = await app.phone(t, { viewport: NARROW_PHONE, localStorage: li.storage })
+  await member.page.goto(invite)
+  await member.page.waitForURL((u) => u.pathname === CALENDAR)
+  const own = shown(member.page)
+  await own.getByText('班组长记录的我的出工').waitFor()
+  await own.locator(`[data-test="lc-day-${days[0]}"]`).getByText('全天').waitFor()
+  await screenshot(member.page, 'ledger-worker-calendar')
+  await own.locator(`[data-test="lc-day-${days[0]}"]`).tap()
+  const view = member.page.locator('[data-test="lc-view"]')
+  await view.waitFor()
+  await screenshot(member.page, 'ledger-worker-day')
+  await assertAccessible(member.page, 'ledger worker day')
+  await view.locator('[data-test="lc-dispute"]').tap()
+  const reason = member.page.getByRole('dialog').filter({ hasText: '有异议' }).last()
+  await reason.locator('input, textarea').first().fill('那天我只干了半天')
+  await reason.getByRole('button', { name: '提交' }).tap()
+  await toast(member.page, '异议已提交')
+  await page.goto(`${STATEMENT}?id=${id}`)
+  await shown(page).getByText('工人异议：那天我只干了半天').waitFor()
 })
 
 test('the ledger screens at 360 px in elder mode, and the entries from the user centre and my records', async (t) => {
