@@ -43,6 +43,11 @@ export default class Confirm extends Page<ConfirmState> {
     return nav.navigateTo(`${LEDGER_PAGES.confirm}?token=${encodeURIComponent(this.data.token)}&signin=1`).catch(() => undefined)
   }
 
+  get range(): string {
+    const s = this.data.statement
+    return s ? rangeTitle(s.from, s.to) : ''
+  }
+
   get title(): string {
     const s = this.data.statement
     return s ? `${s.project.name} ${rangeTitle(s.from, s.to)}` : ''

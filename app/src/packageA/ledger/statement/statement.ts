@@ -1,11 +1,11 @@
-import type { LedgerHistoryRecord, LedgerStatementRecord } from '@tilvane/contract'
+import type { LedgerHistoryRecord, LedgerMoneyRecord, LedgerStatementRecord } from '@tilvane/contract'
 import { Page } from '../../../runtime/page'
 import type { Query } from '../../../runtime/query'
 import { platform } from '../../../platform/platform'
 import { KeptAnswers } from '../../../services/keptAnswers'
 import { shareItem } from '../../../services/shareItem'
 import { request, showErrorToast } from '../../../utils/util'
-import { addDays, addMonths, chinaDay, dataOf, LEDGER_API, monthRange, monthTitle, rangeTitle, weekRange, yuan } from '../ledger'
+import { addDays, addMonths, chinaDay, dataOf, LEDGER_API, monthRange, monthTitle, newClientId, rangeTitle, shortDate, weekRange, yuan } from '../ledger'
 import { ledgerQueue } from '../queue'
 import { exportRows, type ExportFormat } from '../exportSheet'
 
@@ -158,6 +158,23 @@ export default class StatementPage extends Page<StatementState> {
     }
     const lines = dataOf(res)
     if (lines) this.setData({ history: lines })
+  }
+
+  /** A tap on an advance or a payment (the keeper only): "删除" takes it back, with a history line. */
+  async moneyAction(m: LedgerMoneyRecord): Promise<void> {
+    const s = this.data.statement
+    if (!s || s.project.role !== 'owner') return
+    let tapIndex: number
+    try {
+      tapIndex = (await platform().feedback.showActionSheet({ title: `${shortDate(m.date)} ${m.kind === 'advance' ? '借支' : '结算'} ¥${yuan(m.amount_fen)}`, itemList: ['删除这笔记录'] })).tapIndex
+    } catch {
+      return
+    }
+    if (tapIndex !== 0) return
+    const body = { client_id: newClientId(), project_id: this.data.id, id: m.id, delete: true }
+    this.queue.add({ client_id: body.client_id, path: LEDGER_API.saveMoney, body, label: `${shortDate(m.date)} 删除${m.kind === 'advance' ? '借支' : '结算'}`, project_id: this.data.id })
+    await this.queue.flush()
+    await this.load()
   }
 
   /** "导出图片" / "导出PDF": the statement and its confirmations, drawn in the phone's Chinese font. */
