@@ -281,6 +281,8 @@ const ledgerRoutes: FastifyPluginAsync = async (app) => {
     const w = await L.workerByInvite(code)
     const project = w ? await L.project(w.project_id) : undefined
     if (!w || !project) throw refused('邀请已失效，请让班组长重新发送')
+    // The keeper of the project is not a member of its crew: that row stays open for the one it names.
+    if (project.ownerId === request.user!.id) throw refused('这是您自己的项目，请把邀请发给工人')
     if (w.user_id === request.user!.id) return ok({ project_id: project.id }, '已加入')
     if (w.user_id !== null || !(await L.join(w.id, request.user!.id))) throw refused('该邀请已被其他账户使用')
     return ok({ project_id: project.id }, '已加入')

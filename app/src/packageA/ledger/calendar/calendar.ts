@@ -120,6 +120,8 @@ export default class Calendar extends Page<CalendarState> {
   }
 
   async load(): Promise<void> {
+    // Without a project there is nothing to ask for: the page stays empty.
+    if (!this.data.id) return
     await Promise.all([this.loadProject(), this.loadMonth()])
     void this.queue.flush()
   }
