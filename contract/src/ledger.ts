@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id } from './envelope'
 
 // The work-day ledger ("记工"): money on the wire is integer fen, dates are China days as YYYY-MM-DD,
 // overtime is whole minutes and piece quantities are hundredths of a unit.
@@ -34,14 +35,14 @@ export const LedgerRuleBody = Type.Object({
   half_rate_fen: Type.Optional(Int),
   overtime_rate_fen: Type.Optional(Int),
   items: Type.Optional(
-    Type.Array(Type.Object({ id: Type.Optional(Type.Integer({ minimum: 1 })), name: Type.String({ maxLength: 100 }), unit: Type.String({ maxLength: 20 }), price_fen: Int }), { maxItems: 50 }),
+    Type.Array(Type.Object({ id: Type.Optional(Id), name: Type.String({ maxLength: 100 }), unit: Type.String({ maxLength: 20 }), price_fen: Int }), { maxItems: 50 }),
   ),
 })
 export type LedgerRuleBody = Static<typeof LedgerRuleBody>
 
 export const LedgerProjectBody = Type.Object({
   client_id: ClientId,
-  id: Type.Optional(Type.Integer({ minimum: 1 })),
+  id: Type.Optional(Id),
   name: Type.String({ maxLength: 200 }),
   employer_name: Type.Optional(Type.String({ maxLength: 100 })),
   employer_phone: Type.Optional(Type.String({ maxLength: 40 })),
@@ -54,21 +55,21 @@ export const LedgerProjectBody = Type.Object({
   /** From which day a changed rule holds; default: today. */
   rule_from: Type.Optional(Day),
   workers: Type.Optional(
-    Type.Array(Type.Object({ id: Type.Optional(Type.Integer({ minimum: 1 })), name: Type.String({ maxLength: 100 }), phone: Type.Optional(Type.String({ maxLength: 40 })), self: Type.Optional(Type.Boolean()) }), { maxItems: 200 }),
+    Type.Array(Type.Object({ id: Type.Optional(Id), name: Type.String({ maxLength: 100 }), phone: Type.Optional(Type.String({ maxLength: 40 })), self: Type.Optional(Type.Boolean()) }), { maxItems: 200 }),
   ),
 })
 export type LedgerProjectBody = Static<typeof LedgerProjectBody>
 
 export const LedgerDayBody = Type.Object({
   client_id: ClientId,
-  project_id: Type.Integer({ minimum: 1 }),
-  worker_ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 200 }),
+  project_id: Id,
+  worker_ids: Type.Array(Id, { minItems: 1, maxItems: 200 }),
   date: Day,
   status: Type.Union(LEDGER_STATUSES.map((s) => Type.Literal(s))),
   overtime_minutes: Type.Optional(Int),
   note: Type.Optional(Type.String({ maxLength: 2000 })),
   pictures: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: 50 })),
-  pieces: Type.Optional(Type.Array(Type.Object({ item_id: Type.Integer({ minimum: 1 }), qty_centi: Int }), { maxItems: 50 })),
+  pieces: Type.Optional(Type.Array(Type.Object({ item_id: Id, qty_centi: Int }), { maxItems: 50 })),
   /** The user confirmed a day of more than 12 hours. */
   confirm_long: Type.Optional(Type.Boolean()),
 })
@@ -76,11 +77,11 @@ export type LedgerDayBody = Static<typeof LedgerDayBody>
 
 export const LedgerMoneyBody = Type.Object({
   client_id: ClientId,
-  project_id: Type.Integer({ minimum: 1 }),
+  project_id: Id,
   /** An entry to change or (with `delete`) to take back. */
-  id: Type.Optional(Type.Integer({ minimum: 1 })),
+  id: Type.Optional(Id),
   delete: Type.Optional(Type.Boolean()),
-  worker_ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 200 })),
+  worker_ids: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 200 })),
   kind: Type.Optional(Type.Union([Type.Literal('advance'), Type.Literal('payment')])),
   date: Type.Optional(Day),
   amount_fen: Type.Optional(Int),
@@ -89,17 +90,17 @@ export const LedgerMoneyBody = Type.Object({
 export type LedgerMoneyBody = Static<typeof LedgerMoneyBody>
 
 export const LedgerShareBody = Type.Object({
-  project_id: Type.Integer({ minimum: 1 }),
+  project_id: Id,
   from: Day,
   to: Day,
-  worker_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  worker_id: Type.Optional(Id),
 })
 
 export const LedgerMarkBody = Type.Object({
   client_id: ClientId,
   /** The employer marks through the statement shared with them; a crew member marks their own days without. */
   token: Type.Optional(Type.String({ maxLength: 64 })),
-  day_ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 1000 }),
+  day_ids: Type.Array(Id, { minItems: 1, maxItems: 1000 }),
   state: Type.Union([Type.Literal('confirmed'), Type.Literal('disputed')]),
   reason: Type.Optional(Type.String({ maxLength: 2000 })),
 })
