@@ -8,7 +8,7 @@ import { openPage } from '../../../utils/openPage'
 import { showErrorToast, showTextToast } from '../../../utils/util'
 import { uploadToService } from '../../../lib/qiniu'
 import {
-  addMonths, chinaDay, dataOf, hoursLabel, LEDGER_API, LEDGER_PAGES, LONG_DAY_HOURS, LONG_DAY_QUESTION, monthGrid, monthRange, monthTitle, newClientId,
+  addMonths, askDisputeReason, chinaDay, dataOf, hoursLabel, LEDGER_API, LEDGER_PAGES, LONG_DAY_HOURS, LONG_DAY_QUESTION, monthGrid, monthRange, monthTitle, newClientId,
   parseHours, parseQty, parseYuan, qtyLabel, shortDate, STATUS_HOURS, STATUS_NAMES,
 } from '../ledger'
 import { ledgerQueue, type QueuedWrite } from '../queue'
@@ -423,18 +423,8 @@ export default class Calendar extends Page<CalendarState> {
   async disputeOwn(): Promise<boolean> {
     const day = this.data.viewSheet.day
     if (!day || !day.id) return false
-    let answer
-    try {
-      answer = await platform().feedback.showModal({ title: '有异议', editable: true, placeholderText: '请写明原因，如：那天只干了半天', confirmText: '提交' })
-    } catch {
-      return false
-    }
-    if (!answer.confirm) return false
-    const reason = (answer.content ?? '').trim()
-    if (!reason) {
-      showErrorToast('请填写异议原因')
-      return false
-    }
+    const reason = await askDisputeReason('那天只干了半天')
+    if (!reason) return false
     const body = { client_id: newClientId(), day_ids: [day.id], state: 'disputed', reason }
     this.queue.add({ client_id: body.client_id, path: LEDGER_API.mark, body, label: `${shortDate(day.date)} 异议`, project_id: this.data.id })
     this.closeView()
