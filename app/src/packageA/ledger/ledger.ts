@@ -18,6 +18,7 @@ export const LEDGER_API = {
   projects: 'ledger/projects',
   project: 'ledger/project',
   saveProject: 'ledger/project/save',
+  deleteProject: 'ledger/project/delete',
   days: 'ledger/days',
   saveDay: 'ledger/day/save',
   saveMoney: 'ledger/money/save',
