@@ -1,8 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { existsSync, mkdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { basename, join, resolve } from 'node:path'
 import { publicDir } from './paths'
 import { ResultCode } from '@tilvane/contract'
@@ -14,10 +14,12 @@ import { checkRequestTexts } from './text-rule'
 import { dbPlugin } from './plugins/db'
 import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
+import { operatorPlugin } from './plugins/operator'
 import { filesPlugin } from './plugins/files'
 import { storageOf } from './storage'
 import { sandboxPlugin } from './plugins/sandbox'
 import { compressPlugin } from './plugins/compress'
+import { publicAnswersPlugin } from './plugins/public-answers'
 import { usersRepository, type UsersRepository } from './repositories/users'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions'
 import { homeRepository, type HomeRepository } from './repositories/home'
@@ -35,6 +37,7 @@ import { ordersRepository, type OrdersRepository } from './repositories/orders'
 import { storesRepository, type StoresRepository } from './repositories/stores'
 import { storeApplicationsRepository, type StoreApplicationsRepository } from './repositories/storeApplications'
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
+import { keptInFolder, sharedSecret } from './repositories/secrets'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
 import reportRoutes from './routes/trust'
@@ -42,7 +45,9 @@ import reviewRoutes from './routes/review'
 import { couponsRepository, type CouponsRepository } from './repositories/coupons'
 import { paymentsRepository, type PaymentsRepository } from './repositories/payments'
 import { sandboxWalletKeys, type WalletKeys } from './sandbox/wallets'
+import { setUpPayments } from './payments'
 import { invoicesRepository, type InvoicesRepository } from './repositories/invoices'
+import { ledgerRepository, type LedgerRepository } from './repositories/ledger'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
 import { seed as seedDatabase } from './db/seed'
@@ -68,6 +73,8 @@ import couponRoutes from './routes/coupon'
 import invoiceRoutes from './routes/invoice'
 import { signInPartyRoutes } from './parties/sign-in'
 import { mapsPlugin } from './parties/maps'
+import ledgerRoutes from './routes/ledger'
+import ledgerPreviewRoutes from './routes/ledger-preview'
 
 export type { ServerSettings } from './settings'
 
@@ -118,8 +125,9 @@ declare module 'fastify' {
     coupons: CouponsRepository
     payments: PaymentsRepository
     invoices: InvoicesRepository
-    /** The wallets' keys (sandbox: generated once per data folder). */
-    wallets: () => WalletKeys
+    ledger: LedgerRepository
+    /** The wallets' keys (sandbox: generated once per database). */
+    wallets: () => Promise<WalletKeys>
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
     siteUrl: (request: FastifyRequest, path: string) => string
   }
@@ -131,18 +139,6 @@ const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo|maps)(\/|
 const ASK_EACH_TIME = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
-/** The upload-token secret: the setting, else one generated once and kept in the data folder. */
-function uploadSecret(dataDir: string, configured: string): string {
-  if (configured) return configured
-  const file = join(dataDir, 'upload-token.secret')
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim()
-    if (kept) return kept
-  }
-  const secret = newSecret()
-  writeFileSync(file, secret, { mode: 0o600 })
-  return secret
-}
 
 const MULTIPART_CUT = /^(Unexpected end of (form|multipart data)|Part terminated early|Malformed part header)/
 // A form body whose type names no boundary between its parts: nothing in it can be read.
@@ -179,11 +175,54 @@ function limitConnectionsPerClient(server: Server, max: number): void {
   })
 }
 
+/**
+ * Cuts a request body that trickles: after `graceMs` the bytes of the last `windowMs` (or of the whole
+ * body, while it is younger) must average `minBytesPerSecond`, or the connection is closed. A real
+ * upload that keeps moving keeps the whole-request time; one that stalls for the window is cut too.
+ */
+function cutTricklingBodies(server: Server, opts: { minBytesPerSecond: number; graceMs: number; windowMs: number }): void {
+  const tick = Math.min(1_000, opts.graceMs)
+  const samples = Math.max(1, Math.round(opts.windowMs / tick))
+  const bodies = new Map<IncomingMessage, { started: number; read: number[] }>()
+  let timer: NodeJS.Timeout | undefined
+  const check = () => {
+    const now = Date.now()
+    for (const [request, body] of bodies) {
+      const socket = request.socket
+      if (request.complete || socket.destroyed) {
+        bodies.delete(request)
+        continue
+      }
+      body.read.push(socket.bytesRead)
+      if (body.read.length > samples + 1) body.read.shift()
+      const age = now - body.started
+      if (age < opts.graceMs) continue
+      const span = Math.min(age, (body.read.length - 1) * tick) || age
+      const moved = body.read[body.read.length - 1] - body.read[0]
+      if ((moved * 1000) / span < opts.minBytesPerSecond) {
+        bodies.delete(request)
+        socket.destroy()
+      }
+    }
+    if (!bodies.size) {
+      clearInterval(timer)
+      timer = undefined
+    }
+  }
+  server.on('request', (request: IncomingMessage) => {
+    const length = Number(request.headers['content-length'] ?? 0)
+    if (request.complete || (!(length > 0) && !request.headers['transfer-encoding'])) return
+    bodies.set(request, { started: Date.now(), read: [request.socket.bytesRead] })
+    request.once('close', () => bodies.delete(request))
+    if (!timer) timer = setInterval(check, tick).unref()
+  })
+  server.on('close', () => clearInterval(timer))
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const settings: ServerSettings = { ...defaultSettings, ...options.settings }
-  settings.qiniuSecretKey = uploadSecret(dataDir, settings.qiniuSecretKey)
   const now = options.now ?? Date.now
 
   const app = Fastify({
@@ -202,6 +241,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         handler,
       )
       limitConnectionsPerClient(server, settings.maxConnectionsPerClient)
+      // Across all addresses too: beyond this the service closes new connections at once.
+      server.maxConnections = settings.maxConnections
+      cutTricklingBodies(server, { minBytesPerSecond: settings.bodyMinBytesPerSecond, graceMs: settings.bodyGraceMs, windowMs: settings.bodyRateWindowMs })
       return server
     },
     routerOptions: { ignoreTrailingSlash: true },
@@ -252,6 +294,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const database = options.database ?? { engine: 'sqlite', file: options.dbFile ?? join(dataDir, 'tilvane.db') }
   await app.register(dbPlugin, { config: database })
+  // The upload-token secret: the setting, else one made once per database (a data folder's earlier file is kept).
+  if (!settings.qiniuSecretKey) {
+    settings.qiniuSecretKey = await sharedSecret(app.db, 'upload-token', () => keptInFolder(join(dataDir, 'upload-token.secret')) ?? newSecret())
+  }
   app.decorate('users', usersRepository(app.db))
   app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, now }))
   await app.sessions.purgeExpired()
@@ -274,7 +320,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('coupons', couponsRepository(app.db))
   app.decorate('payments', paymentsRepository(app.db))
   app.decorate('invoices', invoicesRepository(app.db))
-  app.decorate('wallets', sandboxWalletKeys(dataDir))
+  app.decorate('ledger', ledgerRepository(app.db))
+  app.decorate('wallets', sandboxWalletKeys(app.db, dataDir))
+  setUpPayments(app, settings.payments, now)
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
     if (settings.publicUrl) return settings.publicUrl + path
@@ -285,8 +333,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
   await app.register(securityPlugin, { clientDir })
+  await app.register(publicAnswersPlugin)
   await app.register(compressPlugin)
   await app.register(authPlugin)
+  await app.register(operatorPlugin)
   await app.register(limitsPlugin)
   await app.register(filesPlugin, { storage: await storageOf(settings.parties, dataDir) })
   await app.register(multipart, {
@@ -318,6 +368,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(couponRoutes)
       await api.register(invoiceRoutes)
       await api.register(signInPartyRoutes)
+      await api.register(ledgerRoutes)
     },
     { prefix: API_PREFIX },
   )
@@ -328,6 +379,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (clientDir) {
     await app.register(previewRoutes, { clientDir })
+    await app.register(ledgerPreviewRoutes, { clientDir })
     // The build's files are listed once at start; `npm start` builds before it starts the service.
     // Files under assets/ carry a hash of their content in their names: a browser may keep them for good.
     const files = { decorateReply: false, wildcard: false, preCompressed: true } as const

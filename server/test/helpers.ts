@@ -69,6 +69,11 @@ export async function multipart(fields: Record<string, string>, files: FilePart[
   }
 }
 
+/** An operator's sign-in, as the review page makes it: the cookie header that carries it. */
+export async function operatorSignIn(app: FastifyInstance, ttlSeconds = 3600) {
+  return { cookie: `tvn_operator=${await app.operatorSessions.start(ttlSeconds)}` }
+}
+
 /** Signs in a fresh user and answers the header that carries the session. */
 export async function signIn(app: FastifyInstance, nickname = '测试用户', ttlSeconds?: number) {
   const user = await app.users.create({ nickname })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeApp, type TestApp } from './helpers'
 
@@ -36,11 +36,12 @@ describe('qiniu/token', () => {
     expect(res.json().code).toBe('000000')
   })
 
-  it('generates the secret once and keeps it in the data folder', async () => {
+  it('generates the secret once and keeps it in the database, not in the data folder', async () => {
     t = await makeApp()
-    const kept = readFileSync(join(t.dataDir, 'upload-token.secret'), 'utf8')
+    const kept = (await t.app.db.selectFrom('instance_secrets').select('value').where('name', '=', 'upload-token').executeTakeFirstOrThrow()).value
     expect(kept.length).toBeGreaterThanOrEqual(32)
     expect(t.app.settings.qiniuSecretKey).toBe(kept)
+    expect(existsSync(join(t.dataDir, 'upload-token.secret'))).toBe(false)
     const [, sign, encoded] = (await token()).split(':')
     expect(sign).toBe(qiniuBase64(createHmac('sha1', kept).update(encoded).digest()))
   })

@@ -74,6 +74,7 @@ describe.runIf(testEngine() === 'sqlite')('the start', () => {
       () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'postgres://shop@/tilvane?host=/nonexistent' }),
       /^Tilvane cannot start: the PostgreSQL database of DATABASE_URL cannot be reached at the local socket \/nonexistent\/\.s\.PGSQL\.5432 as user shop: no server has that socket \(ENOENT: .*\)$/,
     ],
+    ['a wallet switched on without all its settings', () => ({ DATA_DIR: tempDir(), ALIPAY_APP_ID: '2021004100000001', ALIPAY_SELLER_ID: '2088621900000001' }), /^Tilvane cannot start: Alipay is switched on but ALIPAY_PRIVATE_KEY_PATH, ALIPAY_PUBLIC_KEY_PATH \(or the three ALIPAY_\*_CERT_PATH certificates\) are not set$/],
   ])('stops on %s with one line that says what to do', async (_name, env, message) => {
     const run = start(env())
     expect(await run.exited).toBe(1)
