@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, minify, type Plugin } from 'vite'
+import type { OutputAsset, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -18,8 +19,36 @@ function noVantIconFont(): Plugin {
 }
 
 /**
- * The page itself: the inline script of index.html learns the API base URL of this build, and the
- * stylesheets become preloads that main.ts applies, so that they do not hold up the first paint.
+ * The files of each screen that the inline script of index.html names (its `screens` table): the
+ * chunks of the page's model and view with what they import, and their stylesheets, without what the
+ * first bundle holds already.
+ */
+function screenCode(html: string, bundle: Record<string, OutputAsset | OutputChunk>): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const paths = [...html.matchAll(/'(\/(?:pages|packageA)\/[\w/]+)': /g)].map((m) => m[1])
+  const out: Record<string, string[]> = {}
+  for (const path of paths) {
+    const files = new Set<string>()
+    const add = (c: OutputChunk | undefined) => {
+      if (!c || entry.has(c.fileName) || files.has(c.fileName)) return
+      files.add(c.fileName)
+      c.viteMetadata?.importedCss.forEach((css) => files.add(css))
+      c.imports.forEach((f) => add(byFile.get(f)))
+    }
+    const own = chunks.filter((c) => c.facadeModuleId && [`/src${path}.ts`, `/src${path}.vue`].some((end) => c.facadeModuleId!.endsWith(end)))
+    if (own.length < 2) throw new Error(`index.html names the screen ${path}, whose model and view chunks were not found`)
+    own.forEach(add)
+    out[path] = [...files].map((f) => '/' + f)
+  }
+  return out
+}
+
+/**
+ * The page itself: the inline script of index.html learns the API base URL of this build and the
+ * files of its screens, and the stylesheets become preloads that main.ts applies, so that they do
+ * not hold up the first paint.
  */
 function firstScreen(apiRootUrl: string): Plugin {
   return {
@@ -29,7 +58,9 @@ function firstScreen(apiRootUrl: string): Plugin {
       async handler(html, ctx) {
         let out = html
           .replace("'__TVN_API_ROOT__'", JSON.stringify(apiRootUrl))
+          .replace("'__TVN_PAGE_CODE__'", () => JSON.stringify(ctx.bundle ? screenCode(html, ctx.bundle) : {}))
           .replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-style>')
+        if (out.includes('__TVN_PAGE_CODE__')) throw new Error('index.html: the screens\' code placeholder of the inline script was not replaced')
         if (out.includes('__TVN_API_ROOT__')) throw new Error('index.html: the API base URL placeholder of the inline script was not replaced')
         if (ctx.bundle) {
           // The inline script is first-screen script like the bundle: it ships minified too.

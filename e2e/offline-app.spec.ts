@@ -28,7 +28,8 @@ async function installed(page: Page): Promise<void> {
   await page.locator(FEED_CARD).first().waitFor()
   // The first worker claims the page once its precache is complete.
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { polling: 200 })
-  assert.equal(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)), 'activated')
+  // A worker that claims the page in its activate event controls it while still "activating".
+  await page.waitForFunction(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'), null, { polling: 200 })
 }
 
 /** The addresses of every response the page's origin keeps in its caches, by cache. */

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { basename, join, resolve } from 'node:path'
 import { publicDir } from './paths'
@@ -16,8 +16,10 @@ import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
 import { operatorPlugin } from './plugins/operator'
 import { filesPlugin } from './plugins/files'
+import { storageOf } from './storage'
 import { sandboxPlugin } from './plugins/sandbox'
 import { compressPlugin } from './plugins/compress'
+import { publicAnswersPlugin } from './plugins/public-answers'
 import { usersRepository, type UsersRepository } from './repositories/users'
 import { sessionsRepository, type SessionsRepository } from './repositories/sessions'
 import { homeRepository, type HomeRepository } from './repositories/home'
@@ -35,6 +37,7 @@ import { ordersRepository, type OrdersRepository } from './repositories/orders'
 import { storesRepository, type StoresRepository } from './repositories/stores'
 import { storeApplicationsRepository, type StoreApplicationsRepository } from './repositories/storeApplications'
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
+import { keptInFolder, sharedSecret } from './repositories/secrets'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
 import reportRoutes from './routes/trust'
@@ -42,6 +45,7 @@ import reviewRoutes from './routes/review'
 import { couponsRepository, type CouponsRepository } from './repositories/coupons'
 import { paymentsRepository, type PaymentsRepository } from './repositories/payments'
 import { sandboxWalletKeys, type WalletKeys } from './sandbox/wallets'
+import { setUpPayments } from './payments'
 import { invoicesRepository, type InvoicesRepository } from './repositories/invoices'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
@@ -66,6 +70,8 @@ import orderLifeRoutes from './routes/order-life'
 import payNotifyRoutes from './routes/pay-notify'
 import couponRoutes from './routes/coupon'
 import invoiceRoutes from './routes/invoice'
+import { signInPartyRoutes } from './parties/sign-in'
+import { mapsPlugin } from './parties/maps'
 
 export type { ServerSettings } from './settings'
 
@@ -116,31 +122,19 @@ declare module 'fastify' {
     coupons: CouponsRepository
     payments: PaymentsRepository
     invoices: InvoicesRepository
-    /** The wallets' keys (sandbox: generated once per data folder). */
-    wallets: () => WalletKeys
+    /** The wallets' keys (sandbox: generated once per database). */
+    wallets: () => Promise<WalletKeys>
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
     siteUrl: (request: FastifyRequest, path: string) => string
   }
 }
 
 // Requests whose unknown paths must not fall back to the client's index.html.
-const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo)(\/|$)/
+const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo|maps)(\/|$)/
 // Files at the top of the build that are asked for again each time (see the static serving below).
 const ASK_EACH_TIME = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
-/** The upload-token secret: the setting, else one generated once and kept in the data folder. */
-function uploadSecret(dataDir: string, configured: string): string {
-  if (configured) return configured
-  const file = join(dataDir, 'upload-token.secret')
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim()
-    if (kept) return kept
-  }
-  const secret = newSecret()
-  writeFileSync(file, secret, { mode: 0o600 })
-  return secret
-}
 
 const MULTIPART_CUT = /^(Unexpected end of (form|multipart data)|Part terminated early|Malformed part header)/
 // A form body whose type names no boundary between its parts: nothing in it can be read.
@@ -225,7 +219,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const dataDir = resolve(options.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const settings: ServerSettings = { ...defaultSettings, ...options.settings }
-  settings.qiniuSecretKey = uploadSecret(dataDir, settings.qiniuSecretKey)
   const now = options.now ?? Date.now
 
   const app = Fastify({
@@ -297,6 +290,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const database = options.database ?? { engine: 'sqlite', file: options.dbFile ?? join(dataDir, 'tilvane.db') }
   await app.register(dbPlugin, { config: database })
+  // The upload-token secret: the setting, else one made once per database (a data folder's earlier file is kept).
+  if (!settings.qiniuSecretKey) {
+    settings.qiniuSecretKey = await sharedSecret(app.db, 'upload-token', () => keptInFolder(join(dataDir, 'upload-token.secret')) ?? newSecret())
+  }
   app.decorate('users', usersRepository(app.db))
   app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, now }))
   await app.sessions.purgeExpired()
@@ -319,7 +316,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('coupons', couponsRepository(app.db))
   app.decorate('payments', paymentsRepository(app.db))
   app.decorate('invoices', invoicesRepository(app.db))
-  app.decorate('wallets', sandboxWalletKeys(dataDir))
+  app.decorate('wallets', sandboxWalletKeys(app.db, dataDir))
+  setUpPayments(app, settings.payments, now)
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
     if (settings.publicUrl) return settings.publicUrl + path
@@ -330,16 +328,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
   await app.register(securityPlugin, { clientDir })
+  await app.register(publicAnswersPlugin)
   await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(operatorPlugin)
   await app.register(limitsPlugin)
-  await app.register(filesPlugin, { dataDir })
+  await app.register(filesPlugin, { storage: await storageOf(settings.parties, dataDir) })
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },
   })
   // Decorates reply.sendFile; every file route names its own folder.
   await app.register(fastifyStatic, { root: publicDir, serve: false })
+  await app.register(mapsPlugin)
 
   await app.register(
     async (api) => {
@@ -362,6 +362,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(payNotifyRoutes)
       await api.register(couponRoutes)
       await api.register(invoiceRoutes)
+      await api.register(signInPartyRoutes)
     },
     { prefix: API_PREFIX },
   )

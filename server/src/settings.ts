@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { DatabaseConfig } from './db/connect'
+import { defaultPaymentSettings, paymentSettingsFromEnv, type PaymentSettings } from './payments/settings'
+import { partiesFromEnv, type PartySettings } from './parties/settings'
 
 /** Every setting of the service, with defaults that run the embedded sandbox. */
 export interface ServerSettings {
@@ -64,6 +66,10 @@ export interface ServerSettings {
   operatorKey: string
   /** Different users whose reports take an item off the lists until an operator reviews it. */
   reportsToHide: number
+  /** The wallets: the sandbox unless a party's settings are given. */
+  payments: PaymentSettings
+  /** The real outside parties that are set up (bucket, sign-in, maps, mail); each one left out keeps its stand-in. */
+  parties: PartySettings
 }
 
 export const defaultSettings: ServerSettings = {
@@ -104,6 +110,8 @@ export const defaultSettings: ServerSettings = {
   requestTimeoutMs: 600_000,
   operatorKey: '',
   reportsToHide: 3,
+  payments: defaultPaymentSettings,
+  parties: {},
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -157,6 +165,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     s.operatorKey = env.OPERATOR_KEY.trim()
   }
   if (env.REPORTS_TO_HIDE) s.reportsToHide = int(env.REPORTS_TO_HIDE, 0, 1, 1000)
+  s.payments = paymentSettingsFromEnv(env)
+  s.parties = partiesFromEnv(env)
   return s
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { buildApp } from '../src/app'
 import { MIGRATIONS } from '../src/db/migrate'
 import { SEEDED_FEED_SIZE } from '../src/db/seed'
@@ -186,6 +186,35 @@ describe('the installable app\'s files', () => {
 })
 
 describe('compression', () => {
+  it('sends the build\'s precompressed forms as they are, and the file itself where none was made', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
+    mkdirSync(join(clientDir, 'assets'))
+    const script = `export const cards = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `card-${i}`))}`
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html>')
+    writeFileSync(join(clientDir, 'assets', 'index-abc.js'), script)
+    writeFileSync(join(clientDir, 'assets', 'tiny-abc.js'), 'export {}')
+    try {
+      const { precompress } = (await import('../../scripts/precompress.mjs' as string)) as { precompress: (dir: string) => number }
+      expect(precompress(clientDir)).toBe(1)
+      expect(existsSync(join(clientDir, 'assets', 'tiny-abc.js.br'))).toBe(false)
+      t = await makeApp({ clientDir })
+      for (const [accepts, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']] as const) {
+        const res = await t.app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': accepts } })
+        expect(res.headers['content-encoding']).toBe(encoding)
+        // The very bytes made at build, not compressed again.
+        expect(res.rawPayload.equals(readFileSync(join(clientDir, 'assets', `index-abc.js.${encoding === 'br' ? 'br' : 'gz'}`)))).toBe(true)
+        expect((encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload)).toString()).toBe(script)
+      }
+      const plain = await t.app.inject({ url: '/assets/index-abc.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(script)
+      const tiny = await t.app.inject({ url: '/assets/tiny-abc.js', headers: { 'accept-encoding': 'br' } })
+      expect(tiny.body).toBe('export {}')
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+
   it('gzips the client\'s scripts and the API answers for callers that accept it, and nothing else', async () => {
     const clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
     const script = `export const feed = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `card-${i}`))}`
@@ -200,9 +229,15 @@ describe('compression', () => {
       const plain = await t.app.inject({ url: '/app.js' })
       expect(plain.headers['content-encoding']).toBeUndefined()
       expect(plain.body).toBe(script)
-      const api = await t.app.inject({ url: '/pro/api/video/list?page=1&pageSize=10', headers: gz })
+      const api = await t.app.inject({ url: '/pro/api/video/list?page=1&pageSize=10', headers: { 'accept-encoding': 'gzip, deflate' } })
       expect(api.headers['content-encoding']).toBe('gzip')
       expect(JSON.parse(gunzipSync(api.rawPayload).toString()).data.list).toHaveLength(10)
+      // Brotli, where the caller takes it: smaller, and for public answers kept ready.
+      const br = await t.app.inject({ url: '/pro/api/video/list?page=1&pageSize=10', headers: gz })
+      expect(br.headers['content-encoding']).toBe('br')
+      expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString()).data.list).toHaveLength(10)
+      const signedIn = await t.app.inject({ url: '/pro/api/video/list?page=1&pageSize=10', headers: { ...gz, 'TVN-Token': (await t.app.sessions.issue(1)).token } })
+      expect(JSON.parse(gunzipSync(signedIn.rawPayload).toString()).data.list).toHaveLength(10)
       const picture = await t.app.inject({ url: '/media/feed/p01.jpg', headers: gz })
       expect(picture.headers['content-encoding']).toBeUndefined()
     } finally {

@@ -581,7 +581,8 @@ describe('cancelled accounts', () => {
     const id = (await post(`/information/${kind}/publish`, kind === 'recruitment' ? recruitment() : findjob(), me.headers)).body.data.id
     const listed = async () => (await walk(`/information/${kind}/list`, '&workType=' + (kind === 'recruitment' ? 3 : 1))).seen.some((p) => p.id === id)
     expect(await listed()).toBe(true)
-    await t.app.db.updateTable('users').set({ deleted: 1 }).where('id', '=', me.user.id).execute()
+    // Cancelling the account ("注销账户") is a write: the board's kept pages end with it.
+    expect((await post('/user/logout', {}, me.headers)).body.code).toBe('000000')
     expect(await listed()).toBe(false)
   })
 })

@@ -55,7 +55,7 @@ describe('order/pay', () => {
     expect(pay.code).toBe('000000')
     expect(Object.keys(pay.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'paySign', 'prepayid', 'timestamp'])
     const { paySign, ...signed } = pay.data
-    expect(wxpayVerify({ ...signed, sign: paySign }, t.app.wallets().wxpayKey)).toBe(true)
+    expect(wxpayVerify({ ...signed, sign: paySign }, (await t.app.wallets()).wxpayKey)).toBe(true)
     expect(await payments()).toEqual([{ status: 'pending', amount_fen: 7000 }])
     const preview = await send('POST', '/sandbox/pay/preview', {}, { provider: 'wxpay', orderInfo: wxInfo(pay.data) })
     expect(preview.data).toMatchObject({ wallet: '微信支付', payee: 'Tilvane 家装服务', amount: '70.00' })
@@ -77,7 +77,7 @@ describe('order/pay', () => {
     expect(params).toMatchObject({ method: 'alipay.trade.app.pay', sign_type: 'RSA2' })
     expect(JSON.parse(params.biz_content)).toMatchObject({ total_amount: '88.80', product_code: 'QUICK_MSECURITY_PAY' })
     const { sign, ...rest } = params
-    expect(rsa2Verify(signingText(rest), sign, t.app.wallets().alipayMerchantPublic)).toBe(true)
+    expect(rsa2Verify(signingText(rest), sign, (await t.app.wallets()).alipayMerchantPublic)).toBe(true)
     expect((await send('POST', '/sandbox/pay/preview', {}, { provider: 'alipay', orderInfo: pay.data.result })).data.amount).toBe('88.80')
     expect((await send('POST', '/sandbox/pay/confirm', {}, { provider: 'alipay', orderInfo: pay.data.result })).code).toBe('000000')
     expect(await order(id)).toEqual({ order_status: S.paid, coupon_price: 0, actual_price: 88.8 })
@@ -120,7 +120,7 @@ describe('payment notifications', () => {
     const o = await pricedOrder(100, [[30, 80]])
     const pay = await api('POST', `order/pay?id=${o.id}`, o.headers, { payType: 2 })
     const p = await t.app.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
-    const k = t.app.wallets()
+    const k = await t.app.wallets()
     const notice = (over: Record<string, string> = {}, key = k.wxpayKey) => {
       const n: Record<string, string> = { appid: k.wxpayAppId, mch_id: k.wxpayMchId, nonce_str: 'n1', result_code: 'SUCCESS', out_trade_no: p.out_trade_no, transaction_id: 't1', total_fee: String(p.amount_fen), ...over }
       return { ...n, sign: wxpaySign(n, key) }
@@ -173,7 +173,7 @@ describe('payment notifications', () => {
     const o = await pricedOrder(50)
     await api('POST', `order/pay?id=${o.id}`, o.headers, { payType: 3 })
     const p = await t.app.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
-    const k = t.app.wallets()
+    const k = await t.app.wallets()
     const n: Record<string, string> = { app_id: k.alipayAppId, out_trade_no: p.out_trade_no, trade_no: 't', total_amount: '50.00', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2' }
     const signedBy = (key: string, over: Record<string, string> = {}) => ({ ...n, ...over, sign: rsa2Sign(alipayNotifyText({ ...n, ...over }), key) })
     expect(await send('POST', '/pro/api/pay/notify/alipay', {}, signedBy(k.alipayMerchantPrivate))).toBe('fail')

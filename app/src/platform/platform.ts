@@ -425,6 +425,12 @@ export interface Auth {
   /** Resolves when the WeChat sign-in state is still valid. */
   checkSession(): Promise<void>
   getUserProfile(options: { desc: string }): Promise<ProfileResult>
+  /**
+   * A sign-in that left for the provider's own page and came back with its credential (WeChat's web
+   * authorisation inside WeChat's browser), for the sign-in screen to finish when it loads. Platforms
+   * whose providers answer in place leave it out.
+   */
+  pendingSignIn?(): OAuthProvider | undefined
 }
 
 // ---------------------------------------------------------------- Share

@@ -9,7 +9,10 @@ import * as m007 from './migrations/007_limits'
 import * as m008 from './migrations/008_orders'
 import * as m009 from './migrations/009_trust'
 import * as m010 from './migrations/010_invoices'
-import * as m011 from './migrations/011_operator_sessions'
+import * as m011 from './migrations/011_list_indexes'
+import * as m012 from './migrations/012_instance_secrets'
+import * as m013 from './migrations/013_operator_sessions'
+import * as m014 from './migrations/014_payment_checks'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
@@ -27,7 +30,10 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_orders': m008,
   '009_trust': m009,
   '010_invoices': m010,
-  '011_operator_sessions': m011,
+  '011_list_indexes': m011,
+  '012_instance_secrets': m012,
+  '013_operator_sessions': m013,
+  '014_payment_checks': m014,
 }
 
 /**

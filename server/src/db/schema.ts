@@ -222,6 +222,12 @@ export interface Database extends OrderingTables, MerchantTables, VideoTables, T
   work_types: WorkTypesTable
   recruitments: RecruitmentsTable
   findjobs: FindjobsTable
+  instance_secrets: InstanceSecretsTable
+}
+
+export interface InstanceSecretsTable {
+  name: string
+  value: string
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>

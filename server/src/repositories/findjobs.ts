@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../plugins/db'
 import { notRemoved, notWithheld } from './trust'
+import { boundedTotal, countAtMost } from './paging'
 import type { Database } from '../db/schema'
-import { BASE_COLUMNS, boardOrder, boardWhere, countPosts, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
+import { BASE_COLUMNS, boardOrder, boardWhere, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
 
 export interface FindjobCodes {
   proficiency: number
@@ -106,12 +107,12 @@ export function findjobsRepository(db: Db) {
     ...postActions(db, 'findjobs'),
     async list(f: FindjobBoardFilter): Promise<{ list: Findjob[]; total: number }> {
       const rows = (await boardOrder(board(f, select()).where(notWithheld('findjob', 'p.id')))
-        .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
         .limit(f.pageSize)
         .offset((f.page - 1) * f.pageSize)
-        .execute()) as Array<FindjobRow & { total_count: number }>
-      const total = rows.length ? rows[0].total_count : await countPosts(board(f, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id')))
-      return { list: rows.map(toFindjob), total: Number(total) }
+        .execute()) as FindjobRow[]
+      const matching = () => board(f, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id'))
+      const total = await boundedTotal(f.page, f.pageSize, rows.length, (n) => countAtMost(db, matching(), n))
+      return { list: rows.map(toFindjob), total }
     },
     async findById(id: number): Promise<Findjob | undefined> {
       const r = (await select().where('p.id', '=', id).executeTakeFirst()) as FindjobRow | undefined

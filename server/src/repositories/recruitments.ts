@@ -1,6 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../plugins/db'
 import { notRemoved, notWithheld } from './trust'
+import { boundedTotal, countAtMost } from './paging'
 import type { Database, PostColumns } from '../db/schema'
 import type { WorkType } from './worktypes'
 
@@ -97,9 +98,6 @@ export function selectPosts(db: Db, table: PostTable) {
 export const boardOrder = <Q extends PostQuery>(q: Q) =>
   q.orderBy('p.top', 'desc').orderBy('p.topped_at', 'desc').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc') as Q
 
-/** The number of posts a board query finds; a page carries it, so this is for a page past the end. */
-export const countPosts = async (q: PostQuery): Promise<number> =>
-  Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 /** Thrown inside a top's transaction to roll back the flag when the points were not there. */
 class NoPoints extends Error {}
@@ -237,12 +235,12 @@ export function recruitmentsRepository(db: Db) {
     ...postActions(db, 'recruitments'),
     async list(f: BoardFilter): Promise<{ list: Recruitment[]; total: number }> {
       const rows = await boardOrder(boardWhere(select(), f).where(notWithheld('recruitment', 'p.id')))
-        .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
         .limit(f.pageSize)
         .offset((f.page - 1) * f.pageSize)
         .execute()
-      const total = rows.length ? rows[0].total_count : await countPosts(boardWhere(selectPosts(db, 'recruitments'), f).where(notWithheld('recruitment', 'p.id')))
-      return { list: rows.map(toRecruitment), total: Number(total) }
+      const matching = () => boardWhere(selectPosts(db, 'recruitments'), f).where(notWithheld('recruitment', 'p.id'))
+      const total = await boundedTotal(f.page, f.pageSize, rows.length, (n) => countAtMost(db, matching(), n))
+      return { list: rows.map(toRecruitment), total }
     },
     async findById(id: number): Promise<Recruitment | undefined> {
       const row = await select().where('p.id', '=', id).executeTakeFirst()

@@ -1,5 +1,6 @@
 import type { Db } from '../plugins/db'
 import { containsText } from '../db/sql'
+import { boundedTotal, countAtMost } from './paging'
 
 export interface Store {
   id: number
@@ -96,16 +97,13 @@ export function storesRepository(db: Db) {
       const where = () => listed().$if(f.name !== '', (q) => q.where(containsText(db, 's.name', f.name)))
       const rows = await where()
         .select(STORE_COLUMNS)
-        .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
         .orderBy('s.sort')
         .orderBy('s.id')
         .limit(f.pageSize)
         .offset((f.page - 1) * f.pageSize)
         .execute()
-      const total = rows.length
-        ? rows[0].total_count
-        : (await where().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
-      return { list: rows.map(toStore), total: Number(total) }
+      const total = await boundedTotal(f.page, f.pageSize, rows.length, (n) => countAtMost(db, where(), n))
+      return { list: rows.map(toStore), total }
     },
     async findById(id: number): Promise<Store | undefined> {
       const row = await listed().select(STORE_COLUMNS).where('s.id', '=', id).executeTakeFirst()
@@ -114,16 +112,13 @@ export function storesRepository(db: Db) {
     async goods(f: { storeId: number; page: number; pageSize: number }): Promise<{ list: StoreGood[]; total: number }> {
       const rows = await goodsOf(f.storeId)
         .select(goodColumns)
-        .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
         .orderBy('g.sort')
         .orderBy('g.id')
         .limit(f.pageSize)
         .offset((f.page - 1) * f.pageSize)
         .execute()
-      const total = rows.length
-        ? rows[0].total_count
-        : (await goodsOf(f.storeId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
-      return { list: rows.map(toGood), total: Number(total) }
+      const total = await boundedTotal(f.page, f.pageSize, rows.length, (n) => countAtMost(db, goodsOf(f.storeId), n))
+      return { list: rows.map(toGood), total }
     },
     async findGood(id: number): Promise<StoreGood | undefined> {
       const row = await db

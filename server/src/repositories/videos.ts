@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../plugins/db'
 import { notWithheld } from './trust'
+import { boundedTotal, countAtMost } from './paging'
 
 /** A work as stored, with the viewer's own flags; addresses are as stored (site paths start with "/"). */
 export interface Video {
@@ -145,26 +146,20 @@ export function videosRepository(db: Db) {
       const viewer = opts.viewerId ?? 0
       const rows = await selectVideos(db, viewer)
         .where(notWithheld('video', 'v.id'))
-        .select((eb) => eb.fn.countAll<number>().over().as('total_count'))
         .orderBy('v.created_at', 'desc')
         .orderBy('v.id', 'desc')
         .limit(opts.pageSize)
         .offset((opts.page - 1) * opts.pageSize)
         .execute()
-      // The page carries the total; only a page past the end needs it counted on its own.
-      const total = rows.length
-        ? rows[0].total_count
-        : (
-            await db
-              .selectFrom('videos as v')
-              .innerJoin('users as u', 'u.id', 'v.owner_user_id')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('v.deleted', '=', 0)
-              .where('u.deleted', '=', 0)
-              .where(notWithheld('video', 'v.id'))
-              .executeTakeFirstOrThrow()
-          ).n
-      return { list: rows.map((r) => toVideo(r, viewer)), total: Number(total) }
+      const matching = () =>
+        db
+          .selectFrom('videos as v')
+          .innerJoin('users as u', 'u.id', 'v.owner_user_id')
+          .where('v.deleted', '=', 0)
+          .where('u.deleted', '=', 0)
+          .where(notWithheld('video', 'v.id'))
+      const total = await boundedTotal(opts.page, opts.pageSize, rows.length, (n) => countAtMost(db, matching(), n))
+      return { list: rows.map((r) => toVideo(r, viewer)), total }
     },
     async findById(id: number, viewerId = 0): Promise<Video | undefined> {
       const row = await selectVideos(db, viewerId).where('v.id', '=', id).executeTakeFirst()
@@ -322,14 +317,11 @@ export function videosRepository(db: Db) {
         const table = kind === 'collected' ? 'video_collects' : 'video_likes'
         return q.innerJoin(`${table} as m`, (j) => j.onRef('m.video_id', '=', 'v.id').on('m.user_id', '=', userId))
       }
-      let q = base().select((eb) => eb.fn.countAll<number>().over().as('total_count'))
-      q = kind === 'mine' ? q.orderBy('v.created_at', 'desc') : q.orderBy(sql.ref('m.created_at'), 'desc')
-      const rows = await q.orderBy('v.id', 'desc').limit(opts.pageSize).offset((opts.page - 1) * opts.pageSize).execute()
-      let total = rows.length ? Number(rows[0].total_count) : 0
-      if (!rows.length && opts.page > 1) {
-        const counted = await base().clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-        total = Number(counted.n)
-      }
+      let q = base()
+      // The tap's table names the work as m.video_id (= v.id), which its index orders by.
+      q = kind === 'mine' ? q.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc') : q.orderBy(sql.ref('m.created_at'), 'desc').orderBy(sql.ref('m.video_id'), 'desc')
+      const rows = await q.limit(opts.pageSize).offset((opts.page - 1) * opts.pageSize).execute()
+      const total = await boundedTotal(opts.page, opts.pageSize, rows.length, (n) => countAtMost(db, base(), n))
       return { list: rows.map((r) => toVideo(r, userId)), total }
     },
   }

@@ -81,6 +81,9 @@ export function newOrderSn(now: number): string {
   return `TV${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`
 }
 
+// Even with every second's numbers nine-tenths taken, 200 draws all clash once in 10^9 orders.
+const ORDER_SN_ATTEMPTS = 200
+
 const refused = (msg: string, code: string = ResultCode.badRequest) => new ApiError(200, code, msg)
 
 const ordersRoutes: FastifyPluginAsync = async (app) => {
@@ -101,7 +104,8 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
     const address = await app.addressBook.find(b.address_id, userId)
     if (!address) throw refused('服务地址不存在', ResultCode.notFound)
     const now = app.now()
-    // The order number is unique; a clash of the random part is retried once with a new one.
+    // The order number is unique; a clash of the random part (a burst of orders in one second) is
+    // retried with a new one until it holds.
     for (let attempt = 0; ; attempt++) {
       try {
         const id = await app.orders.create({
@@ -115,13 +119,13 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
         })
         return ok({ id }, '下单成功')
       } catch (err) {
-        if (attempt > 0 || !isUniqueViolation(err)) throw err
+        if (attempt >= ORDER_SN_ATTEMPTS || !isUniqueViolation(err)) throw err
       }
     }
   })
 
   app.get('/order/progress', { ...auth, schema: { response: { 200: Envelope(Type.Array(Order)) } } }, async (request) =>
-    ok((await app.orders.inProgress(request.user!.id)).map((o) => orderRecord(app, request, o))),
+    ok(await Promise.all((await app.orders.inProgress(request.user!.id)).map((o) => app.roadDistance(orderRecord(app, request, o))))),
   )
 }
 export default ordersRoutes

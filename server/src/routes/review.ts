@@ -1,8 +1,10 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { newSecret } from '../settings'
+import type { Db } from '../plugins/db'
+import { keptInFolder, sharedSecret } from '../repositories/secrets'
 import type { TrustKind } from '../db/schema-trust'
 import type { ReportedItem } from '../repositories/trust'
 import { escapeHtml } from './preview'
@@ -17,16 +19,15 @@ const KEY_FILE = 'operator.key'
 const SIGNED_IN_PAGES = new Set([REVIEW_PATH, '/sandbox/worker'])
 const nextPage = (text: unknown) => (typeof text === 'string' && SIGNED_IN_PAGES.has(text) ? text : REVIEW_PATH)
 
-/** The operator key: the setting, else one generated once and kept (readable by the owner only) in the data folder. */
-export function operatorKey(dataDir: string, configured: string): string {
+/**
+ * The operator key: the setting, else one made once per database, so that every instance takes the same
+ * key. A copy is kept (readable by the owner only) in the data folder, where the operator reads it.
+ */
+export async function operatorKey(db: Db, dataDir: string, configured: string): Promise<string> {
   if (configured) return configured
   const file = join(dataDir, KEY_FILE)
-  if (existsSync(file)) {
-    const kept = readFileSync(file, 'utf8').trim()
-    if (kept) return kept
-  }
-  const key = newSecret()
-  writeFileSync(file, key, { mode: 0o600 })
+  const key = await sharedSecret(db, 'operator-key', () => keptInFolder(file) ?? newSecret())
+  if (keptInFolder(file) !== key) writeFileSync(file, key, { mode: 0o600 })
   return key
 }
 
@@ -128,7 +129,7 @@ async function summaryOf(app: FastifyInstance, kind: TrustKind, id: number): Pro
 }
 
 const reviewRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, opts) => {
-  const key = operatorKey(opts.dataDir, app.settings.operatorKey)
+  const key = await operatorKey(app.db, opts.dataDir, app.settings.operatorKey)
   const signedIn = (request: FastifyRequest) => app.isOperator(request)
   const cookie = (request: FastifyRequest, value: string, maxAge: number) =>
     `${OPERATOR_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${request.protocol === 'https' ? '; Secure' : ''}`

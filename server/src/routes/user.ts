@@ -24,6 +24,7 @@ import { ApiError } from '../errors'
 import { ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { cleanNickname, verifyCredential, type Provider } from '../identity'
+import { signInAdapters } from '../parties/sign-in'
 import type { User } from '../repositories/users'
 import { TOKEN_HEADER } from '../plugins/auth'
 
@@ -106,12 +107,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   // now; later ones are judged by their cancellation time whenever they are looked up.
   await app.users.purgeCancelled(coolingOffSince())
 
+  const adapters = signInAdapters(app)
   /** The account of a WeChat or Apple credential, made on the first sign-in. */
   const outsideSignIn = async (provider: Provider, credential: string, profile: { nickname?: string; avatarUrl?: string } = {}) => {
-    const result = await verifyCredential(provider, credential, { sandbox: app.settings.sandbox })
+    const result = await verifyCredential(provider, credential, { sandbox: app.settings.sandbox, adapters })
     if (!result.ok) throw refuse(result.msg, result.status)
     const nickname = cleanNickname(profile.nickname) || result.value.nickname || DEFAULT_NICKNAME[provider]
-    const avatar = profile.avatarUrl && isAvatarUrl(profile.avatarUrl) ? profile.avatarUrl : DEFAULT_AVATAR
+    const picture = profile.avatarUrl || result.value.avatarUrl
+    const avatar = picture && isAvatarUrl(picture) ? picture : DEFAULT_AVATAR
     return (await app.users.findOrCreateByIdentity(result.value.identity, { nickname, avatar }, coolingOffSince())).user
   }
 

@@ -1,10 +1,11 @@
 import { createHmac, createSign, createVerify, generateKeyPairSync, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Db } from '../plugins/db'
+import { keptInFolder, sharedSecret } from '../repositories/secrets'
 
 // The two wallets as the service meets them: WeChat Pay (app payment, HMAC-SHA256 signatures with
 // the merchant key) and Alipay (RSA2 signatures: the merchant signs the order string, Alipay signs its
-// notifications). In the sandbox both sides' keys are generated once per data folder.
+// notifications). In the sandbox both sides' keys are generated once per database.
 
 export interface WalletKeys {
   /** The open-platform app id of the client (the build's default placeholder). */
@@ -30,33 +31,47 @@ function rsaPair(): { privateKey: string; publicKey: string } {
   })
 }
 
-/** The sandbox keys of a data folder, made on first use (RSA keys take a moment, so not at start). */
-export function sandboxWalletKeys(dataDir: string): () => WalletKeys {
-  let keys: WalletKeys | undefined
-  return () => {
-    if (keys) return keys
-    const file = join(dataDir, KEY_FILE)
-    if (existsSync(file)) {
+function newWalletKeys(): WalletKeys {
+  const merchant = rsaPair()
+  const platform = rsaPair()
+  return {
+    wxpayAppId: 'wx0000000000000000',
+    wxpayMchId: '1900000109',
+    wxpayKey: randomBytes(16).toString('hex'),
+    alipayAppId: '2021000000000000',
+    alipayMerchantPrivate: merchant.privateKey,
+    alipayMerchantPublic: merchant.publicKey,
+    alipayPlatformPrivate: platform.privateKey,
+    alipayPlatformPublic: platform.publicKey,
+  }
+}
+
+const complete = (keys: Partial<WalletKeys> | undefined): keys is WalletKeys => !!keys?.wxpayKey && !!keys.alipayPlatformPublic
+
+/**
+ * The sandbox keys, made once per database on first use (RSA keys take a moment, so not at start), so
+ * that a payment prepared on one instance is accepted on another. A data folder that kept its keys in
+ * a file before hands them over.
+ */
+export function sandboxWalletKeys(db: Db, dataDir: string): () => Promise<WalletKeys> {
+  let keys: Promise<WalletKeys> | undefined
+  const load = async () => {
+    const text = await sharedSecret(db, 'sandbox-wallets', () => {
+      let kept: Partial<WalletKeys> | undefined
       try {
-        keys = JSON.parse(readFileSync(file, 'utf8')) as WalletKeys
-        if (keys.wxpayKey && keys.alipayPlatformPublic) return keys
+        kept = JSON.parse(keptInFolder(join(dataDir, KEY_FILE)) ?? 'null') as Partial<WalletKeys> | undefined
       } catch {
-        // A damaged file is replaced below.
+        // A damaged file is replaced by new keys.
       }
-    }
-    const merchant = rsaPair()
-    const platform = rsaPair()
-    keys = {
-      wxpayAppId: 'wx0000000000000000',
-      wxpayMchId: '1900000109',
-      wxpayKey: randomBytes(16).toString('hex'),
-      alipayAppId: '2021000000000000',
-      alipayMerchantPrivate: merchant.privateKey,
-      alipayMerchantPublic: merchant.publicKey,
-      alipayPlatformPrivate: platform.privateKey,
-      alipayPlatformPublic: platform.publicKey,
-    }
-    writeFileSync(file, JSON.stringify(keys), { mode: 0o600 })
+      return JSON.stringify(complete(kept) ? kept : newWalletKeys())
+    })
+    return JSON.parse(text) as WalletKeys
+  }
+  return () => {
+    keys ??= load().catch((err: unknown) => {
+      keys = undefined
+      throw err
+    })
     return keys
   }
 }

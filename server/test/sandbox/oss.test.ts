@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sharedTestDatabase } from '../engines'
 import { buildApp } from '../../src/app'
 import { signUploadToken } from '../../src/sandbox/upload-token'
 import { filesBelow, makeApp, multipart, sampleJpeg, sampleMp4, samplePng, type TestApp } from '../helpers'
@@ -69,7 +71,7 @@ describe('object-storage form upload', () => {
     ['a token of another bucket', () => ({ token: signUploadToken('ak', SECRET, { scope: 'elsewhere', deadline: 9999999999 }), key: 'a.jpg' })],
     ['a token with a changed policy', () => {
       const [ak, sign] = signUploadToken('ak', SECRET, { scope: 'tilvane', deadline: 1 }).split(':')
-      const longer = Buffer.from(JSON.stringify({ scope: 'tilvane', deadline: 9999999999 })).toString('base64url')
+      const longer = Buffer.from(JSON.stringify({ scope: 'tilvane', deadline: 9999999999 })).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
       return { token: `${ak}:${sign}:${longer}`, key: 'a.jpg' }
     }],
     ['a token that is not one', () => ({ token: 'hello', key: 'a.jpg' })],
@@ -148,10 +150,18 @@ describe('object-storage form upload', () => {
     expect(objects()).toEqual([])
   })
 
-  it('keeps accepting tokens across a restart on the same data folder', async () => {
-    t = await makeApp()
+  it('keeps accepting tokens across a restart on the same data folder and database', async () => {
+    const dbDir = mkdtempSync(join(tmpdir(), 'tvn-oss-db-'))
+    const shared = await sharedTestDatabase(join(dbDir, 'tilvane.db'))
+    t = await makeApp({ database: shared.config })
     const token = await freshToken()
-    const again = await buildApp({ dataDir: t.dataDir, dbFile: ':memory:', now: () => t.clock.now })
+    await t.app.close()
+    const again = await buildApp({ dataDir: t.dataDir, database: shared.config, now: () => t.clock.now })
+    t.close = async () => {
+      await shared.release()
+      rmSync(t.outside, { recursive: true, force: true })
+      rmSync(dbDir, { recursive: true, force: true })
+    }
     try {
       const body = await multipart({ token, key: 'order/9/9.jpg' }, [{ name: 'file', data: sampleJpeg(), type: 'image/jpeg' }])
       const res = await again.inject({ method: 'POST', url: '/sandbox/oss/upload', ...body })

@@ -28,7 +28,7 @@ const refused = (msg: string) => new ApiError(200, ResultCode.badRequest, msg)
 const walletRoutes: FastifyPluginAsync = async (app) => {
   /** The wallet's own check of what the app handed it: the merchant's signature and a payment it knows. */
   const readRequest = async (r: PayRequest) => {
-    const keys = app.wallets()
+    const keys = await app.wallets()
     if (r.provider === 'wxpay') {
       if (typeof r.orderInfo === 'string') throw refused('支付参数错误')
       const { sign, ...rest } = r.orderInfo
@@ -58,7 +58,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/pay/confirm', { schema: { body: PayRequest } }, async (request) => {
     const p = await readRequest(request.body as PayRequest)
-    const keys = app.wallets()
+    const keys = await app.wallets()
     const now = app.now()
     let accepted: boolean
     if (p.provider === 'wxpay') {

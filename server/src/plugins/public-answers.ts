@@ -1,0 +1,129 @@
+import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { shared } from './shared'
+
+/** How long an answer is kept in the process, and what a browser or a CDN in front may do with it. */
+export const KEEP_MS = 5_000
+export const PUBLIC_CACHE_CONTROL = 'public, max-age=5, stale-while-revalidate=30'
+const MAX_KEPT = 1_000
+const MIN_COMPRESSED = 1024
+// Lists are kept for their first pages only: those are what most readers ask for.
+const FIRST_PAGES = 3
+
+// Answers that are the same for every signed-out reader (the route, as registered).
+const KEPT_ROUTES = new Set(
+  [
+    'home/index', 'switch', 'video/list', 'information/worktype', 'information/recruitment/list', 'information/findjob/list',
+    'store/list', 'store/detail', 'store/good/list', 'store/good/detail',
+    'goods/allcategory', 'goods/category/first', 'goods/category/second', 'goods/detail', 'region/list',
+  ].map((p) => `/pro/api/${p}`),
+)
+const TOKEN_HEADER = 'tvn-token'
+const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+interface Kept {
+  body: Buffer
+  gzip?: Buffer
+  br?: Buffer
+  etag: string
+  type: string
+  until: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Ends the keeping of every public answer, for a change made outside a request. */
+    forgetPublicAnswers: () => void
+  }
+  interface FastifyRequest {
+    keptKey?: string
+    keptGeneration?: number
+  }
+}
+
+function encodingFor(request: FastifyRequest, kept: Kept): 'br' | 'gzip' | undefined {
+  const accepts = String(request.headers['accept-encoding'] ?? '')
+  if (kept.br && /\bbr\b/.test(accepts)) return 'br'
+  if (kept.gzip && /\bgzip\b/.test(accepts)) return 'gzip'
+  return undefined
+}
+
+const matches = (request: FastifyRequest, etag: string) =>
+  String(request.headers['if-none-match'] ?? '')
+    .split(',')
+    .some((t) => t.trim() === etag || t.trim() === '*')
+
+function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffer | string {
+  reply.header('etag', kept.etag).header('cache-control', PUBLIC_CACHE_CONTROL).header('vary', 'accept-encoding, tvn-token')
+  if (matches(request, kept.etag)) {
+    reply.code(304)
+    return ''
+  }
+  reply.type(kept.type)
+  const encoding = encodingFor(request, kept)
+  if (!encoding) return kept.body
+  reply.header('content-encoding', encoding)
+  return kept[encoding]!
+}
+
+/**
+ * Keeps the answers that every signed-out reader gets alike, with their compressed forms, for a few
+ * seconds, and marks them so that a browser or a CDN may keep them as briefly. Any write answered by
+ * this instance ends the keeping at once; another instance's write shows here within `KEEP_MS`.
+ */
+export const publicAnswersPlugin = shared(async (app) => {
+  const kept = new Map<string, Kept>()
+  let generation = 0
+  const forget = () => {
+    generation++
+    kept.clear()
+  }
+  app.decorate('forgetPublicAnswers', forget)
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' || !KEPT_ROUTES.has(request.routeOptions.url ?? '')) return
+    if (request.headers[TOKEN_HEADER]) return
+    const page = Number((request.query as { page?: unknown }).page ?? 1)
+    if (!(page <= FIRST_PAGES)) return
+    const key = `${request.protocol}://${request.host}${request.url}`
+    const hit = kept.get(key)
+    if (hit && hit.until > app.now()) return reply.send(answer(request, reply, hit))
+    if (hit) kept.delete(key)
+    request.keptKey = key
+    request.keptGeneration = generation
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!READS.has(request.method)) {
+      // Before the answer leaves, so that the writer's next read finds what it wrote.
+      if (reply.statusCode < 400) forget()
+      return payload
+    }
+    if (request.keptKey === undefined) {
+      // A signed-in reader's copy of a public list is theirs alone.
+      if (request.method === 'GET' && KEPT_ROUTES.has(request.routeOptions.url ?? '') && request.headers[TOKEN_HEADER]) {
+        reply.header('cache-control', 'private, no-cache')
+      }
+      return payload
+    }
+    // Only a successful answer, computed while nothing changed, is kept.
+    if (reply.statusCode !== 200 || typeof payload !== 'string' || !payload.startsWith('{"code":"000000"')) return payload
+    const body = Buffer.from(payload)
+    const entry: Kept = {
+      body,
+      etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`,
+      type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+      until: app.now() + KEEP_MS,
+    }
+    if (body.length >= MIN_COMPRESSED) {
+      entry.gzip = gzipSync(body)
+      entry.br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    }
+    if (request.keptGeneration === generation) {
+      if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!)
+      kept.set(request.keptKey, entry)
+    }
+    return answer(request, reply, entry)
+  })
+})

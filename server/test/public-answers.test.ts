@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { KEEP_MS } from '../src/plugins/public-answers'
+import { makeApp, signIn, type TestApp } from './helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await makeApp({ seed: true })
+})
+afterEach(() => t.close())
+
+const BOARD = '/pro/api/information/recruitment/list?page=1&pageSize=10'
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ url, headers })
+const firstId = async (url: string) => (await get(url)).json().data.list[0]?.id as number | undefined
+const ids = async (url: string) => ((await get(url)).json().data.list as Array<{ id: number }>).map((r) => r.id)
+const recruitment = {
+  contact: '陈先生', phone: '13812345678', work_type: 3, address: '泉州市丰泽区丰泽街361号', lat: 24.8966, lng: 118.6133, details: '招水电工',
+}
+
+describe('public answers kept briefly', () => {
+  it('carry an ETag and a short public Cache-Control, and a repeat with the ETag is answered 304', async () => {
+    const first = await get('/pro/api/home/index')
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toBe('public, max-age=5, stale-while-revalidate=30')
+    expect(first.headers.etag).toMatch(/^W\/"[\w-]+"$/)
+    expect(first.headers.vary).toMatch(/accept-encoding/)
+    const again = await get('/pro/api/home/index', { 'if-none-match': first.headers.etag as string })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    const other = await get('/pro/api/home/index', { 'if-none-match': 'W/"other"' })
+    expect(other.statusCode).toBe(200)
+    expect(other.json()).toEqual(first.json())
+  })
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+  ])('with Accept-Encoding "%s" the kept compressed form decodes to the same answer, first time and again', async (accepts, decode) => {
+    const plain = (await get('/pro/api/home/index')).json()
+    for (let i = 0; i < 2; i++) {
+      const res = await get('/pro/api/home/index', { 'accept-encoding': accepts })
+      expect(res.headers['content-encoding']).toBe(accepts.includes('br') ? 'br' : 'gzip')
+      expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain)
+    }
+  })
+
+  it('are kept for a few seconds: a change made behind the service shows once they are old', async () => {
+    const before = await firstId(BOARD)
+    await t.app.db.updateTable('recruitments').set({ status: 2 }).where('id', '=', before!).execute()
+    expect(await firstId(BOARD)).toBe(before)
+    t.clock.now += KEEP_MS + 1
+    expect(await firstId(BOARD)).not.toBe(before)
+  })
+
+  it.each([
+    ['publishing a post', async (headers: Record<string, string>) => {
+      const res = await t.app.inject({ method: 'POST', url: '/pro/api/information/recruitment/publish', headers, payload: recruitment })
+      return res.json().data.id as number
+    }, (id: number, shown: number[]) => expect(shown).toContain(id)],
+    ['closing a post', async (headers: Record<string, string>) => {
+      const res = await t.app.inject({ method: 'POST', url: '/pro/api/information/recruitment/publish', headers, payload: recruitment })
+      const id = res.json().data.id as number
+      expect(await ids(BOARD)).toContain(id)
+      await t.app.inject({ method: 'POST', url: `/pro/api/information/recruitment/close?id=${id}`, headers })
+      return id
+    }, (id: number, shown: number[]) => expect(shown).not.toContain(id)],
+  ])('%s ends the keeping at once', async (_name, write, check) => {
+    const { headers } = await signIn(t.app)
+    await ids(BOARD)
+    const id = await write(headers)
+    check(id, await ids(BOARD))
+  })
+
+  it('a refused write keeps what is kept', async () => {
+    const before = await firstId(BOARD)
+    await t.app.db.updateTable('recruitments').set({ status: 2 }).where('id', '=', before!).execute()
+    const refused = await t.app.inject({ method: 'POST', url: '/pro/api/information/recruitment/publish', payload: recruitment })
+    expect(refused.statusCode).toBe(401)
+    expect(await firstId(BOARD)).toBe(before)
+  })
+
+  it('a signed-in reader gets a fresh answer of their own, marked private', async () => {
+    const { headers } = await signIn(t.app)
+    const before = await firstId(BOARD)
+    await t.app.db.updateTable('recruitments').set({ status: 2 }).where('id', '=', before!).execute()
+    const res = await get(BOARD, headers)
+    expect(res.json().data.list[0].id).not.toBe(before)
+    expect(res.headers['cache-control']).toBe('private, no-cache')
+    expect(res.headers.etag).toBeUndefined()
+  })
+
+  it('later pages are not kept', async () => {
+    const deep = '/pro/api/information/recruitment/list?page=4&pageSize=2'
+    const before = await firstId(deep)
+    await t.app.db.updateTable('recruitments').set({ status: 2 }).where('id', '=', before!).execute()
+    expect(await firstId(deep)).not.toBe(before)
+    expect((await get(deep)).headers.etag).toBeUndefined()
+  })
+
+  it('each host name keeps its own copy, since the answers carry addresses on it', async () => {
+    const on = async (host: string) => JSON.stringify((await get('/pro/api/home/index', { host })).json())
+    expect(await on('localhost:8080')).toContain('http://localhost:8080/')
+    expect(await on('127.0.0.1:8080')).toContain('http://127.0.0.1:8080/')
+    expect(await on('127.0.0.1:8080')).not.toContain('http://localhost:8080/')
+  })
+})
