@@ -47,6 +47,7 @@ import { paymentsRepository, type PaymentsRepository } from './repositories/paym
 import { sandboxWalletKeys, type WalletKeys } from './sandbox/wallets'
 import { setUpPayments } from './payments'
 import { invoicesRepository, type InvoicesRepository } from './repositories/invoices'
+import { ledgerRepository, type LedgerRepository } from './repositories/ledger'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
 import { seed as seedDatabase } from './db/seed'
@@ -72,6 +73,8 @@ import couponRoutes from './routes/coupon'
 import invoiceRoutes from './routes/invoice'
 import { signInPartyRoutes } from './parties/sign-in'
 import { mapsPlugin } from './parties/maps'
+import ledgerRoutes from './routes/ledger'
+import ledgerPreviewRoutes from './routes/ledger-preview'
 
 export type { ServerSettings } from './settings'
 
@@ -122,6 +125,7 @@ declare module 'fastify' {
     coupons: CouponsRepository
     payments: PaymentsRepository
     invoices: InvoicesRepository
+    ledger: LedgerRepository
     /** The wallets' keys (sandbox: generated once per database). */
     wallets: () => Promise<WalletKeys>
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
@@ -316,6 +320,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('coupons', couponsRepository(app.db))
   app.decorate('payments', paymentsRepository(app.db))
   app.decorate('invoices', invoicesRepository(app.db))
+  app.decorate('ledger', ledgerRepository(app.db))
   app.decorate('wallets', sandboxWalletKeys(app.db, dataDir))
   setUpPayments(app, settings.payments, now)
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
@@ -363,6 +368,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(couponRoutes)
       await api.register(invoiceRoutes)
       await api.register(signInPartyRoutes)
+      await api.register(ledgerRoutes)
     },
     { prefix: API_PREFIX },
   )
@@ -373,6 +379,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (clientDir) {
     await app.register(previewRoutes, { clientDir })
+    await app.register(ledgerPreviewRoutes, { clientDir })
     // The build's files are listed once at start; `npm start` builds before it starts the service.
     // Files under assets/ carry a hash of their content in their names: a browser may keep them for good.
     const files = { decorateReply: false, wildcard: false, preCompressed: true } as const
