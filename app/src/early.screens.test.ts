@@ -87,14 +87,14 @@ describe('the early requests of each screen', () => {
   it.each<[string, string, Record<string, string>, string[]]>([
     ['the home page', '/', {}, ['home/index', 'video/list?page=1&pageSize=10', 'switch']],
     ['the player', '/pages/appVideo/appVideo?id=17', {}, ['video/detail?id=17', 'switch']],
-    ['a recruitment post', '/pages/showRecruitment/showRecruitment?id=5&count=0', {}, ['/information/recruitment/detail?id=5', 'switch']],
-    ['a find-work post', '/pages/showFindJob/showFindJob?id=6', {}, ['/information/findjob/detail?id=6', 'switch']],
+    ['a recruitment post', '/pages/showRecruitment/showRecruitment?id=5&count=0', {}, ['information/recruitment/detail?id=5', 'switch']],
+    ['a find-work post', '/pages/showFindJob/showFindJob?id=6', {}, ['information/findjob/detail?id=6', 'switch']],
     ['the merchant list', '/packageA/merchant/list', {}, ['store/list?page=1&pageSize=10&name=', 'switch']],
     ['my orders, signed in', '/packageA/ucenter/order/order', SIGNED_IN, ['order/list', 'switch']],
-    ['the category tab', '/pages/category/category', {}, ['goods/allcategory', 'goods/category/first?id=1', 'goods/detail?id=997', '/information/worktype', 'switch']],
-    ['the category tab, signed in', '/pages/category/category', SIGNED_IN, ['goods/allcategory', 'goods/category/first?id=1', 'order/checkout?id=997', '/information/worktype', 'switch']],
-    ['the job board, recruitment', '/pages/category/category', { pro_categoryId: '7' }, ['goods/allcategory', '/information/recruitment/list?workType=0&City=&page=1&pageSize=10', '/information/worktype', 'switch']],
-    ['the job board, find work', '/pages/category/category', { pro_categoryId: '8' }, ['goods/allcategory', '/information/findjob/list?workType=0&City=&composition=0&page=1&pageSize=10', '/information/worktype', 'switch']],
+    ['the category tab', '/pages/category/category', {}, ['goods/allcategory', 'goods/category/first?id=1', 'goods/detail?id=997', 'information/worktype', 'switch']],
+    ['the category tab, signed in', '/pages/category/category', SIGNED_IN, ['goods/allcategory', 'goods/category/first?id=1', 'order/checkout?id=997', 'information/worktype', 'switch']],
+    ['the job board, recruitment', '/pages/category/category', { pro_categoryId: '7' }, ['goods/allcategory', 'information/recruitment/list?workType=0&City=&page=1&pageSize=10', 'information/worktype', 'switch']],
+    ['the job board, find work', '/pages/category/category', { pro_categoryId: '8' }, ['goods/allcategory', 'information/findjob/list?workType=0&City=&composition=0&page=1&pageSize=10', 'information/worktype', 'switch']],
   ])('%s: asked early exactly as the page asks, with its sign-in', async (_name, address, storage, expected) => {
     const early = runInline(address, storage)
     expect(early.asked.map((a) => a.path)).toEqual(expected)
@@ -116,7 +116,7 @@ describe('the early requests of each screen', () => {
   it('an id is sent encoded, as the page sends it', async () => {
     const address = '/pages/showRecruitment/showRecruitment?id=' + encodeURIComponent('5&x=1')
     const early = runInline(address, {})
-    expect(early.asked[0].path).toBe('/information/recruitment/detail?id=5%26x%3D1')
+    expect(early.asked[0].path).toBe('information/recruitment/detail?id=5%26x%3D1')
     expect(await pageAsks(address, {})).toContainEqual(early.asked[0])
   })
 })
