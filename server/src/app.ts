@@ -10,7 +10,7 @@ import { ApiError } from './errors'
 import { fail } from './envelope'
 import { defaultSettings, newSecret, type ServerSettings } from './settings'
 import { typeboxValidator } from './validation'
-import { checkRequestTexts } from './text-rule'
+import { carriesText, checkRequestTexts } from './text-rule'
 import { dbPlugin } from './plugins/db'
 import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
@@ -201,7 +201,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   })
   app.setValidatorCompiler(typeboxValidator)
-  app.addHook('preValidation', checkRequestTexts)
+  // The text rule runs on the routes whose query or body may carry a text; a route that takes numbers
+  // only (the lists' pages, ids) has nothing for it to read.
+  app.addHook('onRoute', (route) => {
+    if (!carriesText(route)) return
+    const own = route.preValidation
+    route.preValidation = own ? [...(Array.isArray(own) ? own : [own]), checkRequestTexts] : [checkRequestTexts]
+  })
   const requestLog = options.requestLog
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {

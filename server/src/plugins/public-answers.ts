@@ -11,7 +11,7 @@ const MIN_COMPRESSED = 1024
 // Lists are kept for their first pages only: those are what most readers ask for.
 const FIRST_PAGES = 3
 
-// Answers that are the same for every signed-out reader (the route, as registered).
+// Answers that are the same for every reader, or every signed-out one (the route, as registered).
 const KEPT_ROUTES = new Set(
   [
     'home/index', 'switch', 'video/list', 'information/worktype', 'information/recruitment/list', 'information/findjob/list',
@@ -19,6 +19,8 @@ const KEPT_ROUTES = new Set(
     'goods/allcategory', 'goods/category/first', 'goods/category/second', 'goods/detail', 'region/list',
   ].map((p) => `/pro/api/${p}`),
 )
+// Of those, the answers that differ for a signed-in reader (their likes): kept for signed-out readers only.
+const PER_READER = new Set(['/pro/api/video/list'])
 const TOKEN_HEADER = 'tvn-token'
 const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
@@ -55,7 +57,8 @@ const matches = (request: FastifyRequest, etag: string) =>
     .some((t) => t.trim() === etag || t.trim() === '*')
 
 function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffer | string {
-  reply.header('etag', kept.etag).header('cache-control', PUBLIC_CACHE_CONTROL).header('vary', 'accept-encoding, tvn-token')
+  const perReader = PER_READER.has(request.routeOptions.url ?? '')
+  reply.header('etag', kept.etag).header('cache-control', PUBLIC_CACHE_CONTROL).header('vary', perReader ? 'accept-encoding, tvn-token' : 'accept-encoding')
   if (matches(request, kept.etag)) {
     reply.code(304)
     return ''
@@ -68,7 +71,7 @@ function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffe
 }
 
 /**
- * Keeps the answers that every signed-out reader gets alike, with their compressed forms, for a few
+ * Keeps the answers that every reader (or every signed-out one) gets alike, with their compressed forms, for a few
  * seconds, and marks them so that a browser or a CDN may keep them as briefly. Any write answered by
  * this instance ends the keeping at once; another instance's write shows here within `KEEP_MS`.
  */
@@ -82,8 +85,9 @@ export const publicAnswersPlugin = shared(async (app) => {
   app.decorate('forgetPublicAnswers', forget)
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' || !KEPT_ROUTES.has(request.routeOptions.url ?? '')) return
-    if (request.headers[TOKEN_HEADER]) return
+    const route = request.routeOptions.url ?? ''
+    if (request.method !== 'GET' || !KEPT_ROUTES.has(route)) return
+    if (request.headers[TOKEN_HEADER] && PER_READER.has(route)) return
     const page = Number((request.query as { page?: unknown }).page ?? 1)
     if (!(page <= FIRST_PAGES)) return
     const key = `${request.protocol}://${request.host}${request.url}`
@@ -101,8 +105,8 @@ export const publicAnswersPlugin = shared(async (app) => {
       return payload
     }
     if (request.keptKey === undefined) {
-      // A signed-in reader's copy of a public list is theirs alone.
-      if (request.method === 'GET' && KEPT_ROUTES.has(request.routeOptions.url ?? '') && request.headers[TOKEN_HEADER]) {
+      // A signed-in reader's copy of a list that knows them is theirs alone.
+      if (request.method === 'GET' && PER_READER.has(request.routeOptions.url ?? '') && request.headers[TOKEN_HEADER]) {
         reply.header('cache-control', 'private, no-cache')
       }
       return payload
