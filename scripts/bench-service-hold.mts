@@ -26,10 +26,10 @@ const PATHS = [
 const out = []
 for (const path of PATHS) {
   const times: number[] = []
-  // Signed in, so that no kept answer stands in for the work.
+  // Each address once, so that no kept answer stands in for the work.
   for (let i = 0; i < 40; i++) {
     const t0 = performance.now()
-    await app.inject({ url: `/pro/api/${path}`, headers: { 'TVN-Token': token } })
+    await app.inject({ url: `/pro/api/${path}${path.includes('?') ? '&' : '?'}probe=${i}`, headers: { 'TVN-Token': token } })
     if (i >= 5) times.push(performance.now() - t0)
   }
   times.sort((a, b) => a - b)
