@@ -113,7 +113,7 @@ const LISTS = [
   ['findjob p50', 'information/findjob/list?page=50&pageSize=10', 'board'],
   ['store/list p1', 'store/list?page=1&pageSize=10', 'list'],
   ['store/good/list p1', 'store/good/list?page=1&pageSize=10&storeId=1', 'list'],
-  ['region/list', 'region/list?id=0', 'list'],
+  ['region/list', 'region/list?id=1', 'list'],
 ]
 const SIGNED_IN_ONLY = [
   ['my recruitment posts', 'information/recruitment/mylist?status=0'],

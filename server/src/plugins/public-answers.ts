@@ -45,10 +45,17 @@ declare module 'fastify' {
 }
 
 function encodingFor(request: FastifyRequest, kept: Kept): 'br' | 'gzip' | undefined {
+  if (kept.body.length < MIN_COMPRESSED) return undefined
   const accepts = String(request.headers['accept-encoding'] ?? '')
-  if (kept.br && /\bbr\b/.test(accepts)) return 'br'
-  if (kept.gzip && /\bgzip\b/.test(accepts)) return 'gzip'
+  if (/\bbr\b/.test(accepts)) return 'br'
+  if (/\bgzip\b/.test(accepts)) return 'gzip'
   return undefined
+}
+
+/** A kept answer's compressed form, made when first asked for and kept with it. */
+function compressed(kept: Kept, encoding: 'br' | 'gzip'): Buffer {
+  if (encoding === 'gzip') return (kept.gzip ??= gzipSync(kept.body))
+  return (kept.br ??= brotliCompressSync(kept.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: kept.body.length } }))
 }
 
 const matches = (request: FastifyRequest, etag: string) =>
@@ -67,7 +74,7 @@ function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffe
   const encoding = encodingFor(request, kept)
   if (!encoding) return kept.body
   reply.header('content-encoding', encoding)
-  return kept[encoding]!
+  return compressed(kept, encoding)
 }
 
 /**
@@ -119,10 +126,6 @@ export const publicAnswersPlugin = shared(async (app) => {
       etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`,
       type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
       until: app.now() + KEEP_MS,
-    }
-    if (body.length >= MIN_COMPRESSED) {
-      entry.gzip = gzipSync(body)
-      entry.br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
     }
     if (request.keptGeneration === generation) {
       if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!)
