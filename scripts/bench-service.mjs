@@ -134,10 +134,13 @@ const [bareCmd, bareArgs] = onCores('0', process.execPath, ['-e', `
 `])
 const bareChild = spawn(bareCmd, bareArgs, { stdio: 'inherit' })
 await waitFor(`http://127.0.0.1:${barePort}/bare`)
-await autocannon(`http://127.0.0.1:${barePort}/bare`, 10, {}, 1)
-const bare = await autocannon(`http://127.0.0.1:${barePort}/bare`, 10)
-record({ engine: '-', size: '-', endpoint: 'bare Fastify JSON route', signedIn: false, connections: 10, ...bare })
-bareChild.kill()
+// The machine's load moves during a run, so the ceiling is measured again before each block of figures.
+let bare
+async function measureBare(engine, size) {
+  await autocannon(`http://127.0.0.1:${barePort}/bare`, 10, {}, 1)
+  bare = await autocannon(`http://127.0.0.1:${barePort}/bare`, 10)
+  record({ engine, size, endpoint: 'bare Fastify JSON route', kind: 'bare', signedIn: false, connections: 10, ...bare })
+}
 
 /** Measures every list once on a running service. */
 async function measureLists(engine, size, base, token) {
@@ -179,6 +182,7 @@ for (const engine of engines) {
       if (size !== 'seed') console.log('grown:', await runTsx('server/src/db/grow.ts', [String(size)], envFor(engine, dataDir, port)))
       const service = startService(engine, dataDir, port, 0)
       await service.ready
+      await measureBare(engine, size)
       try {
         await measureLists(engine, size, service.base, token)
       } finally {
@@ -210,6 +214,8 @@ for (const engine of engines) {
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
+
+bareChild.kill()
 
 // The closing figures, against the targets.
 const summary = []
@@ -247,7 +253,7 @@ if (pgUrl && INSTANCES.includes(1)) {
 console.log(`\n${DURATION} s per measurement; latency in ms; cores pinned: ${pinned}\n`)
 console.log('| engine | size | endpoint | signed in | conns | req/s | p50 | p99 | × bare | non-2xx | 503 |')
 console.log('|---|---|---|---|---|---|---|---|---|---|---|')
-for (const r of rows.filter((r) => r.kind !== 'hold' && r.kind !== 'instances')) {
+for (const r of rows.filter((r) => r.kind !== 'hold' && r.kind !== 'instances' )) {
   console.log(`| ${r.engine} | ${r.size} | ${r.endpoint} | ${r.signedIn ? 'yes' : 'no'} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.ofBare ?? 1} | ${r.non2xx} | ${r.status503} |`)
 }
 console.log('\n| instances | endpoint | signed in | req/s | p99 |\n|---|---|---|---|---|')

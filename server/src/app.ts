@@ -36,6 +36,7 @@ import { storesRepository, type StoresRepository } from './repositories/stores'
 import { storeApplicationsRepository, type StoreApplicationsRepository } from './repositories/storeApplications'
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
 import { keptInFolder, sharedSecret } from './repositories/secrets'
+import { keptCounts, type Changes } from './repositories/paging'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
 import reportRoutes from './routes/trust'
@@ -252,18 +253,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, now }))
   await app.sessions.purgeExpired()
   app.decorate('home', homeRepository(app.db))
-  app.decorate('videos', videosRepository(app.db))
+  // Writes answered here end kept counts and kept answers alike.
+  const changes: Changes = { generation: 0 }
+  const counts = keptCounts(changes, now)
+  app.decorate('videos', videosRepository(app.db, counts))
   app.decorate('videoComments', videoCommentsRepository(app.db))
   app.decorate('logs', logsRepository(app.db))
   app.decorate('files', filesRepository(app.db))
   app.decorate('workTypes', workTypesRepository(app.db))
-  app.decorate('recruitments', recruitmentsRepository(app.db))
-  app.decorate('findjobs', findjobsRepository(app.db))
+  app.decorate('recruitments', recruitmentsRepository(app.db, counts))
+  app.decorate('findjobs', findjobsRepository(app.db, counts))
   app.decorate('goods', goodsRepository(app.db))
   app.decorate('addressBook', addressesRepository(app.db))
   app.decorate('regions', regionsRepository(app.db))
   app.decorate('orders', ordersRepository(app.db))
-  app.decorate('stores', storesRepository(app.db))
+  app.decorate('stores', storesRepository(app.db, counts))
   app.decorate('storeApplications', storeApplicationsRepository(app.db))
   app.decorate('limits', limitsRepository(app.db))
   app.decorate('trust', trustRepository(app.db))
@@ -281,7 +285,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
   await app.register(securityPlugin, { clientDir })
-  await app.register(publicAnswersPlugin)
+  await app.register(publicAnswersPlugin, { changes })
   await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(limitsPlugin)

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Changes } from '../repositories/paging'
 import { shared } from './shared'
 
 /** How long an answer is kept in the process, and what a browser or a CDN in front may do with it. */
@@ -82,11 +83,11 @@ function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffe
  * seconds, and marks them so that a browser or a CDN may keep them as briefly. Any write answered by
  * this instance ends the keeping at once; another instance's write shows here within `KEEP_MS`.
  */
-export const publicAnswersPlugin = shared(async (app) => {
+export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts) => {
   const kept = new Map<string, Kept>()
-  let generation = 0
+  const changes = opts.changes
   const forget = () => {
-    generation++
+    changes.generation++
     kept.clear()
   }
   app.decorate('forgetPublicAnswers', forget)
@@ -102,7 +103,7 @@ export const publicAnswersPlugin = shared(async (app) => {
     if (hit && hit.until > app.now()) return reply.send(answer(request, reply, hit))
     if (hit) kept.delete(key)
     request.keptKey = key
-    request.keptGeneration = generation
+    request.keptGeneration = changes.generation
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -127,7 +128,7 @@ export const publicAnswersPlugin = shared(async (app) => {
       type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
       until: app.now() + KEEP_MS,
     }
-    if (request.keptGeneration === generation) {
+    if (request.keptGeneration === changes.generation) {
       if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!)
       kept.set(request.keptKey, entry)
     }
