@@ -167,6 +167,7 @@ describe('who may see and change what', () => {
   it('a crew member who joined sees only their own records, masked phones, and may dispute their own day', async () => {
     const { lead, id, li, zhang } = await crew()
     await saveDay(lead.headers, { project_id: id, worker_ids: [li.id, zhang.id], date: '2025-03-03' })
+    expect((await api('POST', 'ledger/join', lead.headers, { code: li.invite })).msg).toBe('这是您自己的项目，请把邀请发给工人')
     const member = await signIn(t.app, '李四')
     expect((await api('POST', 'ledger/join', member.headers, { code: li.invite })).code).toBe('000000')
     const other = await signIn(t.app, '冒名')

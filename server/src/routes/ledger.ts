@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import {
   LEDGER_LIMITS, LEDGER_LONG_DAY_HOURS, LEDGER_STATUS_HOURS, LEDGER_STATUS_NAMES, LedgerDayBody, LedgerJoinBody, LedgerMarkBody, LedgerMoneyBody,
-  LedgerProjectBody, LedgerShareBody, ResultCode, type LedgerDayRecord, type LedgerHistoryRecord, type LedgerMarkRecord, type LedgerMoneyRecord,
+  LedgerProjectBody, LedgerShareBody, Id, ResultCode, type LedgerDayRecord, type LedgerHistoryRecord, type LedgerMarkRecord, type LedgerMoneyRecord,
   type LedgerProjectRecord, type LedgerRuleRecord, type LedgerStatementRecord, type LedgerSums,
 } from '@tilvane/contract'
 import type { Static } from '@sinclair/typebox'
@@ -208,7 +208,7 @@ const ledgerRoutes: FastifyPluginAsync = async (app) => {
     return ok(out)
   })
 
-  app.get('/ledger/project', { ...auth, schema: { querystring: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } }, async (request) => {
+  app.get('/ledger/project', { ...auth, schema: { querystring: Type.Object({ id: Id }) } }, async (request) => {
     const { id } = request.query as { id: number }
     return ok(await projectRecord(await access(request.user!.id, id)))
   })
@@ -266,7 +266,7 @@ const ledgerRoutes: FastifyPluginAsync = async (app) => {
     return ok(answer, '保存成功')
   })
 
-  app.post('/ledger/project/delete', { ...auth, schema: { body: Type.Object({ client_id: Type.String({ maxLength: 64 }), id: Type.Integer({ minimum: 1 }) }) } }, async (request) => {
+  app.post('/ledger/project/delete', { ...auth, schema: { body: Type.Object({ client_id: Type.String({ maxLength: 64 }), id: Id }) } }, async (request) => {
     const b = request.body as { client_id: string; id: number }
     await owner(request.user!.id, b.id)
     await L.once(request.user!.id, b.client_id, app.now(), async (tx) => {
@@ -281,6 +281,8 @@ const ledgerRoutes: FastifyPluginAsync = async (app) => {
     const w = await L.workerByInvite(code)
     const project = w ? await L.project(w.project_id) : undefined
     if (!w || !project) throw refused('邀请已失效，请让班组长重新发送')
+    // The keeper of the project is not a member of its crew: that row stays open for the one it names.
+    if (project.ownerId === request.user!.id) throw refused('这是您自己的项目，请把邀请发给工人')
     if (w.user_id === request.user!.id) return ok({ project_id: project.id }, '已加入')
     if (w.user_id !== null || !(await L.join(w.id, request.user!.id))) throw refused('该邀请已被其他账户使用')
     return ok({ project_id: project.id }, '已加入')
@@ -288,7 +290,7 @@ const ledgerRoutes: FastifyPluginAsync = async (app) => {
 
   // ---------------------------------------------------------------- days and money
 
-  app.get('/ledger/days', { ...auth, schema: { querystring: Type.Object({ project_id: Type.Integer({ minimum: 1 }), from: Type.String(), to: Type.String() }) } }, async (request) => {
+  app.get('/ledger/days', { ...auth, schema: { querystring: Type.Object({ project_id: Id, from: Type.String(), to: Type.String() }) } }, async (request) => {
     const q = request.query as { project_id: number; from: string; to: string }
     const a = await access(request.user!.id, q.project_id)
     const { from, to } = range(q.from, q.to)
@@ -373,7 +375,7 @@ const ledgerRoutes: FastifyPluginAsync = async (app) => {
 
   // ---------------------------------------------------------------- statements and history
 
-  const StatementQuery = Type.Object({ project_id: Type.Integer({ minimum: 1 }), from: Type.String(), to: Type.String(), worker_id: Type.Optional(Type.Integer({ minimum: 1 })) })
+  const StatementQuery = Type.Object({ project_id: Id, from: Type.String(), to: Type.String(), worker_id: Type.Optional(Id) })
   app.get('/ledger/statement', { ...auth, schema: { querystring: StatementQuery } }, async (request) => {
     const q = request.query as Static<typeof StatementQuery>
     const a = await access(request.user!.id, q.project_id)
@@ -394,7 +396,7 @@ const ledgerRoutes: FastifyPluginAsync = async (app) => {
     }))
   }
 
-  const HistoryQuery = Type.Object({ project_id: Type.Integer({ minimum: 1 }), from: Type.Optional(Type.String()), to: Type.Optional(Type.String()), worker_id: Type.Optional(Type.Integer({ minimum: 1 })) })
+  const HistoryQuery = Type.Object({ project_id: Id, from: Type.Optional(Type.String()), to: Type.Optional(Type.String()), worker_id: Type.Optional(Id) })
   app.get('/ledger/history', { ...auth, schema: { querystring: HistoryQuery } }, async (request) => {
     const q = request.query as Static<typeof HistoryQuery>
     const a = await access(request.user!.id, q.project_id)

@@ -2,6 +2,7 @@
 // fen, and the month grid of the calendar.
 import type { ApiResult, LedgerStatus } from '@tilvane/contract'
 import { isRecord } from '../../utils/values'
+import { platform } from '../../platform/platform'
 import { showErrorToast, SUCCESS } from '../../utils/util'
 
 export const LEDGER_PAGES = {
@@ -17,6 +18,7 @@ export const LEDGER_API = {
   projects: 'ledger/projects',
   project: 'ledger/project',
   saveProject: 'ledger/project/save',
+  deleteProject: 'ledger/project/delete',
   days: 'ledger/days',
   saveDay: 'ledger/day/save',
   saveMoney: 'ledger/money/save',
@@ -154,4 +156,18 @@ export function dataOf<T>(res: ApiResult<T> | null | undefined, fallback = '加�
   if (isRecord(res) && res.code === SUCCESS) return res.data as T
   showErrorToast(isRecord(res) && typeof res.msg === 'string' && res.msg ? res.msg : fallback)
   return null
+}
+
+/** "有异议": the reason typed into the input dialog, or null when the user gave none or cancelled. */
+export async function askDisputeReason(example: string): Promise<string | null> {
+  let answer
+  try {
+    answer = await platform().feedback.showModal({ title: '有异议', editable: true, placeholderText: `请写明原因，如：${example}`, confirmText: '提交' })
+  } catch {
+    return null
+  }
+  if (!answer.confirm) return null
+  const reason = (answer.content ?? '').trim()
+  if (!reason) showErrorToast('请填写异议原因')
+  return reason || null
 }

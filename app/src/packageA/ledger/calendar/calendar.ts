@@ -1,14 +1,13 @@
+import { markRaw } from '@vue/reactivity'
 import type { LedgerDayRecord, LedgerMoneyRecord, LedgerProjectRecord, LedgerStatus } from '@tilvane/contract'
 import { Page } from '../../../runtime/page'
 import type { Query } from '../../../runtime/query'
 import { platform } from '../../../platform/platform'
 import { KeptAnswers } from '../../../services/keptAnswers'
-import { shareItem } from '../../../services/shareItem'
 import { openPage } from '../../../utils/openPage'
 import { showErrorToast, showTextToast } from '../../../utils/util'
-import { uploadToService } from '../../../lib/qiniu'
 import {
-  addMonths, chinaDay, dataOf, hoursLabel, LEDGER_API, LEDGER_PAGES, LONG_DAY_HOURS, LONG_DAY_QUESTION, monthGrid, monthRange, monthTitle, newClientId,
+  addMonths, askDisputeReason, chinaDay, dataOf, hoursLabel, LEDGER_API, LEDGER_PAGES, LONG_DAY_HOURS, LONG_DAY_QUESTION, monthGrid, monthRange, monthTitle, newClientId,
   parseHours, parseQty, parseYuan, qtyLabel, shortDate, STATUS_HOURS, STATUS_NAMES,
 } from '../ledger'
 import { ledgerQueue, type QueuedWrite } from '../queue'
@@ -120,6 +119,8 @@ export default class Calendar extends Page<CalendarState> {
   }
 
   async load(): Promise<void> {
+    // Without a project there is nothing to ask for: the page stays empty.
+    if (!this.data.id) return
     await Promise.all([this.loadProject(), this.loadMonth()])
     void this.queue.flush()
   }
@@ -220,7 +221,8 @@ export default class Calendar extends Page<CalendarState> {
       if (m.kind === 'advance') summary.advances += m.amount_fen
       else summary.payments += m.amount_fen
     }
-    this.setData({ cells, days: list, money, summary })
+    // A month of a large crew is hundreds of records that are only read: kept out of deep reactivity.
+    this.setData({ cells: markRaw(cells), days: markRaw(list), money: markRaw(money), summary })
   }
 
   daysOn(date: string): ShownDay[] {
@@ -303,6 +305,8 @@ export default class Calendar extends Page<CalendarState> {
     if (!paths?.length) return
     this.setData({ 'sheet.uploading': true })
     platform().feedback.showLoading({ title: '上传中' })
+    // The uploader comes with the first picture: opening the calendar does not wait for it.
+    const { uploadToService } = await import('../../../lib/qiniu')
     const urls: string[] = []
     for (const path of paths) {
       const url = await uploadToService(path)
@@ -421,18 +425,8 @@ export default class Calendar extends Page<CalendarState> {
   async disputeOwn(): Promise<boolean> {
     const day = this.data.viewSheet.day
     if (!day || !day.id) return false
-    let answer
-    try {
-      answer = await platform().feedback.showModal({ title: '有异议', editable: true, placeholderText: '请写明原因，如：那天只干了半天', confirmText: '提交' })
-    } catch {
-      return false
-    }
-    if (!answer.confirm) return false
-    const reason = (answer.content ?? '').trim()
-    if (!reason) {
-      showErrorToast('请填写异议原因')
-      return false
-    }
+    const reason = await askDisputeReason('那天只干了半天')
+    if (!reason) return false
     const body = { client_id: newClientId(), day_ids: [day.id], state: 'disputed', reason }
     this.queue.add({ client_id: body.client_id, path: LEDGER_API.mark, body, label: `${shortDate(day.date)} 异议`, project_id: this.data.id })
     this.closeView()
@@ -456,6 +450,7 @@ export default class Calendar extends Page<CalendarState> {
     }
     const w = waiting[tapIndex]
     if (!w) return
+    const { shareItem } = await import('../../../services/shareItem')
     await shareItem(`${w.name}，${p.name}给你记的工，点开查看`, `${LEDGER_PAGES.join}?code=${encodeURIComponent(w.invite!)}`)
   }
 

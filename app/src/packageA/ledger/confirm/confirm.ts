@@ -3,8 +3,8 @@ import { Page } from '../../../runtime/page'
 import type { Query } from '../../../runtime/query'
 import { platform } from '../../../platform/platform'
 import { nav } from '../../../runtime/navigator'
-import { getStorageSync, LOGIN_PAGE, request, showErrorToast, showSuccessToast } from '../../../utils/util'
-import { dataOf, LEDGER_API, LEDGER_PAGES, newClientId, rangeTitle } from '../ledger'
+import { getStorageSync, LOGIN_PAGE, request, showSuccessToast } from '../../../utils/util'
+import { askDisputeReason, dataOf, LEDGER_API, LEDGER_PAGES, newClientId, rangeTitle } from '../ledger'
 
 export type SharedStatement = LedgerStatementRecord & { history: LedgerHistoryRecord[] }
 
@@ -94,18 +94,8 @@ export default class Confirm extends Page<ConfirmState> {
 
   /** "有异议": asks for the reason first. */
   async disputeDay(day: LedgerDayRecord): Promise<boolean> {
-    let answer
-    try {
-      answer = await platform().feedback.showModal({ title: '有异议', editable: true, placeholderText: '请写明原因，如：这天没来', confirmText: '提交' })
-    } catch {
-      return false
-    }
-    if (!answer.confirm) return false
-    const reason = (answer.content ?? '').trim()
-    if (!reason) {
-      showErrorToast('请填写异议原因')
-      return false
-    }
+    const reason = await askDisputeReason('这天没来')
+    if (!reason) return false
     return this.mark([day.id], 'disputed', reason)
   }
 

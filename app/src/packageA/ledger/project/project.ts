@@ -1,5 +1,6 @@
 import type { LedgerProjectRecord } from '@tilvane/contract'
 import { Page } from '../../../runtime/page'
+import { platform } from '../../../platform/platform'
 import { nav } from '../../../runtime/navigator'
 import type { Query } from '../../../runtime/query'
 import RegionPanel, { type RegionChoice } from '../../../components/regionPanel/regionPanel'
@@ -144,6 +145,27 @@ export default class ProjectForm extends Page<ProjectFormState> {
 
   removeWorker(index: number): void {
     this.setData({ workers: this.data.workers.filter((_, i) => i !== index) })
+  }
+
+  /** "删除项目": asks first; the days stay in the service's history, the project leaves the list. */
+  async remove(): Promise<boolean> {
+    if (!this.data.id || this.data.saving) return false
+    const answer = await platform().feedback.showModal({ title: '删除项目', content: `删除“${this.data.name}”后，班组和老板都看不到它的记录了。确定删除吗？`, confirmText: '删除', confirmColor: '#d9091f' })
+    if (!answer.confirm) return false
+    let res
+    try {
+      res = await request(LEDGER_API.deleteProject, { client_id: newClientId(), id: this.data.id }, 'POST')
+    } catch {
+      return false
+    }
+    if (res?.code !== SUCCESS) {
+      showErrorToast(typeof res?.msg === 'string' && res.msg ? res.msg : '删除失败')
+      return false
+    }
+    this.draft?.discard()
+    showSuccessToast('已删除')
+    await nav.reLaunch(LEDGER_PAGES.index).catch(() => undefined)
+    return true
   }
 
   /** The form's words as the service takes them, or the first thing to fix. */

@@ -69,6 +69,7 @@ export default class StatementPage extends Page<StatementState> {
   }
 
   async load(): Promise<void> {
+    if (!this.data.id) return
     const { from, to } = this.range
     if (from > to) {
       showErrorToast('开始日期不能晚于结束日期')
