@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test } from './bounded'
 import type { Page } from 'playwright-core'
-import { ELDER_MODE, NARROW_PHONE, accessibilityProblems, assertAccessible, root, screenshot, useApp, type E2E } from './helpers'
+import { AxeBuilder } from '@axe-core/playwright'
+import { ELDER_MODE, FEED_CARD, NARROW_PHONE, accessibilityProblems, assertAccessible, root, screenshot, useApp, type E2E } from './helpers'
 
 // Every path of the page table, read from its source (its views are not for Node to load).
 const PAGE_PATHS = [...readFileSync(join(root, 'app', 'src', 'pages.ts'), 'utf8').matchAll(/^\s*path: '([^']+)'/gm)].map((m) => m[1])
@@ -287,3 +288,26 @@ test('the picture preview takes the focus, passes axe, and the back key gives th
   await preview.waitFor({ state: 'hidden' })
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'video-detail-picture')
 })
+
+test('the city on the home page\'s top bar reads at 4.5:1, and at 7:1 in elder mode, over the banner and scrolled', async (t) => {
+  for (const [mode, extra, rule] of [['normal', {}, 'color-contrast'], ['elder', ELDER_MODE, 'color-contrast-enhanced']] as const) {
+    const { page } = await app.phone(t, { viewport: NARROW_PHONE, location: 'denied', localStorage: { ...extra } })
+    await page.goto('/')
+    await page.locator(FEED_CARD).first().waitFor()
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    await page.waitForLoadState('networkidle').catch(() => undefined)
+    for (const scrolled of [0, 60]) {
+      await page.evaluate((y) => {
+        const el = document.querySelector('.tv-page:not([style*="display: none"]) .tv-page__scroll') ?? document.scrollingElement!
+        el.scrollTop = y
+      }, scrolled)
+      await page.waitForTimeout(300)
+      const { violations, incomplete } = await new AxeBuilder({ page }).include('.home-nav').withRules([rule]).analyze()
+      const found = [...violations, ...incomplete].flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${JSON.stringify(n.any[0]?.data ?? {})}`))
+      assert.deepEqual(found, [], `${mode} mode, scrolled ${scrolled} px`)
+    }
+    await screenshot(page, `a11y-home-city-${mode}`)
+    await page.close()
+  }
+})
+

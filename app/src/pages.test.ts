@@ -33,7 +33,7 @@ const TABLE: [string, string, PageFlags][] = [
   ['/packageA/ucenter/coupon/coupon', '优惠券', {}],
   ['/packageA/ucenter/invoice/invoice', '补开发票', {}],
   ['/packageA/ucenter/invoiceList/invoiceList', '我的发票', {}],
-  ['/packageA/ucenter/invoiceOrder/invoiceOrder', '', {}],
+  ['/packageA/ucenter/invoiceOrder/invoiceOrder', '选择订单', {}],
   ['/packageA/ucenter/orderDetail/orderDetail', '订单详情', { ownNavBar: true, pullDownRefresh: true }],
   ['/packageA/ucenter/order/order', '订单管理', { pullDownRefresh: true }],
   ['/packageA/ucenter/video/video', '我的作品', {}],

@@ -133,7 +133,7 @@ export const PAGE_TABLE: PageDef[] = [
     view: () => import('./packageA/ucenter/invoiceList/invoiceList.vue'),
   },
   {
-    path: '/packageA/ucenter/invoiceOrder/invoiceOrder', title: '',
+    path: '/packageA/ucenter/invoiceOrder/invoiceOrder', title: '选择订单',
     model: () => import('./packageA/ucenter/invoiceOrder/invoiceOrder'),
     view: () => import('./packageA/ucenter/invoiceOrder/invoiceOrder.vue'),
   },

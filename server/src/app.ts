@@ -10,7 +10,7 @@ import { ApiError } from './errors'
 import { fail } from './envelope'
 import { defaultSettings, newSecret, type ServerSettings } from './settings'
 import { typeboxValidator } from './validation'
-import { checkRequestTexts } from './text-rule'
+import { carriesText, checkRequestTexts } from './text-rule'
 import { dbPlugin } from './plugins/db'
 import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
@@ -38,6 +38,7 @@ import { storesRepository, type StoresRepository } from './repositories/stores'
 import { storeApplicationsRepository, type StoreApplicationsRepository } from './repositories/storeApplications'
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
 import { keptInFolder, sharedSecret } from './repositories/secrets'
+import { keptCounts, type Changes } from './repositories/paging'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
 import reportRoutes from './routes/trust'
@@ -257,7 +258,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   })
   app.setValidatorCompiler(typeboxValidator)
-  app.addHook('preValidation', checkRequestTexts)
+  // The text rule runs on the routes whose query or body may carry a text; a route that takes numbers
+  // only (the lists' pages, ids) has nothing for it to read.
+  app.addHook('onRoute', (route) => {
+    if (!carriesText(route)) return
+    const own = route.preValidation
+    route.preValidation = own ? [...(Array.isArray(own) ? own : [own]), checkRequestTexts] : [checkRequestTexts]
+  })
   const requestLog = options.requestLog
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
@@ -302,18 +309,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, now }))
   await app.sessions.purgeExpired()
   app.decorate('home', homeRepository(app.db))
-  app.decorate('videos', videosRepository(app.db))
+  // Writes answered here end kept counts and kept answers alike.
+  const changes: Changes = { generation: 0 }
+  const counts = keptCounts(changes, now)
+  app.decorate('videos', videosRepository(app.db, counts))
   app.decorate('videoComments', videoCommentsRepository(app.db))
   app.decorate('logs', logsRepository(app.db))
   app.decorate('files', filesRepository(app.db))
   app.decorate('workTypes', workTypesRepository(app.db))
-  app.decorate('recruitments', recruitmentsRepository(app.db))
-  app.decorate('findjobs', findjobsRepository(app.db))
+  app.decorate('recruitments', recruitmentsRepository(app.db, counts))
+  app.decorate('findjobs', findjobsRepository(app.db, counts))
   app.decorate('goods', goodsRepository(app.db))
   app.decorate('addressBook', addressesRepository(app.db))
   app.decorate('regions', regionsRepository(app.db))
   app.decorate('orders', ordersRepository(app.db))
-  app.decorate('stores', storesRepository(app.db))
+  app.decorate('stores', storesRepository(app.db, counts))
   app.decorate('storeApplications', storeApplicationsRepository(app.db))
   app.decorate('limits', limitsRepository(app.db))
   app.decorate('trust', trustRepository(app.db))
@@ -333,7 +343,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
   await app.register(securityPlugin, { clientDir })
-  await app.register(publicAnswersPlugin)
+  await app.register(publicAnswersPlugin, { changes })
   await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(operatorPlugin)

@@ -239,6 +239,8 @@ export interface Device {
   offNetworkStatusChange(handler: (status: NetworkStatus) => void): void
   /** The app returns to the foreground from the background (not at launch). */
   onAppShow(handler: () => void): void
+  /** Stops calling a handler given to `onAppShow`. */
+  offAppShow(handler: () => void): void
   /** The app goes to the background. */
   onAppHide(handler: () => void): void
   /** Short vibration (Android). */

@@ -260,7 +260,7 @@ export class Sim {
   }
 
   toForeground(): void {
-    for (const h of this.showHandlers) h()
+    for (const h of [...this.showHandlers]) h()
   }
 
   toBackground(): void {
@@ -449,6 +449,10 @@ export class Sim {
         onNetworkStatusChange: (h) => void sim.networkHandlers.add(h),
         offNetworkStatusChange: (h) => void sim.networkHandlers.delete(h),
         onAppShow: (h) => void sim.showHandlers.push(h),
+        offAppShow: (h) => {
+          const at = sim.showHandlers.indexOf(h)
+          if (at >= 0) sim.showHandlers.splice(at, 1)
+        },
         onAppHide: (h) => void sim.hideHandlers.push(h),
         vibrateShort: () => void sim.vibrations++,
         hapticFeedback: () => void sim.haptics++,
