@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, minify, type Plugin } from 'vite'
 import type { OutputAsset, OutputChunk } from 'rolldown'
@@ -84,7 +87,20 @@ function firstScreen(apiRootUrl: string): Plugin {
  * screen is up and offers new builds with a prompt (shell/update.ts). It answers nothing else from a
  * cache: API answers, uploads, stored files and the service's own pages always go to the network.
  */
-function installableApp(): Plugin[] {
+/**
+ * The tab bar's icons, which the service keeps beside the app: precached with the build's own files when
+ * the API is the app's own origin, so that a start without a network shows them even when they were
+ * first fetched before the worker took charge. (On another host they are kept as they are fetched.)
+ */
+function tabBarIcons(apiRootUrl: string): Array<{ url: string; revision: string }> {
+  if (/^https?:\/\//.test(apiRootUrl)) return []
+  const dir = fileURLToPath(new URL('../server/public/provideo/2024-08-24/138/', import.meta.url))
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.png'))
+    .map((f) => ({ url: `/provideo/2024-08-24/138/${f}`, revision: createHash('sha256').update(readFileSync(join(dir, f))).digest('hex').slice(0, 16) }))
+}
+
+function installableApp(apiRootUrl: string): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'prompt',
@@ -120,6 +136,7 @@ function installableApp(): Plugin[] {
       // The build's own files only; nothing the service answers at run time.
       globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,jpg,jpeg,svg,webp,gif}'],
       globIgnores: ['**/.vite/**', '**/*.map'],
+      additionalManifestEntries: tabBarIcons(apiRootUrl),
       // Names under assets/ carry a hash of their content already.
       dontCacheBustURLsMatching: /^assets\//,
       inlineWorkboxRuntime: true,
@@ -159,10 +176,12 @@ function installableApp(): Plugin[] {
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
+const apiRootOf = (mode: string): string => loadEnv(mode, appRoot, 'VITE_').VITE_API_ROOT_URL || process.env.VITE_API_ROOT_URL || ''
+
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: '/',
-  plugins: [vue(), noVantIconFont(), ...installableApp(), firstScreen(loadEnv(mode, appRoot, 'VITE_').VITE_API_ROOT_URL || process.env.VITE_API_ROOT_URL || '')],
+  plugins: [vue(), noVantIconFont(), ...installableApp(apiRootOf(mode)), firstScreen(apiRootOf(mode))],
   define: {
     // Views use the Composition API only.
     __VUE_OPTIONS_API__: 'false',
