@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, minify, type Plugin } from 'vite'
+import type { OutputAsset, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -18,8 +22,36 @@ function noVantIconFont(): Plugin {
 }
 
 /**
- * The page itself: the inline script of index.html learns the API base URL of this build, and the
- * stylesheets become preloads that main.ts applies, so that they do not hold up the first paint.
+ * The files of each screen that the inline script of index.html names (its `screens` table): the
+ * chunks of the page's model and view with what they import, and their stylesheets, without what the
+ * first bundle holds already.
+ */
+function screenCode(html: string, bundle: Record<string, OutputAsset | OutputChunk>): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const paths = [...html.matchAll(/'(\/(?:pages|packageA)\/[\w/]+)': /g)].map((m) => m[1])
+  const out: Record<string, string[]> = {}
+  for (const path of paths) {
+    const files = new Set<string>()
+    const add = (c: OutputChunk | undefined) => {
+      if (!c || entry.has(c.fileName) || files.has(c.fileName)) return
+      files.add(c.fileName)
+      c.viteMetadata?.importedCss.forEach((css) => files.add(css))
+      c.imports.forEach((f) => add(byFile.get(f)))
+    }
+    const own = chunks.filter((c) => c.facadeModuleId && [`/src${path}.ts`, `/src${path}.vue`].some((end) => c.facadeModuleId!.endsWith(end)))
+    if (own.length < 2) throw new Error(`index.html names the screen ${path}, whose model and view chunks were not found`)
+    own.forEach(add)
+    out[path] = [...files].map((f) => '/' + f)
+  }
+  return out
+}
+
+/**
+ * The page itself: the inline script of index.html learns the API base URL of this build and the
+ * files of its screens, and the stylesheets become preloads that main.ts applies, so that they do
+ * not hold up the first paint.
  */
 function firstScreen(apiRootUrl: string): Plugin {
   return {
@@ -29,7 +61,9 @@ function firstScreen(apiRootUrl: string): Plugin {
       async handler(html, ctx) {
         let out = html
           .replace("'__TVN_API_ROOT__'", JSON.stringify(apiRootUrl))
+          .replace("'__TVN_PAGE_CODE__'", () => JSON.stringify(ctx.bundle ? screenCode(html, ctx.bundle) : {}))
           .replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-app-style>')
+        if (out.includes('__TVN_PAGE_CODE__')) throw new Error('index.html: the screens\' code placeholder of the inline script was not replaced')
         if (out.includes('__TVN_API_ROOT__')) throw new Error('index.html: the API base URL placeholder of the inline script was not replaced')
         if (ctx.bundle) {
           // The inline script is first-screen script like the bundle: it ships minified too.
@@ -53,7 +87,20 @@ function firstScreen(apiRootUrl: string): Plugin {
  * screen is up and offers new builds with a prompt (shell/update.ts). It answers nothing else from a
  * cache: API answers, uploads, stored files and the service's own pages always go to the network.
  */
-function installableApp(): Plugin[] {
+/**
+ * The tab bar's icons, which the service keeps beside the app: precached with the build's own files when
+ * the API is the app's own origin, so that a start without a network shows them even when they were
+ * first fetched before the worker took charge. (On another host they are kept as they are fetched.)
+ */
+function tabBarIcons(apiRootUrl: string): Array<{ url: string; revision: string }> {
+  if (/^https?:\/\//.test(apiRootUrl)) return []
+  const dir = fileURLToPath(new URL('../server/public/provideo/2024-08-24/138/', import.meta.url))
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.png'))
+    .map((f) => ({ url: `/provideo/2024-08-24/138/${f}`, revision: createHash('sha256').update(readFileSync(join(dir, f))).digest('hex').slice(0, 16) }))
+}
+
+function installableApp(apiRootUrl: string): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'prompt',
@@ -89,6 +136,7 @@ function installableApp(): Plugin[] {
       // The build's own files only; nothing the service answers at run time.
       globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,jpg,jpeg,svg,webp,gif}'],
       globIgnores: ['**/.vite/**', '**/*.map'],
+      additionalManifestEntries: tabBarIcons(apiRootUrl),
       // Names under assets/ carry a hash of their content already.
       dontCacheBustURLsMatching: /^assets\//,
       inlineWorkboxRuntime: true,
@@ -128,10 +176,12 @@ function installableApp(): Plugin[] {
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
+const apiRootOf = (mode: string): string => loadEnv(mode, appRoot, 'VITE_').VITE_API_ROOT_URL || process.env.VITE_API_ROOT_URL || ''
+
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: '/',
-  plugins: [vue(), noVantIconFont(), ...installableApp(), firstScreen(loadEnv(mode, appRoot, 'VITE_').VITE_API_ROOT_URL || process.env.VITE_API_ROOT_URL || '')],
+  plugins: [vue(), noVantIconFont(), ...installableApp(apiRootOf(mode)), firstScreen(apiRootOf(mode))],
   define: {
     // Views use the Composition API only.
     __VUE_OPTIONS_API__: 'false',

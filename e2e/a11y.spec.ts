@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test } from './bounded'
 import type { Page } from 'playwright-core'
-import { ELDER_MODE, NARROW_PHONE, accessibilityProblems, assertAccessible, root, screenshot, useApp, type E2E } from './helpers'
+import { AxeBuilder } from '@axe-core/playwright'
+import { ELDER_MODE, FEED_CARD, NARROW_PHONE, accessibilityProblems, assertAccessible, root, screenshot, useApp, type E2E } from './helpers'
 
 // Every path of the page table, read from its source (its views are not for Node to load).
 const PAGE_PATHS = [...readFileSync(join(root, 'app', 'src', 'pages.ts'), 'utf8').matchAll(/^\s*path: '([^']+)'/gm)].map((m) => m[1])
@@ -35,6 +36,15 @@ async function seeded(e2e: E2E) {
   const order = (await api(e2e, token, 'POST', 'order/submit', { good_id: 11, address_id: address.id, message: '厨房水槽漏水' })).data
   const recruitment = (await api(e2e, token, 'GET', 'information/recruitment/list?page=1&pageSize=10')).data.list[0]
   const findjob = (await api(e2e, token, 'GET', 'information/findjob/list?page=1&pageSize=10')).data.list[0]
+  // A ledger project of a crew of two with a day recorded, and a statement of it shared.
+  const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10)
+  const ledger = (await api(e2e, token, 'POST', 'ledger/project/save', {
+    client_id: `a11y-project-${id}`, name: '读屏工地', employer_name: '陈老板', start_date: today,
+    rule: { kind: 'day', day_rate_fen: 35000, half_rate_fen: 17500, overtime_rate_fen: 5000 }, workers: [{ name: '读屏用户', self: true }, { name: '李四' }],
+  })).data.id
+  const crew = (await api(e2e, token, 'GET', `ledger/project?id=${ledger}`)).data.workers.map((w: { id: number }) => w.id)
+  await api(e2e, token, 'POST', 'ledger/day/save', { client_id: `a11y-day-${id}`, project_id: ledger, worker_ids: crew, date: today, status: 'full', overtime_minutes: 60 })
+  const share = (await api(e2e, token, 'POST', 'ledger/share', { project_id: ledger, from: today, to: today })).data
   return {
     storage: {
       pro_token: JSON.stringify(token),
@@ -55,6 +65,10 @@ async function seeded(e2e: E2E) {
       '/packageA/shopping/checkout/checkout': 'goodId=21',
       '/packageA/merchant/details': 'id=6',
       '/packageA/merchant/shopDetails': 'id=1',
+      '/packageA/ledger/project/project': `id=${ledger}`,
+      '/packageA/ledger/calendar/calendar': `id=${ledger}`,
+      '/packageA/ledger/statement/statement': `id=${ledger}`,
+      '/packageA/ledger/confirm/confirm': share.path.split('?')[1],
     } as Record<string, string>,
   }
 }
@@ -274,3 +288,26 @@ test('the picture preview takes the focus, passes axe, and the back key gives th
   await preview.waitFor({ state: 'hidden' })
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'video-detail-picture')
 })
+
+test('the city on the home page\'s top bar reads at 4.5:1, and at 7:1 in elder mode, over the banner and scrolled', async (t) => {
+  for (const [mode, extra, rule] of [['normal', {}, 'color-contrast'], ['elder', ELDER_MODE, 'color-contrast-enhanced']] as const) {
+    const { page } = await app.phone(t, { viewport: NARROW_PHONE, location: 'denied', localStorage: { ...extra } })
+    await page.goto('/')
+    await page.locator(FEED_CARD).first().waitFor()
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    await page.waitForLoadState('networkidle').catch(() => undefined)
+    for (const scrolled of [0, 60]) {
+      await page.evaluate((y) => {
+        const el = document.querySelector('.tv-page:not([style*="display: none"]) .tv-page__scroll') ?? document.scrollingElement!
+        el.scrollTop = y
+      }, scrolled)
+      await page.waitForTimeout(300)
+      const { violations, incomplete } = await new AxeBuilder({ page }).include('.home-nav').withRules([rule]).analyze()
+      const found = [...violations, ...incomplete].flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${JSON.stringify(n.any[0]?.data ?? {})}`))
+      assert.deepEqual(found, [], `${mode} mode, scrolled ${scrolled} px`)
+    }
+    await screenshot(page, `a11y-home-city-${mode}`)
+    await page.close()
+  }
+})
+

@@ -294,6 +294,13 @@ test('the accounts road: WeChat sandbox, points, profile, password, cancellation
     const frame = page.frameLocator(`${SHOWN} iframe.wv__frame`)
     await frame.getByRole('heading', { name: 'Tilvane', exact: true }).waitFor()
     assert.equal(await frameEl.evaluate((f: HTMLIFrameElement) => f.contentDocument?.title), 'Tilvane · 装修维修一站式服务')
+    // The site wears the app's orange, and the back button lies beside it, never over its text.
+    const header = await frameEl.evaluate((f: HTMLIFrameElement) => getComputedStyle(f.contentDocument!.querySelector('header')!).backgroundImage)
+    assert.match(header, /rgb\(196, 82, 0\)/, header)
+    const back = (await shown(page).getByRole('button', { name: '返回' }).boundingBox())!
+    const site = (await frameEl.boundingBox())!
+    assert.ok(back.y >= site.y + site.height - 0.5, `the back button (top ${back.y}) is below the site (bottom ${site.y + site.height})`)
+    await frameEl.evaluate((f: HTMLIFrameElement) => f.contentWindow!.scrollTo(0, 400))
     await screenshot(page, 'accounts-webview')
     await shown(page).getByRole('button', { name: '返回' }).tap()
     await page.waitForURL((u) => u.pathname === UCENTER)

@@ -275,10 +275,11 @@ test('a description with HTML injection renders inert; pictures and formatting s
 test('the order in progress: service address and worker on the map with the distance', async (t) => {
   const user = await signedIn(app, '进行中')
   const { page } = await app.phone(t, { localStorage: user.storage })
+  let status = 2
   await page.route('**/pro/api/order/progress', (route) =>
     route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ code: '000000', msg: '', data: [{ id: 1, dstlat: 24.4796, dstlng: 118.0889, master_lat: 24.4912, master_lng: 118.0995, distance: 1650 }] }),
+      body: JSON.stringify({ code: '000000', msg: '', data: [{ id: 1, order_status: status, dstlat: 24.4796, dstlng: 118.0889, master_lat: 24.4912, master_lng: 118.0995, distance: 1650 }] }),
     }),
   )
   await openCategory(page)
@@ -288,6 +289,48 @@ test('the order in progress: service address and worker on the map with the dist
   await map.getByText('师傅正在赶来').waitFor()
   await screenshot(page, 'booking-order-map')
   await assertAccessible(page, 'the order map')
+
+  // Finished by the worker (待确认): the worker is no longer on the way.
+  status = 7
+  await page.reload()
+  await map.getByText('1650m').waitFor()
+  assert.equal(await map.getByText('师傅正在赶来').count(), 0)
+})
+
+test('the map of 预约维修 stays under the top bar when scrolled, and a double tap then "免费报价" throws nothing', async (t) => {
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE })
+  await openCategory(page)
+  const map = page.locator('[data-test="section-service"] .leaflet-container')
+  await map.waitFor()
+  await page.evaluate(() => {
+    const box = document.querySelector('[data-test="service-map"]')!
+    const scroller = document.querySelector('.tv-page:not([style*="display: none"]) .tv-page__scroll') ?? document.scrollingElement!
+    scroller.scrollTop += box.getBoundingClientRect().top - 20
+  })
+  await page.waitForTimeout(300)
+  // Leaflet lets taps through its tiles; for the hit test below they take taps, so it finds what is painted on top.
+  await page.addStyleTag({ content: '.leaflet-container * { pointer-events: auto !important; }' })
+  const covered = await page.evaluate(() => {
+    const title = document.querySelector('.tv-page:not([style*="display: none"]) .cat-nav__title')!
+    const r = title.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !(hit && title.parentElement!.contains(hit))
+  })
+  assert.equal(covered, false, 'the title "分类" is not covered by the map')
+  await screenshot(page, 'booking-map-under-bar-360')
+
+  // A double tap zooms the map; a tap on another section at once tears it down mid-zoom.
+  const strip = page.locator('[data-test="category-first"]')
+  for (const wait of [0, 60, 150]) {
+    await strip.filter({ hasText: '预约维修' }).tap()
+    await map.waitFor()
+    await page.waitForTimeout(300)
+    await map.dblclick()
+    await page.waitForTimeout(wait)
+    await strip.filter({ hasText: '免费报价' }).tap()
+    await page.locator('[data-test="get-quote"]').waitFor()
+    await page.waitForTimeout(400)
+  }
 })
 
 test('the user centre\'s address book: edit, then delete after the confirm', async (t) => {
@@ -325,4 +368,38 @@ test('the user centre\'s address book: edit, then delete after the confirm', asy
   assert.equal(await list.locator('[data-test="address-add"]').count(), 0)
   await screenshot(page, 'booking-ucenter-empty')
   assert.deepEqual((await api(app, user.token, 'address/list')).data, [])
+})
+
+test('a long contact name leaves the "默认" tag on one line in both address lists, checkout and the address box of id 3', async (t) => {
+  const user = await signedIn(app, '长名字')
+  const name = '欧阳'.repeat(10)
+  const save = await fetch(`${app.url}/pro/api/address/save`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'TVN-Token': user.token },
+    body: JSON.stringify({ id: 0, name, mobile: '13712345678', provinceId: 35, cityId: 3502, districtId: 350206, is_default: true, address: '枋湖北二路1号', building_number: '' }),
+  })
+  assert.equal(((await save.json()) as { code: string }).code, '000000')
+  const { page } = await app.phone(t, { localStorage: user.storage, viewport: NARROW_PHONE })
+  const oneLine = async (where: string) => {
+    const tag = shown(page).locator('.cs-address__tag', { hasText: '默认' }).first()
+    await tag.waitFor()
+    const box = (await tag.boundingBox())!
+    assert.ok(box.width > box.height && box.height < 32, `${where}: "默认" stays on one line (${box.width}×${box.height})`)
+    await assertNoHorizontalOverflow(page)
+  }
+  for (const [where, url, shot] of [
+    ['the user centre\'s list', '/packageA/ucenter/address/address', 'ucenter'],
+    ['the shopping list', '/packageA/shopping/address/address', 'shopping'],
+    ['checkout', '/packageA/shopping/checkout/checkout?goodId=11', 'checkout'],
+  ] as const) {
+    await page.goto(url)
+    await shown(page).getByText(name).first().waitFor()
+    await oneLine(where)
+    await screenshot(page, `booking-long-name-${shot}-360`)
+  }
+  await openCategory(page)
+  await page.locator('[data-test="category-first"]', { hasText: '水电维修' }).tap()
+  await page.locator('[data-test="address-box"]').getByText(name).waitFor()
+  await oneLine('the address box of id 3')
+  await screenshot(page, 'booking-long-name-fixed-360')
 })

@@ -2,7 +2,7 @@
 // folder, Debian's Chromium through playwright-core, and phone-shaped pages that fail a test on any
 // uncaught exception or console error it did not expect.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -317,6 +317,24 @@ export async function sandboxSignIn(e2e: { url: string }, nickname: string): Pro
 
 // ---------------------------------------------------------------------------------------------------
 // A spec file's usual set-up
+
+/** The operator key the service generated into its data folder (the review and sandbox pages' sign-in). */
+export function operatorKey(e2e: { service: Service }): string {
+  return readFileSync(join(e2e.service.dataDir, 'operator.key'), 'utf8').trim()
+}
+
+/** An operator's sign-in made as the review page's form makes it: the cookie header for scripted calls. */
+export async function operatorCookie(e2e: { service: Service; url: string }): Promise<string> {
+  const res = await fetch(`${e2e.url}/trust/review/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ key: operatorKey(e2e) }).toString(),
+    redirect: 'manual',
+  })
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]
+  if (res.status !== 303 || !cookie) throw new Error(`operator sign-in failed: ${res.status}`)
+  return cookie
+}
 
 export interface E2E {
   /** The running service (available inside tests). */

@@ -223,6 +223,19 @@ test('商家入驻: the form with the index-list region picker and three kinds o
   await sheet.locator('[data-test="fd-big-letter"]', { hasText: 'X' }).waitFor()
   await finger('touchEnd')
   await atTop('厦门市')
+
+  // A finger on the lowest pixels of a letter shows that letter, not the next one.
+  const cities = await sheet.locator('[data-test="fd-letter"]').allInnerTexts()
+  assert.ok(cities.length >= 4, 'the cities of Fujian fall under several letters')
+  for (const at of [1, 2, cities.length - 2]) {
+    const cell = (await sheet.locator('[data-test="fd-letter"]').nth(at).boundingBox())!
+    await finger('touchStart', await centre(cities[0]))
+    await finger('touchMove', { x: cell.x + cell.width / 2, y: cell.y + cell.height - 1.5 })
+    await sheet.locator('[data-test="fd-big-letter"]', { hasText: new RegExp(`^${cities[at]}$`) }).waitFor({ timeout: 2000 })
+    await finger('touchMove', { x: cell.x + cell.width / 2, y: cell.y + 1.5 })
+    await sheet.locator('[data-test="fd-big-letter"]', { hasText: new RegExp(`^${cities[at]}$`) }).waitFor({ timeout: 2000 })
+    await finger('touchEnd')
+  }
   await sheet.locator('[data-test="fd-item"]', { hasText: '厦门市' }).tap()
   await sheet.locator('[data-test="fd-item"]', { hasText: '思明区' }).waitFor()
   await screenshot(page, 'attract-picker-districts')

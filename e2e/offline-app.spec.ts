@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test } from './bounded'
 import type { Page } from 'playwright-core'
-import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, newPhonePage, screenshot, startService, useApp, type Phone } from './helpers'
+import { FEED_CARD, NARROW_PHONE, assertNoBrokenImages, assertNoHorizontalOverflow, looksPressed, newPhonePage, sandboxSignIn, screenshot, startService, useApp, type Phone } from './helpers'
 
 const app = useApp()
 
@@ -28,7 +28,8 @@ async function installed(page: Page): Promise<void> {
   await page.locator(FEED_CARD).first().waitFor()
   // The first worker claims the page once its precache is complete.
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { polling: 200 })
-  assert.equal(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)), 'activated')
+  // A worker that claims the page in its activate event controls it while still "activating".
+  await page.waitForFunction(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'), null, { polling: 200 })
 }
 
 /** The addresses of every response the page's origin keeps in its caches, by cache. */
@@ -142,6 +143,65 @@ test('the worker takes control, and the app starts without a network at / and at
   await page.locator('.tv-toast').waitFor({ state: 'hidden' })
   await screenshot(page, 'offline-category-360')
   assert.deepEqual(await violations(), [])
+})
+
+test('a start without a network shows the app\'s own pictures, the tab bar\'s icons included, with nothing in the browser\'s cache', async (t) => {
+  const phone = await app.phone(t, { viewport: NARROW_PHONE })
+  const { page, context } = phone
+  await installed(page)
+  // What the browser itself kept of the first visit is gone, as it is on a phone some days later.
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  phone.allowErrors(...OFFLINE_ERRORS)
+  await context.setOffline(true)
+  await page.reload()
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  const icons = page.locator('.tv-tabbar img')
+  await icons.first().waitFor()
+  await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.tv-tabbar img')).every((i) => i.complete))
+  const broken = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('.tv-tabbar img')).filter((i) => i.naturalWidth === 0).map((i) => i.currentSrc),
+  )
+  assert.deepEqual(broken, [])
+  assert.equal(await icons.count(), 5)
+  await page.locator('.tv-toast').waitFor({ state: 'hidden' })
+  await screenshot(page, 'offline-first-start-360')
+})
+
+test('offline, checkout, the search results, the player and the web site say that the network is missing, with 重新加载', async (t) => {
+  const user = await sandboxSignIn(app, '离线用户')
+  const saved = await fetch(`${app.url}/pro/api/address/save`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'TVN-Token': user.token },
+    body: JSON.stringify({ id: 0, name: '周女士', mobile: '15912345678', provinceId: 35, cityId: 3502, districtId: 350203, is_default: true, address: '鹭江道8号', building_number: '' }),
+  })
+  assert.equal(((await saved.json()) as { code: string }).code, '000000')
+  const phone = await app.phone(t, { viewport: NARROW_PHONE, localStorage: user.storage })
+  const { page, context } = phone
+  await installed(page)
+  phone.allowErrors(...OFFLINE_ERRORS)
+  await context.setOffline(true)
+  const shown = page.locator('.tv-page:not([style*="display: none"])').last()
+  for (const [name, path] of [
+    ['checkout', '/packageA/shopping/checkout/checkout?goodId=11'],
+    ['results', '/packageA/goods/list?name=%E7%BB%B4%E4%BF%AE'],
+    ['player', '/pages/appVideo/appVideo?id=1'],
+    ['webview', '/packageA/webView'],
+  ] as const) {
+    await page.goto(path)
+    const failed = name === 'player' ? shown.locator('[data-test="player-failed"]') : shown.locator('[data-test="load-failed"]')
+    await failed.getByText(NETWORK_DOWN).waitFor()
+    await failed.getByRole('button', { name: '重新加载' }).waitFor()
+    assert.equal(await shown.getByText('还没有服务地址，去添加').count(), 0, name)
+    assert.equal(await shown.getByText('加载中...').count(), 0, name)
+    assert.equal(await page.locator('iframe.wv__frame').count(), 0, name)
+    await page.locator('.tv-toast').waitFor({ state: 'hidden' })
+    await screenshot(page, `offline-${name}-360`)
+  }
+  // The network is back: 重新加载 shows the site.
+  await context.setOffline(false)
+  await shown.getByRole('button', { name: '重新加载' }).tap()
+  await page.locator('iframe.wv__frame').waitFor()
 })
 
 test('the worker keeps only the build\'s own files: API answers, uploads and sign-in never', async (t) => {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { test } from './bounded'
 import type { Page } from 'playwright-core'
-import { NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
+import { NARROW_PHONE, assertAccessible, assertNoBrokenImages, assertNoHorizontalOverflow, operatorCookie, operatorKey, screenshot, sandboxSignIn, useApp, type E2E } from './helpers'
 
 // The sandbox worker steps every second, so the whole life fits in a test.
 const app = useApp({ env: { SANDBOX_WORKER_PACE: '1' } })
@@ -142,7 +142,7 @@ test('book, the worker comes, pay with the sandbox WeChat Pay and a claimed coup
   await page.goto('/packageA/ucenter/invoiceList/invoiceList')
   await page.locator('[data-test="invoice-row"]', { hasText: '周女士' }).getByText('￥50').waitFor()
   await screenshot(page, 'orders-invoice-list')
-  const outbox = (await (await fetch(`${app.url}/sandbox/outbox`)).json()) as { data: Array<{ to: string }> }
+  const outbox = (await (await fetch(`${app.url}/sandbox/outbox`, { headers: { cookie: await operatorCookie(app) } })).json()) as { data: Array<{ to: string }> }
   assert.equal(outbox.data[0].to, 'zhou@example.com')
 })
 
@@ -200,8 +200,15 @@ test('the sandbox worker page takes and prices an order by hand, and lists the i
   })
   const address = (await call(app, user.token, 'GET', 'address/list')).data[0]
   const order = await call(app, user.token, 'POST', 'order/submit', { good_id: 41, address_id: address.id })
-  const { page } = await app.phone(t, { viewport: NARROW_PHONE })
+  // Every user's orders are the operator's to see: the page asks for the sign-in first (answered with 401).
+  const { page } = await app.phone(t, { viewport: NARROW_PHONE, allowErrors: [/401/] })
   await page.goto('/sandbox/worker')
+  await page.locator('[data-test="worker-sign-in"]', { hasText: '请先以运营身份登录' }).waitFor()
+  await screenshot(page, 'orders-sandbox-worker-sign-in')
+  await page.getByRole('link', { name: '去登录' }).tap()
+  await page.locator('#key').fill(operatorKey(app))
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/\/sandbox\/worker$/)
   await page.getByText('沙箱环境').waitFor()
   // Not looked at by its owner, the order waits for a worker: take it and price it here.
   const card = page.locator('.card').filter({ hasText: '空调清洗' }).filter({ hasText: '待接单' })
@@ -218,4 +225,93 @@ test('the sandbox worker page takes and prices an order by hand, and lists the i
   const detail = (await call(app, user.token, 'GET', `order/detail?id=${order.data.id}`)).data
   assert.ok(detail.order_status >= 3)
   assert.equal(detail.goods_price, 88)
+})
+
+/** An order of the signed-in user as "order/detail" answers it, with both ends on the map. */
+const onTheMap = (status: number, text: string) => ({
+  id: 4242, order_sn: 'TV202501020930004242', start_time: '2025-01-02 09:30:00', message: '', order_status: status, order_status_text: text,
+  handle_option: { cancel: false, pay: false, confirm: status === 7, delete: false, evaluate: false },
+  good: { id: 11, imgUrl: '', name: '水管维修', brief: '漏水、爆管' }, master_info: { actual_name: '王师傅', spare_mobile: '13800138003' },
+  goods_price: 60, coupon_price: 0, actual_price: 60, order_img_data: [], evaluate: '', optimal_coupon: null,
+  address: { name: '周女士', mobile: '15912345678', province: '福建省', city: '厦门市', county: '思明区', address: '鹭江道8号', building_number: '' },
+  dstlat: 24.4796, dstlng: 118.0889, master_lat: 24.4831, master_lng: 118.0912, distance: 375,
+})
+
+/** What the page shows at the middle of `box`: whether it is `box` itself or inside it. */
+async function onTop(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const box = document.querySelector(sel)!
+    const r = box.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && box.contains(hit)
+  }, selector)
+}
+
+test('the order map: its badge only while the worker comes, under the top bar when scrolled, and left in a hurry without an error', async (t) => {
+  const user = await signedIn(app, '地图用户')
+  const { page } = await app.phone(t, { localStorage: user.storage, viewport: NARROW_PHONE, serviceWorkers: 'block' })
+  let answer = onTheMap(2, '已接单')
+  await page.route('**/pro/api/order/detail**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '000000', msg: '', data: answer }) }))
+  await page.goto('/packageA/ucenter/orderDetail/orderDetail?id=4242')
+  const detail = page.locator('[data-test="order-detail"]')
+  await detail.locator('[data-test="order-map"] .leaflet-container').waitFor()
+  await detail.locator('[data-test="order-distance"]', { hasText: '师傅距您 375m' }).waitFor()
+
+  // Scrolled so that the map passes under the bar: the bar's title and back arrow stay on top.
+  await page.evaluate(() => {
+    const map = document.querySelector('[data-test="order-map"]')!
+    const scroller = document.querySelector('.tv-page:not([style*="display: none"]) .tv-page__scroll') ?? document.scrollingElement!
+    scroller.scrollTop += map.getBoundingClientRect().top - 10
+  })
+  await page.waitForTimeout(300)
+  // Leaflet lets taps through its tiles; for the hit test below they take taps, so it finds what is painted on top.
+  await page.addStyleTag({ content: '.leaflet-container * { pointer-events: auto !important; }' })
+  assert.ok(await onTop(page, '.od-nav__title'), 'the title "订单详情" is not covered by the map')
+  assert.ok(await onTop(page, '.od-nav__back'), 'the back arrow is not covered by the map')
+  await screenshot(page, 'orders-map-under-bar-360')
+
+  // Finished (待确认): no "师傅距您 …m" any more.
+  answer = onTheMap(7, '待确认')
+  await page.reload()
+  await detail.locator('[data-test="order-status"]', { hasText: '待确认' }).waitFor()
+  await detail.locator('[data-test="order-map"] .leaflet-container').waitFor()
+  assert.equal(await detail.locator('[data-test="order-distance"]').count(), 0)
+
+  // A double tap zooms; the back arrow at once tears the map down mid-zoom (the phone fails on an uncaught error).
+  for (const wait of [40, 80, 120, 200]) {
+    await page.goto('/packageA/ucenter/orderDetail/orderDetail?id=4242')
+    const map = detail.locator('[data-test="order-map"] .leaflet-container')
+    await map.waitFor()
+    await page.waitForTimeout(300)
+    await map.dblclick()
+    await page.waitForTimeout(wait)
+    await page.locator('.od-nav__back').click()
+    await detail.waitFor({ state: 'detached' })
+    await page.waitForTimeout(400)
+  }
+})
+
+test('an order that cannot be shown, and a payment page without its order, say that the order does not exist', async (t) => {
+  const owner = await signedIn(app, '别人的订单')
+  await call(app, owner.token, 'POST', 'address/save', {
+    id: 0, name: '吴先生', mobile: '13612345678', province_id: 35, city_id: 3502, district_id: 350203,
+    province: '福建省', city: '厦门市', county: '思明区', address: '思明南路3号', building_number: '', is_default: true,
+  })
+  const address = (await call(app, owner.token, 'GET', 'address/list')).data[0]
+  const theirs = await call(app, owner.token, 'POST', 'order/submit', { good_id: 11, address_id: address.id })
+  assert.equal(theirs.code, '000000')
+
+  const user = await signedIn(app, '旁观者')
+  const { page } = await app.phone(t, { localStorage: user.storage, viewport: NARROW_PHONE })
+  for (const url of [`/packageA/ucenter/orderDetail/orderDetail?id=${theirs.data.id}`, '/packageA/ucenter/orderDetail/orderDetail']) {
+    await page.goto(url)
+    await page.locator('[data-test="order-missing"]', { hasText: '订单不存在' }).waitFor()
+    assert.equal(await page.locator('[data-test="order-footer"]').count(), 0)
+    assert.equal(await page.locator('.tv-toast', { hasText: '请稍后重试' }).count(), 0)
+  }
+  await screenshot(page, 'orders-missing-360')
+  await page.goto('/pages/pay/pay')
+  await page.locator('[data-test="pay-missing"]', { hasText: '订单不存在' }).waitFor()
+  assert.equal(await page.locator('[data-test="pay-ok"]').count(), 0)
+  await screenshot(page, 'orders-pay-missing-360')
 })

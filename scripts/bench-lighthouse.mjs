@@ -12,14 +12,15 @@ const METRICS = {
 }
 
 /**
- * Audits `url` in a fresh browser. Answers the category scores (0-100), the metric values (ms; CLS
+ * Audits `url` in a fresh browser (`attach`: in the one already listening on `port`, whose storage is
+ * kept with `disableStorageReset`). Answers the category scores (0-100), the metric values (ms; CLS
  * unitless) and the titles of the audits that did not pass, for the report.
  */
-export async function audit(chromium, executablePath, url, port) {
+export async function audit(chromium, executablePath, url, port, { attach = false, disableStorageReset = false } = {}) {
   const { default: lighthouse } = await import('lighthouse')
-  const browser = await chromium.launch({ executablePath, args: [...ARGS, `--remote-debugging-port=${port}`] })
+  const browser = attach ? null : await chromium.launch({ executablePath, args: [...ARGS, `--remote-debugging-port=${port}`] })
   try {
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset })
     const lhr = result?.lhr
     if (!lhr) throw new Error(`Lighthouse gave no report for ${url}`)
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
@@ -36,6 +37,6 @@ export async function audit(chromium, executablePath, url, port) {
     }
     return { scores, metrics, failing }
   } finally {
-    await browser.close()
+    await browser?.close()
   }
 }

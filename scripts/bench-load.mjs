@@ -23,10 +23,14 @@ export const CONTEXT = {
   timezoneId: 'Asia/Shanghai',
 }
 
-// Runs in the page before its own scripts: LCP and layout-shift entries, the moment the first `count`
-// cards are in the document, and the moment they are there with their pictures loaded.
-function watch({ selector, count }) {
-  const b = (window.__bench = { lcp: null, lcpElement: '', cls: 0, shifts: [], firstCard: null, cardsInDom: null, cards: null })
+// Runs in the page before its own scripts: LCP and layout-shift entries, long tasks, the moment the
+// first `count` cards (the elements matching `selector`) are in the document, and the moment they
+// are there with their pictures loaded (a card that is itself a picture counts as one). `parts`
+// ([{ selector, count }]) asks for several kinds of element at once; `storage`: localStorage values
+// set before the page's scripts run (a signed-in user).
+function watch({ selector, count, parts, storage }) {
+  if (storage && location.href !== 'about:blank') for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
+  const b = (window.__bench = { lcp: null, lcpElement: '', cls: 0, shifts: [], longTasks: [], firstCard: null, cardsInDom: null, cards: null })
   const describe = (n) => (n && n.nodeType === 1 ? n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\s+/).join('.') : '') : n ? n.nodeName : '')
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -41,17 +45,58 @@ function watch({ selector, count }) {
       b.shifts.push({ at: Math.round(e.startTime), value: e.value, sources: (e.sources || []).map((s) => describe(s.node)) })
     }
   }).observe({ type: 'layout-shift', buffered: true })
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.longTasks.push({ at: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // no Long Tasks API: blocking time stays unknown
+  }
+  const pictures = (c) => (c.tagName === 'IMG' ? [c] : Array.from(c.querySelectorAll('img')))
   const loaded = (img) => img.complete && img.naturalWidth > 0
+  // A screen is shown when each of its parts has its `count` elements, with their pictures.
+  const wanted = parts ?? [{ selector, count }]
   const check = () => {
     if (b.cards !== null) return
-    const cards = document.querySelectorAll(selector)
-    if (cards.length) b.firstCard ??= performance.now()
-    if (cards.length < count) return
+    const found = wanted.map((p) => Array.from(document.querySelectorAll(p.selector)).slice(0, p.count))
+    if (found[0].length) b.firstCard ??= performance.now()
+    if (found.some((f, i) => f.length < wanted[i].count)) return
     b.cardsInDom ??= performance.now()
-    if (Array.from(cards).slice(0, count).every((c) => Array.from(c.querySelectorAll('img')).every(loaded))) b.cards = performance.now()
+    if (found.every((f) => f.every((c) => pictures(c).every(loaded)))) b.cards = performance.now()
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] })
   document.addEventListener('load', check, true)
+}
+
+/** What of a screen's parts was there, for a failed load's message. */
+async function seen(page, parts) {
+  const counts = await Promise.all(parts.map((p) => page.locator(p.selector).count()))
+  return parts.map((p, i) => `${counts[i]} of ${p.count} ${p.selector}`).join(', ')
+}
+
+/**
+ * The figures of a load, read in the page: paints, layout shift, the cards' moments and the blocking
+ * time as Lighthouse counts it — the part over 50 ms of every long task after the first contentful
+ * paint (a task under way at that paint counts from it) — until the cards were there with their
+ * pictures and the page had settled.
+ */
+function blockingFigures() {
+  const b = window.__bench
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
+  const tasks = b.longTasks.map((t) => ({ at: t.at, end: t.at + t.duration })).filter((t) => fcp !== null && t.end > fcp)
+  return {
+    fcp,
+    lcp: b.lcp,
+    cls: b.cls,
+    shifts: b.shifts,
+    lcpElement: b.lcpElement,
+    firstCard: b.firstCard,
+    cards: b.cards,
+    cardsInDom: b.cardsInDom,
+    tbt: fcp === null ? null : tasks.reduce((sum, t) => sum + Math.max(0, t.end - Math.max(t.at, fcp) - 50), 0),
+    longTasks: b.longTasks.map((t) => `${Math.round(t.at)}+${Math.round(t.duration)}`),
+    worker: !!navigator.serviceWorker?.controller,
+  }
 }
 
 /**
@@ -59,12 +104,12 @@ function watch({ selector, count }) {
  * `profile`: { cpu, network }. `recordBytes` also weighs what was requested until then; `trace`
  * (a file path) records a DevTools trace of the start.
  */
-export async function coldLoad(chromium, executablePath, { url, selector, count }, profile, { recordBytes = false, trace = null } = {}) {
+export async function coldLoad(chromium, executablePath, { url, selector, count, parts = null, storage = null }, profile, { recordBytes = false, trace = null } = {}) {
   const browser = await chromium.launch({ executablePath, args: ARGS })
   try {
     const context = await browser.newContext(CONTEXT)
     const page = await context.newPage()
-    await page.addInitScript(watch, { selector, count })
+    await page.addInitScript(watch, { selector, count, parts, storage })
     const cdp = await context.newCDPSession(page)
     if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
     if (profile.network) {
@@ -81,22 +126,13 @@ export async function coldLoad(chromium, executablePath, { url, selector, count 
     try {
       await page.waitForFunction(() => window.__bench.cards !== null, null, { timeout: 60_000, polling: 250 })
     } catch {
-      const seen = await page.locator(selector).count()
-      throw new Error(`${count} cards with pictures did not appear at ${url} (saw ${seen} ${selector})${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`)
+      throw new Error(`the screen did not appear at ${url} (${await seen(page, parts ?? [{ selector, count }])})${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`)
     }
     const firstScreen = recordBytes ? responses.slice() : []
     // Let the last paint settle so that LCP has its final candidate.
     await page.waitForTimeout(300)
     if (trace) await browser.stopTracing()
-    const m = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      lcp: window.__bench.lcp,
-      cls: window.__bench.cls,
-      shifts: window.__bench.shifts,
-      lcpElement: window.__bench.lcpElement,
-      cards: window.__bench.cards,
-      cardsInDom: window.__bench.cardsInDom,
-    }))
+    const m = await page.evaluate(blockingFigures)
     await cdp.send('HeapProfiler.enable')
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await cdp.send('Runtime.getHeapUsage')
@@ -116,11 +152,11 @@ export async function coldLoad(chromium, executablePath, { url, selector, count 
  * { first, repeat } (the figures of coldLoad, without the heap) and `worker` (whether one controlled
  * the repeat visit).
  */
-export async function repeatVisit(chromium, executablePath, { url, selector, count }, profile) {
+export async function repeatVisit(chromium, executablePath, { url, selector, count, parts = null, storage = null }, profile) {
   const browser = await chromium.launch({ executablePath, args: ARGS })
   try {
     const context = await browser.newContext(CONTEXT)
-    await context.addInitScript(watch, { selector, count })
+    await context.addInitScript(watch, { selector, count, parts, storage })
     const visit = async (waitForWorker) => {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
@@ -133,18 +169,10 @@ export async function repeatVisit(chromium, executablePath, { url, selector, cou
       try {
         await page.waitForFunction(() => window.__bench.cards !== null, null, { timeout: 60_000, polling: 250 })
       } catch {
-        throw new Error(`${count} cards with pictures did not appear at ${url} (saw ${await page.locator(selector).count()} ${selector})`)
+        throw new Error(`the screen did not appear at ${url} (${await seen(page, parts ?? [{ selector, count }])})`)
       }
       await page.waitForTimeout(300)
-      const m = await page.evaluate(() => ({
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-        lcp: window.__bench.lcp,
-        cls: window.__bench.cls,
-        firstCard: window.__bench.firstCard,
-        cardsInDom: window.__bench.cardsInDom,
-        cards: window.__bench.cards,
-        worker: !!navigator.serviceWorker?.controller,
-      }))
+      const m = await page.evaluate(blockingFigures)
       // The worker installs after the first screen: the first visit is over when it is in charge. A
       // build without one (an older build measured for comparison) has its repeat visit from the HTTP cache alone.
       if (waitForWorker) await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000, polling: 250 }).catch(() => undefined)

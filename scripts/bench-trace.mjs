@@ -68,7 +68,8 @@ const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.doc
 if (!nav) throw new Error('no navigationStart for the page in the trace')
 const { pid, tid } = nav
 const t0 = nav.ts
-const until = t0 + (m.cardsInDom ?? m.cards) * 1000
+// Until the cards are in and the largest paint has happened, whichever is later.
+const until = t0 + Math.max(m.cardsInDom ?? m.cards, m.lcp ?? 0) * 1000
 const ms = (us) => (us / 1000).toFixed(1)
 const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.ts >= t0 && e.ts <= until)
 
@@ -86,7 +87,7 @@ for (const e of main) {
 const byName = new Map()
 for (const [e, t] of self) byName.set(e.name, (byName.get(e.name) ?? 0) + t)
 const busy = main.filter((e) => e.name === 'RunTask').reduce((s, e) => s + e.dur, 0)
-console.log(`\nmain thread until the cards (${ms(until - t0)} ms): busy ${ms(busy)} ms; self time by kind`)
+console.log(`\nmain thread until the cards and the largest paint (${ms(until - t0)} ms): busy ${ms(busy)} ms; self time by kind`)
 for (const [name, t] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`  ${ms(t).padStart(8)} ms  ${name}`)
 
 console.log('\ntasks over 8 ms (start, duration, what)')

@@ -22,12 +22,19 @@ const PROFILES = [
   { name: '4x CPU', cpu: 4, network: null },
   { name: '4x CPU + slow 4G', cpu: 4, network: SLOW_4G },
 ]
-// The repeat visit: a first load and, once the service worker is in charge, the app opened again.
-const REPEAT_PROFILE = PROFILES[1]
+// The repeat visit: a first load and, once the service worker is in charge, the app opened again;
+// `min`: how many times sooner than the first visit its first card is to come.
+const REPEAT_PROFILES = [
+  { ...PROFILES[0], min: 1.5 },
+  { ...PROFILES[1], min: 2 },
+]
 const REPEAT_METRICS = ['firstCard', 'cardsInDom', 'cards', 'fcp', 'lcp']
 // What the home screen is held to, as ratios to the bare Vue page of the same run or in absolute terms.
 const TARGETS = [
   { what: 'cards in the page, 4x CPU', profile: '4x CPU', metric: 'cardsInDom', ratioTo: 'vue-bare', max: 1.1 },
+  { what: 'largest contentful paint, 4x CPU', profile: '4x CPU', metric: 'lcp', ratioTo: 'vue-bare', max: 1.2 },
+  { what: 'blocking time, 4x CPU', profile: '4x CPU', metric: 'tbt', ratioTo: 'vue-bare', max: 3 },
+  { what: 'JS heap after GC, 4x CPU', profile: '4x CPU', metric: 'heapMB', ratioTo: 'vue-bare', max: 1.15 },
   { what: 'cards in the page, slow 4G', profile: '4x CPU + slow 4G', metric: 'cardsInDom', ratioTo: 'vue-bare', max: 0.6 },
   { what: 'largest contentful paint, slow 4G (ms)', profile: '4x CPU + slow 4G', metric: 'lcp', max: 2500 },
   { what: `pictures of the first ${CARDS} cards, slow 4G (ms)`, profile: '4x CPU + slow 4G', metric: 'cards', max: 3500 },
@@ -91,7 +98,8 @@ const progress = (label, i, n) => {
 
 // Variants take turns within each round, and the order turns too, so that a busy spell of the
 // machine falls on all of them alike. One warm-up round first is thrown away.
-const METRICS = ['fcp', 'lcp', 'cls', 'cardsInDom', 'cards', 'heapMB']
+const METRICS = ['fcp', 'lcp', 'cls', 'cardsInDom', 'cards', 'tbt', 'heapMB']
+const RATIO_METRICS = ['fcp', 'lcp', 'cardsInDom', 'cards', 'tbt', 'heapMB']
 for (const profile of PROFILES) {
   const loads = Object.fromEntries(variants.map((v) => [v.name, []]))
   const total = (RUNS + 1) * variants.length
@@ -117,17 +125,23 @@ for (const profile of PROFILES) {
       variants.map((v) => [v.name, { ...Object.fromEntries(METRICS.map((k) => [k, stats(loads[v.name].map((l) => l[k]))])), loads: loads[v.name] }]),
     ),
   }
-  // The app's figure of each round over the reference's of the same round.
+  // The app's figure of each round over the reference's of the same round. A reference with no
+  // blocking time at all in a round leaves that round out; with none in any, the quotient of the
+  // medians stands in (a plain figure, not min / median / max).
   const ratios = {}
   for (const ref of variants.slice(1)) {
     ratios[ref.name] = Object.fromEntries(
-      ['fcp', 'lcp', 'cardsInDom', 'cards', 'heapMB'].map((k) => [
-        k,
-        stats(loads.app.map((a, i) => {
+      RATIO_METRICS.map((k) => {
+        const s = stats(loads.app.map((a, i) => {
           const r = loads[ref.name][i]
           return typeof a[k] === 'number' && typeof r?.[k] === 'number' && r[k] > 0 ? a[k] / r[k] : null
-        })),
-      ]),
+        }))
+        if (s.n) return [k, s]
+        const am = stats(loads.app.map((a) => a[k])).median
+        const rm = stats(loads[ref.name].map((a) => a?.[k])).median
+        const q = am === null || !rm ? null : am / rm
+        return [k, { min: q, median: q, max: q, n: 0 }]
+      }),
     )
   }
   results.ratios[profile.name] = ratios
@@ -135,12 +149,13 @@ for (const profile of PROFILES) {
 
 // ---------------------------------------------------------------------------------------- repeat visit
 
-{
+results.repeatVisits = []
+for (const profile of REPEAT_PROFILES) {
   const visits = []
   for (let i = 0; i < RUNS; i++) {
-    progress(`repeat visit, ${REPEAT_PROFILE.name}`, i + 1, RUNS)
+    progress(`repeat visit, ${profile.name}`, i + 1, RUNS)
     try {
-      visits.push(await repeatVisit(chromium, executablePath, APP, REPEAT_PROFILE))
+      visits.push(await repeatVisit(chromium, executablePath, APP, profile))
     } catch (err) {
       visits.push({ error: err.message })
       console.log(`\n  repeat visit ${i + 1} failed: ${err.message}`)
@@ -149,9 +164,10 @@ for (const profile of PROFILES) {
   process.stdout.write('\n')
   const ok = visits.filter((v) => !v.error)
   const of = (which) => Object.fromEntries(REPEAT_METRICS.map((k) => [k, stats(ok.map((v) => v[which][k]))]))
-  results.repeatVisit = {
-    profile: REPEAT_PROFILE.name,
-    settings: { cpuSlowdown: REPEAT_PROFILE.cpu, network: REPEAT_PROFILE.network },
+  results.repeatVisits.push({
+    profile: profile.name,
+    settings: { cpuSlowdown: profile.cpu, network: profile.network },
+    min: profile.min,
     workerControlled: ok.filter((v) => v.worker).length,
     first: of('first'),
     repeat: of('repeat'),
@@ -160,7 +176,7 @@ for (const profile of PROFILES) {
       REPEAT_METRICS.map((k) => [k, stats(ok.map((v) => (typeof v.first[k] === 'number' && typeof v.repeat[k] === 'number' && v.repeat[k] > 0 ? v.first[k] / v.repeat[k] : null)))]),
     ),
     visits,
-  }
+  })
 }
 
 // ---------------------------------------------------------------------------------------- Lighthouse
@@ -216,6 +232,7 @@ const rows = [
   [`${CARDS} cards in the page (ms)`, 'cardsInDom', 0],
   [`${CARDS} cards with pictures (ms)`, 'cards', 0],
   ['layout shift (CLS)', 'cls', 3],
+  ['blocking time (ms)', 'tbt', 0],
   ['JS heap after GC (MB)', 'heapMB', 2],
 ]
 
@@ -238,8 +255,7 @@ for (const profile of PROFILES) {
   }
 }
 
-{
-  const r = results.repeatVisit
+for (const r of results.repeatVisits) {
   console.log(`\nrepeat visit, ${r.profile}: a first load, then the app opened again in the same browser once its service worker is in charge (${r.workerControlled} of ${RUNS} visits controlled by it; min / median / max)`)
   console.log(pad('', 32) + ['first visit', 'repeat visit', 'first ÷ repeat'].map((h) => pad(h, 24)).join(''))
   for (const [label, key] of [['first feed card (ms)', 'firstCard'], [`${CARDS} cards in the page (ms)`, 'cardsInDom'], [`${CARDS} cards with pictures (ms)`, 'cards'], ['first contentful paint (ms)', 'fcp'], ['largest contentful paint (ms)', 'lcp']]) {
@@ -278,28 +294,30 @@ for (const [what, bytes, max] of budget) {
 }
 results.budget = Object.fromEntries(budget.map(([what, bytes, max]) => [what, { gzipBytes: bytes, budgetKB: max, within: bytes <= max * 1024 }]))
 
-// Targets: each met or not, with the figure it was judged on (the median).
+// Targets: each met or not, judged on the median, printed with min / median / max.
 const judged = []
+const judge = (what, range, bound, times) => {
+  if (!range || range.median === null) return
+  const met = bound.atLeast !== undefined ? range.median >= bound.atLeast : range.median <= bound.atMost
+  judged.push({ what, min: range.min, median: range.median, max: range.max, ...bound, times, met })
+}
 for (const t of TARGETS) {
   const s = t.ratioTo ? results.ratios[t.profile]?.[t.ratioTo]?.[t.metric] : results.profiles[t.profile].variants.app[t.metric]
-  if (!s || s.median === null) continue
-  judged.push({ ...t, median: s.median, met: s.median <= t.max })
+  judge(t.what, s, { atMost: t.max, ratioTo: t.ratioTo }, !!t.ratioTo)
 }
-{
-  const s = results.repeatVisit.speedup.firstCard
-  if (s.median !== null) judged.push({ what: 'repeat visit: first card sooner, slow 4G', median: s.median, min: 2, times: true, met: s.median >= 2 })
-}
+for (const r of results.repeatVisits) judge(`repeat visit: first card sooner, ${r.profile}`, r.speedup.firstCard, { atLeast: r.min, ratioTo: 'the first visit' }, true)
 if (LH_RUNS > 0) {
   const lh = results.lighthouse.app
-  if (lh.scores.performance.n) judged.push({ what: 'Lighthouse performance', median: lh.scores.performance.median, min: 95, met: lh.scores.performance.median >= 95 })
-  if (lh.metrics.cls.n) judged.push({ what: 'Lighthouse layout shift (CLS)', median: lh.metrics.cls.median, max: 0.05, met: lh.metrics.cls.median <= 0.05 })
+  judge('Lighthouse performance', lh.scores.performance, { atLeast: 97 }, false)
+  judge('Lighthouse layout shift (CLS)', lh.metrics.cls, { atMost: 0.05 }, false)
 }
 if (judged.length) {
-  console.log('\ntargets (medians)')
+  console.log('\ntargets (judged on the median; min / median / max)')
+  const show = (x, times) => (x === null ? '–' : times ? `${x.toFixed(2)}x` : x < 1 ? x.toFixed(3) : x.toFixed(0))
   for (const j of judged) {
-    const bound = j.min !== undefined ? `>= ${j.min}${j.times ? 'x the first visit' : ''}` : `<= ${j.max}${j.ratioTo ? `x ${j.ratioTo}` : ''}`
-    const value = j.ratioTo || j.times ? `${j.median.toFixed(2)}x` : j.median < 1 ? j.median.toFixed(3) : j.median.toFixed(0)
-    console.log(`  ${j.met ? 'met    ' : 'NOT MET'}  ${j.what.padEnd(44)} ${value.padStart(8)}  (${bound})`)
+    const bound = j.atLeast !== undefined ? `>= ${j.atLeast}` : `<= ${j.atMost}`
+    const range = `${show(j.min, j.times)} / ${show(j.median, j.times)} / ${show(j.max, j.times)}`
+    console.log(`  ${j.met ? 'met    ' : 'NOT MET'}  ${j.what.padEnd(44)} ${range.padStart(24)}  (${bound}${j.times ? 'x' : ''}${j.ratioTo ? ` ${j.ratioTo}` : ''})`)
   }
 }
 results.targets = judged
@@ -307,10 +325,11 @@ results.targets = judged
 writeFileSync(join(root, 'bench-results.json'), JSON.stringify(results, null, 2) + '\n')
 console.log('\nwritten to bench-results.json')
 
-// The screens with budgets of their own: the video player and my works, the region picker. Each writes
+// The other main screens against the bare Vue home page, the video player and my works, the region
+// picker, the ledger: each with budgets of its own. Each writes
 // its own results file; BENCH_ONLY_HOME=1 leaves them out.
 if (!process.env.BENCH_ONLY_HOME) {
-  for (const script of ['bench-video.mjs', 'bench-picker.mjs']) {
+  for (const script of ['bench-screens.mjs', 'bench-video.mjs', 'bench-picker.mjs', 'bench-ledger.mjs']) {
     console.log(`\n> ${script}`)
     await run(process.execPath, [join(root, 'scripts', script)], { env: { ...process.env, BENCH_SKIP_BUILD: '1' } })
   }

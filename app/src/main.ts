@@ -69,7 +69,10 @@ const opened = openInitialPage(navigator, web.nav.initialUrl())
 // instead of drawing placeholders, then everything again, and moving it down for the prompt.
 const FIRST_DRAW_WAIT = 500
 const firstPage = opened.then(() => (navigator.current?.page as { locationChecked?: Promise<void> } | undefined)?.locationChecked)
-const settled = Promise.race([Promise.allSettled([...Object.values(early?.answers ?? {}), firstPage]), new Promise((r) => setTimeout(r, FIRST_DRAW_WAIT))])
+// The view of the page in the address bar too (index.html fetched its code beside this script), so
+// that it is drawn with its content in the first pass rather than after an empty frame.
+const firstView = opened.then(() => navigator.current?.def.view?.())
+const settled = Promise.race([Promise.allSettled([...Object.values(early?.answers ?? {}), firstPage, firstView]), new Promise((r) => setTimeout(r, FIRST_DRAW_WAIT))])
 // One task later, every microtask has run: the page has taken the answers into its data.
 const nextTask = () =>
   new Promise<void>((resolve) => {
@@ -86,11 +89,18 @@ const mounted = settled
   .then(() => elderStyled)
   .then(() => shell.mount('#app'))
 
+const screenSettled = mounted.then(firstScreenSettled)
+// Focus for the popups that pages draw themselves comes once the first screen is complete (the
+// platform's toasts, dialogs and sheets bring it along sooner).
+void screenSettled
+  .then(() => import('./platform/web/a11y'))
+  .then((m) => m.watchPopupsOnce(document))
+  .catch((e) => console.warn('the popup watcher did not start', e))
+
 // The service worker (offline start, the update prompt) comes once the first screen is complete, its
 // code too: its precache must not take the bandwidth of the first screen's pictures.
 if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-  void mounted
-    .then(firstScreenSettled)
+  void screenSettled
     .then(() => import('./shell/worker'))
     .then((m) => m.startInstallableApp(document.getElementById('app')!))
     .catch((e) => console.warn('the installable app did not start', e))

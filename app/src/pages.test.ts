@@ -33,7 +33,7 @@ const TABLE: [string, string, PageFlags][] = [
   ['/packageA/ucenter/coupon/coupon', '优惠券', {}],
   ['/packageA/ucenter/invoice/invoice', '补开发票', {}],
   ['/packageA/ucenter/invoiceList/invoiceList', '我的发票', {}],
-  ['/packageA/ucenter/invoiceOrder/invoiceOrder', '', {}],
+  ['/packageA/ucenter/invoiceOrder/invoiceOrder', '选择订单', {}],
   ['/packageA/ucenter/orderDetail/orderDetail', '订单详情', { ownNavBar: true, pullDownRefresh: true }],
   ['/packageA/ucenter/order/order', '订单管理', { pullDownRefresh: true }],
   ['/packageA/ucenter/video/video', '我的作品', {}],
@@ -47,6 +47,13 @@ const TABLE: [string, string, PageFlags][] = [
   ['/packageA/merchant/shopDetails', '商品详情', {}],
   ['/packageA/merchant/attract', '招商入驻', {}],
   ['/packageA/webView', '', { ownNavBar: true }],
+  // The work-day ledger.
+  ['/packageA/ledger/index/index', '记工记账', { background: '#f5f6f8' }],
+  ['/packageA/ledger/project/project', '记工项目', {}],
+  ['/packageA/ledger/calendar/calendar', '记工', { background: '#f5f6f8' }],
+  ['/packageA/ledger/statement/statement', '对账单', { background: '#f5f6f8' }],
+  ['/packageA/ledger/confirm/confirm', '确认对账单', { background: '#f5f6f8' }],
+  ['/packageA/ledger/join/join', '加入班组', {}],
 ]
 
 const FLAGS: (keyof PageFlags)[] = ['tab', 'quit', 'ownNavBar', 'pullDownRefresh', 'reachBottomDistance', 'native', 'background', 'barColor']

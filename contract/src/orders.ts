@@ -20,6 +20,8 @@ export const PayParams = Type.Object({
   timestamp: Type.Optional(Type.String()),
   paySign: Type.Optional(Type.String()),
   result: Type.Optional(Type.String()),
+  /** WeChat Pay in a phone's browser (H5): the cashier address the page opens instead of an app payment. */
+  mweb_url: Type.Optional(Type.String()),
 })
 export type PayParams = Static<typeof PayParams>
 

@@ -16,9 +16,16 @@ export type OssUploadAnswer = Static<typeof OssUploadAnswer>
 export const OssUploadError = Type.Object({ error: Type.String() })
 export type OssUploadError = Static<typeof OssUploadError>
 
-/** The upload policy carried inside an upload token. `deadline` is in Unix seconds. */
+/**
+ * The upload policy carried inside an upload token, as the object-storage service reads it: `scope` is
+ * "bucket" or "bucket:key", `deadline` in Unix seconds; `insertOnly` 1 refuses a key that exists,
+ * `fsizeLimit` (bytes) and `mimeLimit` ("image/*;video/*") bound the file.
+ */
 export const UploadPolicy = Type.Object({
   scope: Type.String(),
   deadline: Type.Integer(),
+  insertOnly: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  fsizeLimit: Type.Optional(Type.Integer({ minimum: 1 })),
+  mimeLimit: Type.Optional(Type.String()),
 })
 export type UploadPolicy = Static<typeof UploadPolicy>

@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { basename, join, resolve } from 'node:path'
 import { publicDir } from './paths'
 import { ResultCode } from '@tilvane/contract'
@@ -14,7 +14,9 @@ import { carriesText, checkRequestTexts } from './text-rule'
 import { dbPlugin } from './plugins/db'
 import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
+import { operatorPlugin } from './plugins/operator'
 import { filesPlugin } from './plugins/files'
+import { storageOf } from './storage'
 import { sandboxPlugin } from './plugins/sandbox'
 import { compressPlugin } from './plugins/compress'
 import { publicAnswersPlugin } from './plugins/public-answers'
@@ -44,7 +46,9 @@ import reviewRoutes from './routes/review'
 import { couponsRepository, type CouponsRepository } from './repositories/coupons'
 import { paymentsRepository, type PaymentsRepository } from './repositories/payments'
 import { sandboxWalletKeys, type WalletKeys } from './sandbox/wallets'
+import { setUpPayments } from './payments'
 import { invoicesRepository, type InvoicesRepository } from './repositories/invoices'
+import { ledgerRepository, type LedgerRepository } from './repositories/ledger'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
 import { seed as seedDatabase } from './db/seed'
@@ -68,6 +72,10 @@ import orderLifeRoutes from './routes/order-life'
 import payNotifyRoutes from './routes/pay-notify'
 import couponRoutes from './routes/coupon'
 import invoiceRoutes from './routes/invoice'
+import { signInPartyRoutes } from './parties/sign-in'
+import { mapsPlugin } from './parties/maps'
+import ledgerRoutes from './routes/ledger'
+import ledgerPreviewRoutes from './routes/ledger-preview'
 
 export type { ServerSettings } from './settings'
 
@@ -118,6 +126,7 @@ declare module 'fastify' {
     coupons: CouponsRepository
     payments: PaymentsRepository
     invoices: InvoicesRepository
+    ledger: LedgerRepository
     /** The wallets' keys (sandbox: generated once per database). */
     wallets: () => Promise<WalletKeys>
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
@@ -126,7 +135,7 @@ declare module 'fastify' {
 }
 
 // Requests whose unknown paths must not fall back to the client's index.html.
-const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo)(\/|$)/
+const SERVICE_PATHS = /^\/(pro\/api|sandbox|oss|uploads|media|provideo|maps)(\/|$)/
 // Files at the top of the build that are asked for again each time (see the static serving below).
 const ASK_EACH_TIME = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
@@ -167,6 +176,50 @@ function limitConnectionsPerClient(server: Server, max: number): void {
   })
 }
 
+/**
+ * Cuts a request body that trickles: after `graceMs` the bytes of the last `windowMs` (or of the whole
+ * body, while it is younger) must average `minBytesPerSecond`, or the connection is closed. A real
+ * upload that keeps moving keeps the whole-request time; one that stalls for the window is cut too.
+ */
+function cutTricklingBodies(server: Server, opts: { minBytesPerSecond: number; graceMs: number; windowMs: number }): void {
+  const tick = Math.min(1_000, opts.graceMs)
+  const samples = Math.max(1, Math.round(opts.windowMs / tick))
+  const bodies = new Map<IncomingMessage, { started: number; read: number[] }>()
+  let timer: NodeJS.Timeout | undefined
+  const check = () => {
+    const now = Date.now()
+    for (const [request, body] of bodies) {
+      const socket = request.socket
+      if (request.complete || socket.destroyed) {
+        bodies.delete(request)
+        continue
+      }
+      body.read.push(socket.bytesRead)
+      if (body.read.length > samples + 1) body.read.shift()
+      const age = now - body.started
+      if (age < opts.graceMs) continue
+      const span = Math.min(age, (body.read.length - 1) * tick) || age
+      const moved = body.read[body.read.length - 1] - body.read[0]
+      if ((moved * 1000) / span < opts.minBytesPerSecond) {
+        bodies.delete(request)
+        socket.destroy()
+      }
+    }
+    if (!bodies.size) {
+      clearInterval(timer)
+      timer = undefined
+    }
+  }
+  server.on('request', (request: IncomingMessage) => {
+    const length = Number(request.headers['content-length'] ?? 0)
+    if (request.complete || (!(length > 0) && !request.headers['transfer-encoding'])) return
+    bodies.set(request, { started: Date.now(), read: [request.socket.bytesRead] })
+    request.once('close', () => bodies.delete(request))
+    if (!timer) timer = setInterval(check, tick).unref()
+  })
+  server.on('close', () => clearInterval(timer))
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
   mkdirSync(dataDir, { recursive: true })
@@ -189,6 +242,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         handler,
       )
       limitConnectionsPerClient(server, settings.maxConnectionsPerClient)
+      // Across all addresses too: beyond this the service closes new connections at once.
+      server.maxConnections = settings.maxConnections
+      cutTricklingBodies(server, { minBytesPerSecond: settings.bodyMinBytesPerSecond, graceMs: settings.bodyGraceMs, windowMs: settings.bodyRateWindowMs })
       return server
     },
     routerOptions: { ignoreTrailingSlash: true },
@@ -274,7 +330,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('coupons', couponsRepository(app.db))
   app.decorate('payments', paymentsRepository(app.db))
   app.decorate('invoices', invoicesRepository(app.db))
+  app.decorate('ledger', ledgerRepository(app.db))
   app.decorate('wallets', sandboxWalletKeys(app.db, dataDir))
+  setUpPayments(app, settings.payments, now)
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
     if (!path.startsWith('/') || path.startsWith('//')) return path
     if (settings.publicUrl) return settings.publicUrl + path
@@ -288,13 +346,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(publicAnswersPlugin, { changes })
   await app.register(compressPlugin)
   await app.register(authPlugin)
+  await app.register(operatorPlugin)
   await app.register(limitsPlugin)
-  await app.register(filesPlugin, { dataDir })
+  await app.register(filesPlugin, { storage: await storageOf(settings.parties, dataDir) })
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },
   })
   // Decorates reply.sendFile; every file route names its own folder.
   await app.register(fastifyStatic, { root: publicDir, serve: false })
+  await app.register(mapsPlugin)
 
   await app.register(
     async (api) => {
@@ -317,6 +377,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(payNotifyRoutes)
       await api.register(couponRoutes)
       await api.register(invoiceRoutes)
+      await api.register(signInPartyRoutes)
+      await api.register(ledgerRoutes)
     },
     { prefix: API_PREFIX },
   )
@@ -327,6 +389,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (clientDir) {
     await app.register(previewRoutes, { clientDir })
+    await app.register(ledgerPreviewRoutes, { clientDir })
     // The build's files are listed once at start; `npm start` builds before it starts the service.
     // Files under assets/ carry a hash of their content in their names: a browser may keep them for good.
     const files = { decorateReply: false, wildcard: false, preCompressed: true } as const

@@ -10,11 +10,9 @@ import type { Identity } from './repositories/users'
  * the Apple subject; nickname is the rest of the text, possibly empty. With the sandbox off such a
  * credential is refused.
  *
- * Real providers are adapters behind `IdentityAdapter` and are not part of the embedded service:
- * WeChat exchanges the code at "sns/oauth2/access_token" with the app id and app secret for the openid
- * (and unionid); Apple checks the token's signature against Apple's published keys, its issuer, its
- * audience (the app's bundle id) and expiry, and takes `sub`. Without an adapter a real credential is
- * refused with a message that says the provider is not set up.
+ * Real providers are adapters behind `IdentityAdapter` (parties/wechat.ts, parties/apple.ts), on when
+ * their settings are given. Without an adapter a real credential is refused with a message that says
+ * the provider is not set up. Real and sandbox identities live in provider spaces of their own.
  */
 export type Provider = 'weixin' | 'apple'
 
@@ -22,11 +20,13 @@ export interface VerifiedIdentity {
   identity: Identity
   /** The nickname the provider gave, trimmed; "" when none. */
   nickname: string
+  /** The provider's picture of the user, when it gave one. */
+  avatarUrl?: string
 }
 
 export interface IdentityAdapter {
   /** The identity behind the credential, or null when the provider refuses it. */
-  verify(credential: string): Promise<{ subject: string; nickname?: string } | null>
+  verify(credential: string): Promise<{ subject: string; nickname?: string; avatarUrl?: string } | null>
 }
 
 export type IdentityResult = { ok: true; value: VerifiedIdentity } | { ok: false; status: number; msg: string }
@@ -71,5 +71,5 @@ export async function verifyCredential(provider: Provider, credential: string, o
   if (!adapter) return { ok: false, status: 503, msg: `${name}登录服务暂未开通，请使用其他方式登录` }
   const found = await adapter.verify(text)
   if (!found || !found.subject) return { ok: false, status: 400, msg: `${name}授权失败，请重试` }
-  return { ok: true, value: { identity: { provider, subject: found.subject }, nickname: cleanNickname(found.nickname) } }
+  return { ok: true, value: { identity: { provider, subject: found.subject }, nickname: cleanNickname(found.nickname), avatarUrl: found.avatarUrl } }
 }

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { repoRoot } from './paths'
 import { databaseFromEnv, settingsFromEnv } from './settings'
+import { SetupError, partiesLine } from './parties/settings'
 import { connectFailure, postgresConnection, postgresUnreachable } from './db/postgres-address'
 
 /** Ends the start with one line that says what is wrong and what to do. */
@@ -64,6 +65,7 @@ try {
   })
 } catch (err) {
   const e = err as NodeJS.ErrnoException
+  if (err instanceof SetupError) stop(err.message)
   if (e.code === 'SQLITE_READONLY' || e.code === 'SQLITE_CANTOPEN' || e.code === 'EACCES' || e.code === 'EROFS') {
     stop(`the database in ${dataDir} cannot be written (${e.code}). Make the folder and tilvane.db writable, or point DATA_DIR elsewhere.`)
   }
@@ -89,6 +91,8 @@ try {
 const shown = loopback || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${(app.server.address() as { port: number }).port}/`
 console.log(`Tilvane is running at ${url}  (data: ${dataDir}; ${database.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}; request log ${log ? 'on' : 'off, LOG=1 to show it'}; Ctrl+C to stop)`)
+// The real parties that are on, by name only; nothing more is said while all are stand-ins.
+if (Object.keys(settings.parties ?? {}).length) console.log(partiesLine(settings.parties ?? {}))
 if (settings.sandbox !== false && !loopback) {
   console.warn(
     `Warning: the sandbox sign-in is on and the service listens on ${host}: anyone who reaches it can sign in to any sandbox account. Real users need SANDBOX=0.`,

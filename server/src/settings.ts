@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { DatabaseConfig } from './db/connect'
+import { defaultPaymentSettings, paymentSettingsFromEnv, type PaymentSettings } from './payments/settings'
+import { partiesFromEnv, type PartySettings } from './parties/settings'
 
 /** Every setting of the service, with defaults that run the embedded sandbox. */
 export interface ServerSettings {
@@ -32,12 +34,13 @@ export interface ServerSettings {
    * number, password and sign-in identities are let go for good. 0 = gone at once.
    */
   accountCoolingOffDays: number
-  /** Writes (every request but plain reads) per minute: per client address, and per signed-in user. */
+  /** Writes (every request but plain reads) per minute: signed out per client address, signed in per user. */
   rateLimitClientPerMinute: number
   rateLimitUserPerMinute: number
-  /** Uploads and upload tokens per minute, per client or user. */
+  /** Uploads and upload tokens per minute: per signed-in user, and signed out per client address. */
   uploadsPerMinute: number
-  /** Upload bytes per China calendar day: per signed-in user, and per client address. */
+  uploadsPerMinuteClient: number
+  /** Upload bytes per China calendar day: per signed-in user, and signed out per client address. */
   uploadQuotaUserBytes: number
   uploadQuotaClientBytes: number
   /** Host names accepted in the Host header besides the listening address and localhost (when publicUrl is empty). */
@@ -49,8 +52,13 @@ export interface ServerSettings {
   /** Answer 503 while the event loop lags more than `overloadEventLoopDelayMs`. */
   shedLoad: boolean
   overloadEventLoopDelayMs: number
-  /** Connections one client address may hold open at once. */
+  /** Connections one client address may hold open at once, and all together. */
   maxConnectionsPerClient: number
+  maxConnections: number
+  /** A request body must average this many bytes a second after the grace, over the window (or the whole body while younger). */
+  bodyMinBytesPerSecond: number
+  bodyGraceMs: number
+  bodyRateWindowMs: number
   /** Time a client has to send a request's headers, and the whole request. */
   headersTimeoutMs: number
   requestTimeoutMs: number
@@ -58,6 +66,10 @@ export interface ServerSettings {
   operatorKey: string
   /** Different users whose reports take an item off the lists until an operator reviews it. */
   reportsToHide: number
+  /** The wallets: the sandbox unless a party's settings are given. */
+  payments: PaymentSettings
+  /** The real outside parties that are set up (bucket, sign-in, maps, mail); each one left out keeps its stand-in. */
+  parties: PartySettings
 }
 
 export const defaultSettings: ServerSettings = {
@@ -77,9 +89,11 @@ export const defaultSettings: ServerSettings = {
   sandbox: true,
   sandboxWorkerPace: 5,
   accountCoolingOffDays: 15,
-  rateLimitClientPerMinute: 300,
+  // An address may be a carrier's NAT in front of many phones: its bounds are those of many users.
+  rateLimitClientPerMinute: 600,
   rateLimitUserPerMinute: 120,
   uploadsPerMinute: 30,
+  uploadsPerMinuteClient: 120,
   uploadQuotaUserBytes: 1024 * 1024 * 1024,
   uploadQuotaClientBytes: 2 * 1024 * 1024 * 1024,
   allowedHosts: [],
@@ -88,10 +102,16 @@ export const defaultSettings: ServerSettings = {
   shedLoad: true,
   overloadEventLoopDelayMs: 2000,
   maxConnectionsPerClient: 64,
+  maxConnections: 4096,
+  bodyMinBytesPerSecond: 240,
+  bodyGraceMs: 5_000,
+  bodyRateWindowMs: 30_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 600_000,
   operatorKey: '',
   reportsToHide: 3,
+  payments: defaultPaymentSettings,
+  parties: {},
 }
 
 function int(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -122,6 +142,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.RATE_LIMIT_CLIENT_PER_MINUTE) s.rateLimitClientPerMinute = int(env.RATE_LIMIT_CLIENT_PER_MINUTE, 0, 1, 10_000_000)
   if (env.RATE_LIMIT_USER_PER_MINUTE) s.rateLimitUserPerMinute = int(env.RATE_LIMIT_USER_PER_MINUTE, 0, 1, 10_000_000)
   if (env.UPLOADS_PER_MINUTE) s.uploadsPerMinute = int(env.UPLOADS_PER_MINUTE, 0, 1, 10_000_000)
+  if (env.UPLOADS_PER_MINUTE_CLIENT) s.uploadsPerMinuteClient = int(env.UPLOADS_PER_MINUTE_CLIENT, 0, 1, 10_000_000)
   if (env.UPLOAD_QUOTA_USER_MB) s.uploadQuotaUserBytes = int(env.UPLOAD_QUOTA_USER_MB, 0, 1, 1_000_000) * 1024 * 1024
   if (env.UPLOAD_QUOTA_CLIENT_MB) s.uploadQuotaClientBytes = int(env.UPLOAD_QUOTA_CLIENT_MB, 0, 1, 1_000_000) * 1024 * 1024
   if (env.ALLOWED_HOSTS) {
@@ -135,6 +156,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     s.cspConnectSources = origins
   }
   if (env.MAX_CONNECTIONS_PER_CLIENT) s.maxConnectionsPerClient = int(env.MAX_CONNECTIONS_PER_CLIENT, 0, 1, 100_000)
+  if (env.MAX_CONNECTIONS) s.maxConnections = int(env.MAX_CONNECTIONS, 0, 1, 1_000_000)
+  if (env.BODY_MIN_BYTES_PER_SECOND) s.bodyMinBytesPerSecond = int(env.BODY_MIN_BYTES_PER_SECOND, 0, 0, 100_000_000)
   if (env.OVERLOAD_EVENT_LOOP_DELAY_MS) s.overloadEventLoopDelayMs = int(env.OVERLOAD_EVENT_LOOP_DELAY_MS, 0, 50, 60_000)
   if (env.OPERATOR_KEY !== undefined && env.OPERATOR_KEY !== '') {
     // The value itself never goes into the message: it is a credential.
@@ -142,6 +165,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     s.operatorKey = env.OPERATOR_KEY.trim()
   }
   if (env.REPORTS_TO_HIDE) s.reportsToHide = int(env.REPORTS_TO_HIDE, 0, 1, 1000)
+  s.payments = paymentSettingsFromEnv(env)
+  s.parties = partiesFromEnv(env)
   return s
 }
 

@@ -170,12 +170,16 @@ describe('migration steps', () => {
     for (const [name, earlier] of Object.entries(EARLIER_NAMES)) {
       await first.db.updateTable('kysely_migration' as never).set({ name: earlier } as never).where('name' as never, '=', name as never).execute()
     }
+    // ... and made before the newest step.
+    await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '013_operator_sessions' as never).execute()
+    await first.db.schema.dropTable('operator_sessions').execute()
     const before = await recorded(first)
     await first.close()
 
     const again = await buildApp({ dataDir: dir, database: shared.config, seed: true })
     closing.push(() => again.close())
-    expect(await recorded(again)).toEqual(before)
+    expect(await recorded(again)).toEqual([...before, '013_operator_sessions'].sort())
+    expect(await again.db.selectFrom('operator_sessions').selectAll().execute()).toEqual([])
     expect(before).toEqual(expect.arrayContaining(Object.values(EARLIER_NAMES)))
     expect(await again.db.selectFrom('invoices').select('id').execute()).toEqual(invoices)
   })

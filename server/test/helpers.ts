@@ -69,9 +69,30 @@ export async function multipart(fields: Record<string, string>, files: FilePart[
   }
 }
 
+/** An operator's sign-in, as the review page makes it: the cookie header that carries it. */
+export async function operatorSignIn(app: FastifyInstance, ttlSeconds = 3600) {
+  return { cookie: `tvn_operator=${await app.operatorSessions.start(ttlSeconds)}` }
+}
+
 /** Signs in a fresh user and answers the header that carries the session. */
 export async function signIn(app: FastifyInstance, nickname = '测试用户', ttlSeconds?: number) {
   const user = await app.users.create({ nickname })
   const session = await app.sessions.issue(user.id, ttlSeconds === undefined ? {} : { ttlSeconds })
   return { user, session, headers: { 'TVN-Token': session.token } }
+}
+
+/**
+ * A fresh user's booking of service 11 at an address in Xiamen (24.45, 118.07), moved straight to
+ * `change` (a state, a price, the worker's position); answers the order id and the user's JSON headers.
+ */
+export async function orderInState(app: FastifyInstance, change: Record<string, number>) {
+  const { user, headers } = await signIn(app, '下单用户')
+  const addressId = (await app.addressBook.save(user.id, 0, {
+    name: '周女士', mobile: '15912345678', province_id: 35, province: '福建省', city_id: 3502, city: '厦门市', district_id: 350203,
+    county: '思明区', address: '鹭江道8号', building_number: '', is_default: 1, lat: 24.45, lng: 118.07,
+  }))!
+  const json = { 'content-type': 'application/json', ...headers }
+  const id = (await app.inject({ method: 'POST', url: '/pro/api/order/submit', headers: json, payload: { good_id: 11, address_id: addressId } })).json().data.id as number
+  await app.db.updateTable('orders').set(change).where('id', '=', id).execute()
+  return { id, headers: json }
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OrderStatus } from '@tilvane/contract'
 import { isCreditCode } from '../src/invoice-checks'
-import { makeApp, signIn, type TestApp } from './helpers'
+import { makeApp, operatorSignIn, signIn, type TestApp } from './helpers'
 
 let t: TestApp
 beforeEach(async () => {
@@ -62,7 +62,7 @@ describe('invoices', () => {
     const pdf = readFileSync(join(t.dataDir, row.file))
     expect(pdf.subarray(0, 8).toString()).toBe('%PDF-1.4')
     expect(pdf.toString('latin1')).toContain('%%EOF')
-    const outbox = (await t.app.inject({ url: '/sandbox/outbox' })).json().data
+    const outbox = (await t.app.inject({ url: '/sandbox/outbox', headers: await operatorSignIn(t.app) })).json().data
     expect(outbox[0]).toMatchObject({ to: 'lin@example.com', attachment: row.file })
     expect(outbox[0].subject).toContain('0.30')
     // Invoiced once: the orders leave the checkout, and a second request for them is refused.

@@ -61,8 +61,35 @@ describe('rate limits', () => {
     expect(codes).toEqual([200, 200, 200, 200, 429, 429])
   })
 
+  it('counts each signed-in user apart from the others at the same address, whatever the route', async () => {
+    t = await makeApp({ settings: { uploadsPerMinute: 2, uploadsPerMinuteClient: 3, rateLimitUserPerMinute: 2, rateLimitClientPerMinute: 2 } })
+    const [a, b] = [await signIn(t.app, '甲'), await signIn(t.app, '乙')]
+    // Uploads: the route reads the caller itself.
+    expect([(await upload(t.app, a.headers)).statusCode, (await upload(t.app, a.headers)).statusCode, (await upload(t.app, a.headers)).statusCode]).toEqual([200, 200, 429])
+    expect((await upload(t.app, b.headers)).statusCode).toBe(200)
+    // Writes: the log route knows no user, the limit does.
+    expect([(await logInfo(t.app, a.headers)).statusCode, (await logInfo(t.app, a.headers)).statusCode, (await logInfo(t.app, a.headers)).statusCode]).toEqual([200, 200, 429])
+    expect((await logInfo(t.app, b.headers)).statusCode).toBe(200)
+    // The signed-in users used none of what the address may do signed out.
+    expect([(await logInfo(t.app)).statusCode, (await logInfo(t.app)).statusCode, (await logInfo(t.app)).statusCode]).toEqual([200, 200, 429])
+    const token = () => t!.app.inject({ url: '/pro/api/qiniu/token' })
+    expect([(await token()).statusCode, (await token()).statusCode, (await token()).statusCode, (await token()).statusCode]).toEqual([200, 200, 200, 429])
+  })
+
+  it('does not count the wallets\' notifications against their address', async () => {
+    t = await makeApp({ settings: { rateLimitClientPerMinute: 2 } })
+    for (const wallet of ['wxpay', 'alipay', 'wxpay', 'alipay', 'wxpay']) {
+      const res = await t.app.inject({ method: 'POST', url: `/pro/api/pay/notify/${wallet}`, payload: { out_trade_no: 'none' } })
+      expect(res.statusCode).not.toBe(429)
+    }
+    // ... and the address keeps its own writes.
+    expect((await logInfo(t.app)).statusCode).toBe(200)
+    expect((await logInfo(t.app)).statusCode).toBe(200)
+    expect((await logInfo(t.app)).statusCode).toBe(429)
+  })
+
   it('limits upload tokens and uploads more tightly than other requests', async () => {
-    t = await makeApp({ settings: { uploadsPerMinute: 2 } })
+    t = await makeApp({ settings: { uploadsPerMinuteClient: 2 } })
     const token = () => t!.app.inject({ url: '/pro/api/qiniu/token' })
     expect([(await token()).statusCode, (await token()).statusCode, (await token()).statusCode]).toEqual([200, 200, 429])
   })
@@ -83,6 +110,17 @@ describe('upload quotas', () => {
     // A new day in China starts a new quota.
     t.clock.now += 24 * 3600 * 1000
     expect((await upload(t.app, headers)).json().code).toBe('000000')
+  })
+
+  it('counts a signed-in user\'s bytes against the user alone, not the address', async () => {
+    const size = sampleJpeg().length
+    t = await makeApp({ settings: { uploadQuotaClientBytes: Math.floor(size * 1.5), uploadQuotaUserBytes: size * 10 } })
+    for (const name of ['甲', '乙']) {
+      const { headers } = await signIn(t.app, name)
+      for (let i = 0; i < 2; i++) expect((await upload(t.app, headers)).json().code).toBe('000000')
+    }
+    const body = await multipart({}, [{ name: 'file', data: sampleJpeg(), type: 'image/jpeg', filename: 'a.jpg' }])
+    expect((await t.app.inject({ method: 'POST', url: '/pro/api/file/uploadImg', payload: body.payload, headers: body.headers })).statusCode).toBe(200)
   })
 
   it('holds per client address for signed-out uploads too', async () => {

@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { Envelope, Order, OrderStatus } from '@tilvane/contract'
 import { DEMO_USER_ID } from '../src/db/seed'
-import { makeApp, signIn, type TestApp } from './helpers'
+import { makeApp, operatorSignIn, signIn, type TestApp } from './helpers'
 
 let t: TestApp
 beforeEach(async () => {
@@ -149,7 +151,8 @@ describe('the sandbox worker', () => {
   it('takes, prices, moves and finishes by hand, refusing steps its state does not allow', async () => {
     t.app.settings.sandboxWorkerPace = 0
     const { id } = await userWithOrder()
-    const act = (body: unknown) => call('POST', `/sandbox/worker/action?id=${id}`, {}, body).then((r) => r.body)
+    const operator = await operatorSignIn(t.app)
+    const act = (body: unknown) => call('POST', `/sandbox/worker/action?id=${id}`, operator, body).then((r) => r.body)
     const CASES: Array<[body: Record<string, unknown>, code: string, status: number]> = [
       [{ action: 'price', price: 90 }, '000400', S.booked],
       [{ action: 'finish' }, '000400', S.booked],
@@ -164,12 +167,47 @@ describe('the sandbox worker', () => {
       expect({ body, code: (await act(body)).code }).toEqual({ body, code })
       expect((await statusOf(id)).order_status).toBe(status)
     }
-    const listed = (await call('GET', '/sandbox/worker/orders')).body.data.find((o: { id: number }) => o.id === id)
+    const listed = (await call('GET', '/sandbox/worker/orders', operator)).body.data.find((o: { id: number }) => o.id === id)
     expect(listed).toMatchObject({ order_status_text: '待付款', goods_price: 90.5 })
   })
 
+  it('keeps every user\'s orders and mail to a signed-in operator: the page says how to sign in, the rest answers 401', async () => {
+    const { id, headers } = await userWithOrder()
+    const ended = await operatorSignIn(t.app)
+    await t.app.operatorSessions.end(ended.cookie.split('=')[1])
+    const expired = await operatorSignIn(t.app, 60)
+    t.clock.now += 61_000
+    const requests: Array<['GET' | 'POST', string, unknown]> = [
+      ['GET', '/sandbox/worker/orders', undefined],
+      ['POST', `/sandbox/worker/action?id=${id}`, { action: 'take' }],
+      ['POST', `/sandbox/worker/action?id=${id}`, { action: 'nonsense' }],
+      ['GET', '/sandbox/outbox', undefined],
+    ]
+    for (const visitor of [{}, headers, ended, expired, { cookie: 'tvn_operator=forged' }]) {
+      for (const [method, url, body] of requests) {
+        const res = await call(method, url, visitor, body)
+        expect([url, res.status, res.body.code, res.body.msg]).toEqual([url, 401, '000401', '请先以运营身份登录'])
+      }
+      const page = await t.app.inject({ url: '/sandbox/worker', headers: visitor })
+      expect(page.statusCode).toBe(401)
+      expect(page.body).toContain('请先以运营身份登录')
+      expect(page.body).toContain('href="/trust/review?next=/sandbox/worker"')
+      expect(page.body).not.toContain('/sandbox/worker.js')
+    }
+    expect((await statusOf(id)).order_status).toBe(S.booked)
+    // The sign-in leads back to the worker page.
+    const key = readFileSync(join(t.dataDir, 'operator.key'), 'utf8').trim()
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const signIn = await t.app.inject({ method: 'POST', url: '/trust/review/sign-in', headers: form, payload: `key=${encodeURIComponent(key)}&next=%2Fsandbox%2Fworker` })
+    expect([signIn.statusCode, signIn.headers.location]).toEqual([303, '/sandbox/worker'])
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0]
+    expect((await t.app.inject({ url: '/sandbox/worker', headers: { cookie } })).body).toContain('/sandbox/worker.js')
+    const elsewhere = await t.app.inject({ method: 'POST', url: '/trust/review/sign-in', headers: form, payload: `key=${encodeURIComponent(key)}&next=https%3A%2F%2Fevil.example` })
+    expect(elsewhere.headers.location).toBe('/trust/review')
+  })
+
   it('serves the hand-driven page, labelled as the sandbox, with its script as a file; nothing of it without the sandbox', async () => {
-    const page = await t.app.inject({ url: '/sandbox/worker' })
+    const page = await t.app.inject({ url: '/sandbox/worker', headers: await operatorSignIn(t.app) })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.body).toContain('沙箱环境')

@@ -4,6 +4,9 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeApp, type TestApp } from './helpers'
 
+// Qiniu's URL-safe base64: the standard alphabet with "+" and "/" swapped for "-" and "_", padding kept.
+const qiniuBase64 = (b: Buffer) => b.toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+
 let t: TestApp
 afterEach(async () => {
   await t.close()
@@ -17,13 +20,14 @@ const token = async () => {
 }
 
 describe('qiniu/token', () => {
-  it('answers "accessKey:sign:policy" signed with HMAC-SHA256 and expiring after the set lifetime', async () => {
+  it('answers "AccessKey:EncodedSign:EncodedPutPolicy" signed with HMAC-SHA1 in URL-safe base64 and expiring after the set lifetime', async () => {
     t = await makeApp({ settings: { qiniuSecretKey: 'test-secret', qiniuAccessKey: 'ak', uploadTokenTtlSeconds: 600 } })
     const [ak, sign, encoded] = (await token()).split(':')
     expect(ak).toBe('ak')
-    expect(sign).toBe(createHmac('sha256', 'test-secret').update(encoded).digest('base64url'))
-    const policy = JSON.parse(Buffer.from(encoded, 'base64url').toString())
-    expect(policy).toEqual({ scope: 'tilvane', deadline: Math.floor(t.clock.now / 1000) + 600 })
+    expect(sign).toBe(qiniuBase64(createHmac('sha1', 'test-secret').update(encoded).digest()))
+    expect(encoded).toMatch(/^[A-Za-z0-9_-]+=*$/)
+    const policy = JSON.parse(Buffer.from(encoded.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString())
+    expect(policy).toEqual({ scope: 'tilvane', deadline: Math.floor(t.clock.now / 1000) + 600, insertOnly: 1, fsizeLimit: 10 * 1024 * 1024, mimeLimit: 'image/*;video/*' })
   })
 
   it('needs no sign-in', async () => {
@@ -39,6 +43,6 @@ describe('qiniu/token', () => {
     expect(t.app.settings.qiniuSecretKey).toBe(kept)
     expect(existsSync(join(t.dataDir, 'upload-token.secret'))).toBe(false)
     const [, sign, encoded] = (await token()).split(':')
-    expect(sign).toBe(createHmac('sha256', kept).update(encoded).digest('base64url'))
+    expect(sign).toBe(qiniuBase64(createHmac('sha1', kept).update(encoded).digest()))
   })
 })

@@ -62,6 +62,8 @@ describe.runIf(testEngine() === 'sqlite')('the start', () => {
     ['a data folder that cannot be made', () => ({ DATA_DIR: join(writeFileAt(), 'data') }), /^Tilvane cannot start: the data folder .* is not writable \(ENOTDIR\)\. Make it writable for this user, or point DATA_DIR at a folder that is\.$/],
     ['a malformed setting', () => ({ DATA_DIR: tempDir(), SESSION_TTL_SECONDS: 'soon' }), /^Tilvane cannot start: setting out of range: soon$/],
     ['a database address that is not PostgreSQL', () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'mysql://x/y' }), /^Tilvane cannot start: DATABASE_URL must be a postgres:\/\/ address$/],
+    ['a half set-up sign-in', () => ({ DATA_DIR: tempDir(), WECHAT_WEB_APP_SECRET: 'secret-never-shown' }), /^Tilvane cannot start: WeChat web authorisation is half set up: WECHAT_WEB_APP_ID is missing$/],
+    ['a bucket that cannot be reached', () => ({ DATA_DIR: tempDir(), S3_BUCKET: 'files', S3_ACCESS_KEY_ID: 'ak', S3_SECRET_ACCESS_KEY: 'secret-never-shown', S3_ENDPOINT: 'http://127.0.0.1:1' }), /^Tilvane cannot start: the bucket files at http:\/\/127\.0\.0\.1:1 cannot be reached \(ECONNREFUSED\)\. Check S3_ENDPOINT, S3_BUCKET and the keys\.$/],
     [
       'a PostgreSQL address without user or host, where no USER is set and nothing listens',
       () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'postgres:///tilvane', USER: '', PGUSER: '', PGHOST: '', PGPORT: '1' }),
@@ -72,11 +74,19 @@ describe.runIf(testEngine() === 'sqlite')('the start', () => {
       () => ({ DATA_DIR: tempDir(), DATABASE_URL: 'postgres://shop@/tilvane?host=/nonexistent' }),
       /^Tilvane cannot start: the PostgreSQL database of DATABASE_URL cannot be reached at the local socket \/nonexistent\/\.s\.PGSQL\.5432 as user shop: no server has that socket \(ENOENT: .*\)$/,
     ],
+    ['a wallet switched on without all its settings', () => ({ DATA_DIR: tempDir(), ALIPAY_APP_ID: '2021004100000001', ALIPAY_SELLER_ID: '2088621900000001' }), /^Tilvane cannot start: Alipay is switched on but ALIPAY_PRIVATE_KEY_PATH, ALIPAY_PUBLIC_KEY_PATH \(or the three ALIPAY_\*_CERT_PATH certificates\) are not set$/],
   ])('stops on %s with one line that says what to do', async (_name, env, message) => {
     const run = start(env())
     expect(await run.exited).toBe(1)
     expect(run.err().trim().split('\n')).toHaveLength(1)
     expect(run.err().trim()).toMatch(message)
+  }, 30_000)
+
+  it('names the real parties that are on in its second line, and no key', async () => {
+    const run = start({ DATA_DIR: tempDir(), TENCENT_WS_KEY: 'key-not-to-print', TENCENT_WS_SECRET: 'secret-not-to-print', APPLE_AUDIENCE: 'cn.tilvane.app' })
+    await run.until(() => run.out().includes('real parties'))
+    expect(run.out().split('\n')[1]).toBe('real parties: Apple sign-in, Tencent location service')
+    expect(run.out() + run.err()).not.toMatch(/not-to-print/)
   }, 30_000)
 
   it('warns when the sandbox sign-in is on and the service is reachable from other machines', async () => {

@@ -205,6 +205,8 @@ describe('the review page', () => {
     const cookie = await signInAsOperator()
     const list = (await page('GET', '', undefined, cookie)).html
     expect(list.match(/data-test="review-item"/g)).toHaveLength(2)
+    // The sandbox's worker page opens with the same sign-in.
+    expect(list).toContain('href="/sandbox/worker"')
     expect(list).toContain('&#60;b&#62;老王&#60;/b&#62;')
     expect(list).not.toContain('<script>x')
     expect(list).not.toContain('<b>老王')
@@ -229,6 +231,29 @@ describe('the review page', () => {
 
     expect(log.length).toBeGreaterThan(0)
     expect(log.join('\n')).not.toContain(KEY)
+  })
+
+  it('a sign-in is a record of its own: a copied cookie stops at 退出 and after 12 hours', async () => {
+    t = await makeApp({ seed: true, settings: { operatorKey: KEY } })
+    const signedIn = async (cookie: string) => !(await page('GET', '', undefined, cookie)).html.includes('name="key"')
+    const first = await signInAsOperator()
+    const second = await signInAsOperator()
+    expect(first).not.toBe(second)
+    expect([await signedIn(first), await signedIn(second)]).toEqual([true, true])
+    const stored = JSON.stringify(await t.app.db.selectFrom('operator_sessions').selectAll().execute())
+    for (const c of [first, second]) expect(stored).not.toContain(c.split('=')[1])
+
+    const out = await page('POST', '/sign-out', {}, first)
+    expect([out.status, String(out.headers['set-cookie'])]).toEqual([303, expect.stringMatching(/^tvn_operator=; Path=\/; .*Max-Age=0/)])
+    // A copy of the cookie kept from before the sign-out.
+    expect(await signedIn(first)).toBe(false)
+    expect((await page('POST', '/decide', { kind: 'recruitment', id: '1', decision: 'restored' }, first)).status).toBe(401)
+    expect(await signedIn(second)).toBe(true)
+
+    t.clock.now += 12 * 3600 * 1000 - 1000
+    expect(await signedIn(second)).toBe(true)
+    t.clock.now += 2000
+    expect(await signedIn(second)).toBe(false)
   })
 
   it('without the setting a key is generated once into the data folder, readable by its owner only', async () => {

@@ -219,10 +219,26 @@ describe('phone and password sign-in', () => {
       expect((await from('10.9.9.9', '13912345678', 'secret-1'))).toMatchObject({ code: '000429', msg: '密码错误次数过多，请15分钟后再试' })
     })
 
-    it('stops a client that tries many numbers', async () => {
-      for (let i = 0; i < 10; i++) expect((await from('10.0.0.99', `1391234560${i}`, 'guess')).msg).toBe('手机号或密码错误')
-      expect(await from('10.0.0.99', '13912345611', 'guess')).toMatchObject({ code: '000429', msg: '操作过于频繁，请稍后再试' })
-      // Others are not affected.
+    it('slows an address that tries many numbers by a delay that grows, never locking out the others behind it', async () => {
+      await withPassword('person-0033', '13912345678', 'secret-1')
+      const nat = '10.0.0.99'
+      for (let i = 0; i < 20; i++) expect((await from(nat, `139123456${String(i).padStart(2, '0')}`, 'guess')).msg).toBe('手机号或密码错误')
+      // Past 20 numbers each try waits after the last wrong one: 1 s, then 2, 4 ... up to a minute.
+      const waits: number[] = []
+      for (let n = 0; n < 9; n++) {
+        const slowed = await from(nat, '13912345699', 'guess')
+        expect(slowed.code).toBe('000429')
+        const seconds = Number(/^尝试次数过多，请(\d+)秒后再试$/.exec(slowed.msg)![1])
+        waits.push(seconds)
+        t.clock.now += seconds * 1000
+        expect((await from(nat, `1381234${String(n).padStart(4, '0')}`, 'guess')).msg).toBe('手机号或密码错误')
+      }
+      expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60])
+      // Someone else behind the same address signs in once the wait is over, with no 15-minute lock.
+      expect((await from(nat, '13912345678', 'secret-1')).code).toBe('000429')
+      t.clock.now += 60_000
+      expect((await from(nat, '13912345678', 'secret-1')).code).toBe('000000')
+      // Other addresses are not slowed at all.
       expect((await from('10.0.0.98', '13912345611', 'guess')).msg).toBe('手机号或密码错误')
     })
   })

@@ -29,4 +29,25 @@ describe('web page view', () => {
     await (nav.current!.page as WebView).back()
     expect(sim.stackPaths()).toEqual([UCENTER])
   })
+
+  it('without a network it says so instead of the browser\'s error page, and shows the site once the network is back', async () => {
+    const { nav, sim } = phone
+    sim.offline = true
+    await nav.reLaunch(WEB_VIEW)
+    await sim.flush()
+    const page = nav.current!.page as WebView
+    expect(page.site).toEqual({ state: 'offline', text: '网络不可用，请检查网络后重试' })
+    sim.offline = false
+    sim.route('/h5/', { statusCode: 200, data: '<!DOCTYPE html>', header: { 'content-type': 'text/html' } })
+    sim.setNetwork({ isConnected: true })
+    await sim.flush()
+    expect(page.site.state).toBe('ready')
+    sim.offline = true
+    await page.check()
+    expect(page.site.state).toBe('offline')
+    sim.offline = false
+    await page.check()
+    expect(page.site.state).toBe('ready')
+  })
 })
+

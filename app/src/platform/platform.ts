@@ -239,6 +239,8 @@ export interface Device {
   offNetworkStatusChange(handler: (status: NetworkStatus) => void): void
   /** The app returns to the foreground from the background (not at launch). */
   onAppShow(handler: () => void): void
+  /** Stops calling a handler given to `onAppShow`. */
+  offAppShow(handler: () => void): void
   /** The app goes to the background. */
   onAppHide(handler: () => void): void
   /** Short vibration (Android). */
@@ -386,6 +388,24 @@ export interface Documents {
   openDocument(options: { filePath: string; fileType?: string; showMenu?: boolean }): Promise<void>
 }
 
+// ---------------------------------------------------------------- Files
+
+/** A document of text rows that the platform draws (in the phone's own Chinese font) and saves. */
+export interface ExportSheet {
+  title: string
+  subtitle: string
+  sections: { title: string; rows: { left: string; right?: string; note?: string; tone?: 'due' | 'good' | 'bad' | 'plain' }[] }[]
+  footer: string
+}
+
+export interface Files {
+  /**
+   * Draws the sheet as a picture (PNG) or a PDF and hands it to the user to save or send. Resolves with
+   * the file's name once it went out; rejects with a `PlatformError` when it cannot be made.
+   */
+  exportDocument(options: { name: string; format: 'png' | 'pdf'; sheet: ExportSheet }): Promise<{ name: string }>
+}
+
 // ---------------------------------------------------------------- Auth
 
 export type OAuthProvider = 'weixin' | 'apple'
@@ -425,6 +445,12 @@ export interface Auth {
   /** Resolves when the WeChat sign-in state is still valid. */
   checkSession(): Promise<void>
   getUserProfile(options: { desc: string }): Promise<ProfileResult>
+  /**
+   * A sign-in that left for the provider's own page and came back with its credential (WeChat's web
+   * authorisation inside WeChat's browser), for the sign-in screen to finish when it loads. Platforms
+   * whose providers answer in place leave it out.
+   */
+  pendingSignIn?(): OAuthProvider | undefined
 }
 
 // ---------------------------------------------------------------- Share
@@ -472,6 +498,7 @@ export interface Platform {
   maps: MapServices
   media: Media
   documents: Documents
+  files: Files
   auth: Auth
   share: Share
   payment: Payment

@@ -9,7 +9,7 @@ import { Page } from '../runtime/page'
 import { pageDef } from '../pages'
 import { setStorageSync } from '../utils/util'
 import { LOCATION } from '../components/permission_box'
-import { offlineLine } from './keptAnswers'
+import { KEPT_RETRY_DELAYS, offlineLine } from './keptAnswers'
 
 const envelope = (data: unknown, code = '000000') => ({ statusCode: 200, data: { code, msg: '', data } })
 const NO_NETWORK = { fail: { errMsg: 'request:fail' } }
@@ -245,6 +245,24 @@ describe.each(CASES)('$name', (c) => {
 
     offline = false
     sim.setNetwork({ isConnected: true })
+    await settle()
+    expect(c.shown()).toEqual(c.after)
+    expect(c.line()).toBe('')
+  })
+
+  // A page started offline, or a phone on a weak signal, may never hear that the network is back.
+  it.each(['after a while', 'when the app comes to the front'] as const)('with no word that the network is back, loads again by itself %s', async (how) => {
+    if (c.signedIn) setStorageSync('token', 'token-a')
+    await c.open()
+    await settle()
+    offline = true
+    version = 2
+    await c.reload()
+    await settle()
+    expect(c.line()).toBe(LINE)
+    offline = false
+    if (how === 'after a while') await vi.advanceTimersByTimeAsync(KEPT_RETRY_DELAYS[0])
+    else sim.toForeground()
     await settle()
     expect(c.shown()).toEqual(c.after)
     expect(c.line()).toBe('')

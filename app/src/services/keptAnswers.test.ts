@@ -4,7 +4,7 @@ import type { Sim } from '../platform/sim/sim'
 import { setStorageSync } from '../utils/util'
 import { saveSignIn } from '../pages/auth/userRecord'
 import {
-  chinaClock, dropUserAnswers, KEPT_MAX_AGE, KEPT_MAX_COUNT, KEPT_READ_TIMEOUT, KeptAnswers, keptKey, offlineLine, prune, readKept,
+  chinaClock, dropUserAnswers, KEPT_MAX_AGE, KEPT_RETRY_DELAYS, KEPT_MAX_COUNT, KEPT_READ_TIMEOUT, KeptAnswers, keptKey, offlineLine, prune, readKept,
 } from './keptAnswers'
 
 const NO_NETWORK = { fail: { errMsg: 'request:fail' } }
@@ -260,5 +260,45 @@ describe('the line and the return of the network', () => {
     expect(await old).toEqual({ errMsg: 'request:fail' })
     expect(fresh.data).toEqual({ list: [{ id: 3 }], total: 1 })
     expect(kept.line).toBe('')
+  })
+
+  it('with no word from the network, asks again on a growing interval and when the app comes to the front, until an answer comes', async () => {
+    const reload = vi.fn()
+    const kept = new KeptAnswers(reload)
+    await askTwice(kept, NO_NETWORK)
+    expect(kept.line).not.toBe('')
+    let calls = 0
+    for (const wait of KEPT_RETRY_DELAYS) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(reload).toHaveBeenCalledTimes(calls)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(reload).toHaveBeenCalledTimes(++calls)
+    }
+    // The last wait repeats.
+    await vi.advanceTimersByTimeAsync(KEPT_RETRY_DELAYS.at(-1)!)
+    expect(reload).toHaveBeenCalledTimes(++calls)
+    sim.toForeground()
+    expect(reload).toHaveBeenCalledTimes(++calls)
+    // The network is back: the next answer is current and the tries stop.
+    sim.route('video/list', envelope({ list: [], total: 0 }))
+    await kept.request('video/list', { page: 1, pageSize: 10 })
+    expect(kept.line).toBe('')
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    sim.toForeground()
+    expect(reload).toHaveBeenCalledTimes(calls)
+  })
+
+  it('a page that reloads by itself on the network\'s return is called only for the timed and foreground tries; detach stops them', async () => {
+    const reload = vi.fn()
+    const kept = new KeptAnswers(reload, { network: false })
+    await askTwice(kept, TIMED_OUT)
+    sim.setNetwork({ isConnected: true })
+    expect(reload).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(KEPT_RETRY_DELAYS[0])
+    expect(reload).toHaveBeenCalledTimes(1)
+    kept.detach()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    sim.toForeground()
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 })

@@ -157,6 +157,13 @@ export function offlineLine(at: number): string {
   return `网络不可用，显示的是 ${chinaClock(at)} 的内容`
 }
 
+/**
+ * While kept answers are shown, the page asks again after these waits (the last one repeating), as
+ * well as when the network returns and when the app comes to the front: a page started without a
+ * network, or on a weak signal, may never be told that the network is back.
+ */
+export const KEPT_RETRY_DELAYS = [5_000, 10_000, 20_000, 40_000, 60_000]
+
 export interface KeptOptions {
   /** The answer belongs to the signed-in user alone (their own records). */
   signedIn?: boolean
@@ -170,8 +177,10 @@ export interface KeptOptions {
 /**
  * One page's kept answers. `request` asks like the service client; a good answer of a first page is
  * kept, and when no answer comes at all the kept one is handed over in its place, the page shows it as
- * it would a fresh one and `line` says when it came. While anything kept is shown, the network's return
- * calls `reload` (when given; a page that already reloads by itself then leaves it out).
+ * it would a fresh one and `line` says when it came. While anything kept is shown, `reload` is called
+ * when the network returns, when the app comes to the front and on a growing interval
+ * (`KEPT_RETRY_DELAYS`). A page that reloads by itself when the network returns passes
+ * `{ network: false }`: it is then called only for the other two.
  */
 export class KeptAnswers {
   /** `at`: when the oldest kept answer on screen came; 0 while everything shown is current. */
@@ -179,11 +188,19 @@ export class KeptAnswers {
   private readonly shown = new Map<string, number>()
   private readonly asked = new Map<string, number>()
   private listeningOn: Platform | null = null
+  private retryTimer: ReturnType<typeof setTimeout> | undefined
+  private retries = 0
   private readonly onNetwork = (status: NetworkStatus): void => {
-    if (status?.isConnected && this.shown.size > 0) this.reload?.()
+    if (status?.isConnected && this.shown.size > 0 && this.options.network !== false) this.retry()
+  }
+  private readonly onAppShow = (): void => {
+    if (this.shown.size > 0) this.retry()
   }
 
-  constructor(private readonly reload?: () => void) {}
+  constructor(
+    private readonly reload?: () => void,
+    private readonly options: { network?: boolean } = {},
+  ) {}
 
   /** The thin line, or "" while what is shown is current. */
   get line(): string {
@@ -236,9 +253,31 @@ export class KeptAnswers {
     if (on && !this.listeningOn) {
       this.listeningOn = platform()
       this.listeningOn.device.onNetworkStatusChange(this.onNetwork)
+      this.listeningOn.device.onAppShow(this.onAppShow)
+      this.retries = 0
+      this.schedule()
     } else if (!on && this.listeningOn) {
       this.listeningOn.device.offNetworkStatusChange(this.onNetwork)
+      this.listeningOn.device.offAppShow(this.onAppShow)
       this.listeningOn = null
+      clearTimeout(this.retryTimer)
+      this.retryTimer = undefined
     }
+  }
+
+  /** Asks again now; the next timed try waits longer, up to the last of the delays. */
+  private retry(): void {
+    this.reload?.()
+    this.schedule()
+  }
+
+  private schedule(): void {
+    clearTimeout(this.retryTimer)
+    const wait = KEPT_RETRY_DELAYS[Math.min(this.retries, KEPT_RETRY_DELAYS.length - 1)]
+    this.retries += 1
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined
+      if (this.listeningOn && this.shown.size > 0) this.retry()
+    }, wait)
   }
 }

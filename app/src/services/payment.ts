@@ -15,9 +15,13 @@ export function couponIdOf(order: unknown): number | undefined {
   return Number.isInteger(id) && id > 0 ? id : undefined
 }
 
-/** The WeChat app-payment request built from the service's parameters (its `paySign` goes as `sign`). */
+/**
+ * The WeChat app-payment request built from the service's parameters (its `paySign` goes as `sign`); in a
+ * phone's browser the service answers WeChat's cashier address instead, which is handed on as `mweb_url`.
+ */
 export function wechatOrderInfo(d: Partial<PayParams>) {
-  return { appid: d.appid, timestamp: d.timestamp, noncestr: d.noncestr, package: d.package, sign: d.paySign, prepayid: d.prepayid, partnerid: d.partnerid }
+  const info = { appid: d.appid, timestamp: d.timestamp, noncestr: d.noncestr, package: d.package, sign: d.paySign, prepayid: d.prepayid, partnerid: d.partnerid }
+  return typeof d.mweb_url === 'string' && d.mweb_url ? { ...info, mweb_url: d.mweb_url } : info
 }
 
 /**

@@ -11,6 +11,9 @@ import * as m009 from './migrations/009_trust'
 import * as m010 from './migrations/010_invoices'
 import * as m011 from './migrations/011_list_indexes'
 import * as m012 from './migrations/012_instance_secrets'
+import * as m013 from './migrations/013_operator_sessions'
+import * as m014 from './migrations/014_payment_checks'
+import * as m015 from './migrations/015_ledger'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
@@ -30,6 +33,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_invoices': m010,
   '011_list_indexes': m011,
   '012_instance_secrets': m012,
+  '013_operator_sessions': m013,
+  '014_payment_checks': m014,
+  '015_ledger': m015,
 }
 
 /**

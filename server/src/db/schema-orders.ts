@@ -44,7 +44,10 @@ export interface PaymentsTable {
   coupon_fen: Defaulted<number>
   user_coupon_id: number | null
   prepay_id: Defaulted<string>
-  /** "pending" until the wallet's notification, then "paid". */
+  /**
+   * "pending" until the wallet's notification, then "paid"; "refunding" / "refunded" when the wallet took
+   * money the order could not take; "closed" when the wallet will no longer take it.
+   */
   status: Defaulted<string>
   transaction_id: Defaulted<string>
   created_at: number

@@ -29,8 +29,16 @@ export interface ItemReviewsTable {
   updated_at: number
 }
 
+/** An operator's sign-in; the cookie holds the random id, the table only its hash. Unix milliseconds. */
+export interface OperatorSessionsTable {
+  id_hash: string
+  created_at: number
+  expires_at: number
+}
+
 export interface TrustTables {
   post_warnings: PostWarningsTable
   reports: ReportsTable
   item_reviews: ItemReviewsTable
+  operator_sessions: OperatorSessionsTable
 }

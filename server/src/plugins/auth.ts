@@ -23,12 +23,19 @@ declare module 'fastify' {
 export const authPlugin = shared(async (app) => {
   app.decorateRequest('user', null)
 
-  const userOf = async (request: FastifyRequest): Promise<User | null> => {
+  const lookUp = async (request: FastifyRequest): Promise<User | null> => {
     const header = request.headers[TOKEN_HEADER]
     const token = typeof header === 'string' ? header.trim() : ''
     if (!token || token.length > 200) return null
     const id = await app.sessions.userIdOf(token)
     return id === undefined ? null : ((await app.users.findById(id)) ?? null)
+  }
+  // Looked up once per request, however many hooks ask (the limits, the route's own check).
+  const known = new WeakMap<FastifyRequest, Promise<User | null>>()
+  const userOf = (request: FastifyRequest): Promise<User | null> => {
+    let caller = known.get(request)
+    if (!caller) known.set(request, (caller = lookUp(request)))
+    return caller
   }
 
   app.decorate('userOf', userOf)

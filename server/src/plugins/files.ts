@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, unlinkSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path'
+import type { ObjectStorage } from '../storage/storage'
 import { shared } from './shared'
 import type { MediaType } from '../media-type'
 
@@ -23,60 +21,41 @@ export function isSafeObjectKey(key: string): boolean {
 /** Server-chosen upload names: 32 hex digits and the extension of the sniffed type. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 
-export function insideFolder(root: string, path: string): boolean {
-  const rel = relative(root, path)
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel) && !rel.split(sep).includes('..')
-}
-
 export interface FileStore {
-  uploadsDir: string
-  ossDir: string
+  /** Where the files live: the data folder, or a bucket shared by every instance. */
+  storage: ObjectStorage
   /** Writes a direct upload under a fresh random name; answers the name. */
   saveUpload(data: Buffer, type: MediaType): Promise<string>
   /** Writes an object under its key; refuses a key that is not safe or already has a file. */
-  saveObject(key: string, data: Buffer): Promise<void>
-  removeObjectFile(key: string): void
-  objectFile(key: string): string | undefined
+  saveObject(key: string, data: Buffer, mime: string): Promise<void>
+  removeObject(key: string): Promise<void>
+  /** Writes a document the service made (an invoice), replacing an earlier one of the same name. */
+  saveDocument(name: string, data: Buffer, mime: string): Promise<string>
 }
 
-export function createFileStore(dataDir: string): FileStore {
-  const root = resolve(dataDir)
-  const uploadsDir = join(root, 'uploads')
-  const ossDir = join(root, 'oss')
-  mkdirSync(uploadsDir, { recursive: true })
-  mkdirSync(ossDir, { recursive: true })
+export const uploadKey = (name: string) => `uploads/${name}`
+export const objectKey = (key: string) => `oss/${key}`
 
-  const objectFile = (key: string) => {
-    if (!isSafeObjectKey(key)) return undefined
-    const path = resolve(ossDir, key)
-    return insideFolder(ossDir, path) ? path : undefined
-  }
-
+export function createFileStore(storage: ObjectStorage): FileStore {
   return {
-    uploadsDir,
-    ossDir,
+    storage,
     async saveUpload(data, type) {
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-      await writeFile(join(uploadsDir, name), data, { flag: 'wx' })
+      await storage.put(uploadKey(name), data, { contentType: type.mime, ifAbsent: true })
       return name
     },
-    async saveObject(key, data) {
-      const path = objectFile(key)
-      if (!path) throw new Error('unsafe object key')
-      await mkdir(dirname(path), { recursive: true })
-      await writeFile(path, data, { flag: 'wx' })
+    async saveObject(key, data, mime) {
+      if (!isSafeObjectKey(key)) throw new Error('unsafe object key')
+      await storage.put(objectKey(key), data, { contentType: mime, ifAbsent: true })
     },
-    removeObjectFile(key) {
-      const path = objectFile(key)
-      if (path) {
-        try {
-          unlinkSync(path)
-        } catch {
-          // already gone
-        }
-      }
+    async removeObject(key) {
+      if (isSafeObjectKey(key)) await storage.remove(objectKey(key))
     },
-    objectFile,
+    async saveDocument(name, data, mime) {
+      const key = `invoices/${name}`
+      await storage.put(key, data, { contentType: mime })
+      return key
+    },
   }
 }
 
@@ -86,7 +65,7 @@ declare module 'fastify' {
   }
 }
 
-export const filesPlugin = shared<{ dataDir: string }>(async (app, opts) => {
-  app.decorate('fileStore', createFileStore(opts.dataDir))
+export const filesPlugin = shared<{ storage: ObjectStorage }>(async (app, opts) => {
+  app.decorate('fileStore', createFileStore(opts.storage))
 })
 

@@ -13,13 +13,16 @@ const WINDOW_MS = 60_000
 const UPLOADS = new Set(['/pro/api/file/upload', '/pro/api/file/uploadImg', '/sandbox/oss/upload'])
 const UPLOAD_RIGHTS = new Set(['/pro/api/qiniu/token', ...UPLOADS])
 
+const PAY_NOTIFY = '/pro/api/pay/notify/'
+
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0].replace(/\/{2,}/g, '/').replace(/\/$/, '')
 
 /**
  * Rate limits and upload quotas. Counters live in the database, so that several instances share them.
- * Plain reads are not counted (load shedding covers floods of them); every write is, per signed-in user
- * where the route knows the caller and per client address otherwise; uploads and upload tokens have a
- * lower limit of their own, and upload bytes a daily quota per user and per client.
+ * Plain reads are not counted (load shedding covers floods of them); every write is. A signed-in caller is
+ * counted as themselves only: phones share addresses behind carrier NAT, and one user must not use up what
+ * the others at the address may do. The per-address bounds hold for signed-out requests. Uploads and upload
+ * tokens have lower limits of their own, and upload bytes a daily quota, per user or, signed out, per address.
  */
 export const limitsPlugin = shared(async (app) => {
   const s = app.settings
@@ -38,18 +41,34 @@ export const limitsPlugin = shared(async (app) => {
     }
   }
 
+  // The wallets' notifications come from a few addresses of theirs, each proven by its signature before
+  // it changes anything: counting them per address would refuse a busy shop's payments.
+  const uncounted = (request: FastifyRequest) =>
+    ((request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') && !UPLOAD_RIGHTS.has(pathOf(request))) ||
+    (request.method === 'POST' && pathOf(request).startsWith(PAY_NOTIFY))
+  // Per kind of request ("w" writes, "up" uploads) and whom it counts against ("u" a user, "c" an address).
+  const MAX: Record<string, () => number> = {
+    'w:u': () => s.rateLimitUserPerMinute,
+    'w:c': () => s.rateLimitClientPerMinute,
+    'up:u': () => s.uploadsPerMinute,
+    'up:c': () => s.uploadsPerMinuteClient,
+  }
+
   await app.register(rateLimit, {
     global: true,
-    // After the route's own sign-in check, so that a signed-in caller is counted as themselves.
     hook: 'preHandler',
     timeWindow: WINDOW_MS,
     store: DbStore,
-    allowList: (request) => (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') && !UPLOAD_RIGHTS.has(pathOf(request)),
-    keyGenerator: (request) => {
+    allowList: uncounted,
+    // The caller is read from the session whether or not the route asks for one itself (the upload routes
+    // do not); reads, which are not counted, are not looked up here.
+    keyGenerator: async (request) => {
+      if (uncounted(request)) return 'read'
       const kind = UPLOAD_RIGHTS.has(pathOf(request)) ? 'up' : 'w'
-      return request.user ? `${kind}:u:${request.user.id}` : `${kind}:c:${request.ip}`
+      const user = request.user ?? (await app.userOf(request))
+      return user ? `${kind}:u:${user.id}` : `${kind}:c:${request.ip}`
     },
-    max: (request) => (UPLOAD_RIGHTS.has(pathOf(request)) ? s.uploadsPerMinute : request.user ? s.rateLimitUserPerMinute : s.rateLimitClientPerMinute),
+    max: (_request, key) => MAX[key.split(':', 2).join(':')]?.() ?? s.rateLimitClientPerMinute,
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: () => new ApiError(429, ResultCode.tooManyRequests, TOO_MANY),
   })
@@ -62,8 +81,7 @@ export const limitsPlugin = shared(async (app) => {
     const bytes = Number.isFinite(declared) && declared > 0 ? declared : s.uploadMaxBytes
     const day = chinaDay(app.now())
     const user = await app.userOf(request)
-    const quotas: Array<[string, number]> = [[`c:${request.ip}`, s.uploadQuotaClientBytes]]
-    if (user) quotas.push([`u:${user.id}`, s.uploadQuotaUserBytes])
+    const quotas: Array<[string, number]> = [user ? [`u:${user.id}`, s.uploadQuotaUserBytes] : [`c:${request.ip}`, s.uploadQuotaClientBytes]]
     for (const [key, quota] of quotas) {
       if ((await app.limits.uploadedBytes(key, day)) + bytes > quota) throw new ApiError(429, ResultCode.tooManyRequests, QUOTA_USED)
     }

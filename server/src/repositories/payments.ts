@@ -51,6 +51,47 @@ export function paymentsRepository(db: Db) {
         .execute()
     },
     byTradeNo: async (no: string) => row(await db.selectFrom('payments').selectAll().where('out_trade_no', '=', no).executeTakeFirst()),
+    /**
+     * Payments a wallet may have taken without telling us: still pending (or with a refund under way) and
+     * prepared between `from` and `until`, oldest first.
+     */
+    dueForCheck: async (providers: string[], from: number, until: number, limit: number) =>
+      providers.length === 0
+        ? []
+        : (
+            await db
+              .selectFrom('payments')
+              .selectAll()
+              .where('status', 'in', ['pending', 'refunding'])
+              .where('provider', 'in', providers)
+              .where('created_at', '>=', from)
+              .where('created_at', '<=', until)
+              .orderBy('created_at')
+              .limit(limit)
+              .execute()
+          ).map((r) => row(r)!),
+    /** A paid payment that its order could not take (cancelled meanwhile, or paid otherwise): its money goes back. */
+    markRefunding: async (id: number, transactionId: string, now: number) =>
+      Number(
+        (
+          await db
+            .updateTable('payments')
+            .set({ status: 'refunding', paid_at: now, transaction_id: transactionId })
+            .where('id', '=', id)
+            .where('status', '=', 'pending')
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1,
+    markRefunded: async (id: number) => {
+      await db.updateTable('payments').set({ status: 'refunded' }).where('id', '=', id).where('status', '=', 'refunding').execute()
+    },
+    /** The payments of an order still waiting for the payer. */
+    openOf: async (orderId: number) =>
+      (await db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('status', '=', 'pending').execute()).map((r) => row(r)!),
+    /** A payment the wallet will no longer take (its window passed unpaid, or the wallet closed it). */
+    markClosed: async (id: number) => {
+      await db.updateTable('payments').set({ status: 'closed' }).where('id', '=', id).where('status', '=', 'pending').execute()
+    },
     byPrepayId: async (id: string) => row(await db.selectFrom('payments').selectAll().where('prepay_id', '=', id).where('prepay_id', '!=', '').executeTakeFirst()),
     /**
      * Settles a payment the wallet reports as made for `amountFen`: the payment, its coupon and the order

@@ -258,10 +258,10 @@ export function usersRepository(db: Db) {
       await db.insertInto('sign_in_failures').values({ phone, client, at }).execute()
     },
     /**
-     * Wrong passwords since `since`: for the number from this client, for the number from anywhere, and the
-     * count of different numbers this client got wrong.
+     * Wrong passwords since `since`: for the number from this client, for the number from anywhere, the
+     * count of different numbers this client got wrong and when it last got one wrong.
      */
-    async signInFailuresSince(phone: string, client: string, since: number): Promise<{ pair: number; phone: number; numbersOfClient: number }> {
+    async signInFailuresSince(phone: string, client: string, since: number): Promise<{ pair: number; phone: number; numbersOfClient: number; lastOfClient: number }> {
       const [row, numbers] = await Promise.all([
         db
           .selectFrom('sign_in_failures')
@@ -274,12 +274,12 @@ export function usersRepository(db: Db) {
           .executeTakeFirstOrThrow(),
         db
           .selectFrom('sign_in_failures')
-          .select((eb) => eb.fn.count<number>('phone').distinct().as('n'))
+          .select((eb) => [eb.fn.count<number>('phone').distinct().as('n'), eb.fn.max('at').as('last')])
           .where('client', '=', client)
           .where('at', '>', since)
           .executeTakeFirstOrThrow(),
       ])
-      return { pair: Number(row.pair ?? 0), phone: Number(row.phone), numbersOfClient: Number(numbers.n) }
+      return { pair: Number(row.pair ?? 0), phone: Number(row.phone), numbersOfClient: Number(numbers.n), lastOfClient: Number(numbers.last ?? 0) }
     },
     async clearSignInFailures(phone: string): Promise<void> {
       await db.deleteFrom('sign_in_failures').where('phone', '=', phone).execute()

@@ -3,12 +3,16 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { mediaDir, publicDir } from '../paths'
 import { notFound } from '../errors'
-import { UPLOAD_NAME, isSafeObjectKey } from '../plugins/files'
+import { UPLOAD_NAME, isSafeObjectKey, objectKey, uploadKey } from '../plugins/files'
+import { sendStored } from '../storage/serve'
 
 const SEED_MEDIA = /^[a-z]+\/[a-z0-9-]+\.(jpg|png|mp4)$/
 const ICON = /^2024-08-24\/138\/[A-Za-z0-9@()_-]+\.png$/
 const publicOss = join(publicDir, 'oss')
 const DAY = 24 * 3600 * 1000
+const notFoundAnswer = () => {
+  throw notFound()
+}
 
 /** Files of the service itself (seed media, tab bar icons) and of its data folder (uploads, stored objects). */
 const assetRoutes: FastifyPluginAsync = async (app) => {
@@ -28,10 +32,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     const { name } = request.params
     const upload = UPLOAD_NAME.test(name) ? await app.files.findUpload(name) : undefined
     if (!upload) throw notFound()
-    return reply
-      .type(upload.mime)
-      .header('x-content-type-options', 'nosniff')
-      .sendFile(name, app.fileStore.uploadsDir, { contentType: false })
+    return (await sendStored(request, reply, app.fileStore.storage, uploadKey(name), upload.mime)) ?? notFoundAnswer()
   })
 
   app.get<{ Params: { '*': string } }>('/oss/*', async (request, reply) => {
@@ -40,10 +41,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     if (existsSync(join(publicOss, key))) return reply.sendFile(key, publicOss)
     const object = await app.files.findObject(key)
     if (!object) throw notFound()
-    return reply
-      .type(object.mime)
-      .header('x-content-type-options', 'nosniff')
-      .sendFile(key, app.fileStore.ossDir, { contentType: false })
+    return (await sendStored(request, reply, app.fileStore.storage, objectKey(key), object.mime)) ?? notFoundAnswer()
   })
 }
 export default assetRoutes

@@ -1,5 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { Id, ResultCode } from '@tilvane/contract'
@@ -8,6 +6,7 @@ import { ApiError } from '../errors'
 import { isCreditCode, isEmail } from '../invoice-checks'
 import { toFen, toYuan } from '../order-states'
 import { invoicePdf } from '../sandbox/invoice-pdf'
+import { smtpMailer } from '../parties/mail'
 import { chinaTime } from './video'
 
 const SubmitBody = Type.Object({
@@ -28,8 +27,9 @@ const refused = (msg: string) => new ApiError(200, ResultCode.badRequest, msg)
 const time = (ms: number) => chinaTime(new Date(ms).toISOString())
 
 const invoiceRoutes: FastifyPluginAsync = async (app) => {
+  const smtp = app.settings.parties.smtp
+  const mailer = smtp ? smtpMailer(smtp) : undefined
   const auth = { preHandler: app.requireUser }
-  const dataDir = dirname(app.fileStore.uploadsDir)
 
   app.get('/invoice/checkout', auth, async (request) => {
     const userId = request.user!.id
@@ -79,18 +79,29 @@ const invoiceRoutes: FastifyPluginAsync = async (app) => {
       bankNo, orderIds: ids, priceFen: fen, createdAt: now,
     })
     if (id === undefined) throw refused('所选订单已开过发票')
-    if (app.settings.sandbox) {
-      // The sandbox makes the electronic invoice itself and keeps the mail that would carry it.
-      const file = join('invoices', `invoice-${id}.pdf`)
+    if (app.settings.sandbox || mailer) {
+      // The service makes the electronic invoice itself; the mail that carries it goes out through the
+      // SMTP server when one is set up, else it is kept in the sandbox outbox.
       const lines = [
-        '电子发票（沙箱）', `发票号码：${String(id).padStart(8, '0')}`, `开票日期：${time(now)}`, `抬头：${title}`,
+        mailer && !app.settings.sandbox ? '电子发票' : '电子发票（沙箱）', `发票号码：${String(id).padStart(8, '0')}`, `开票日期：${time(now)}`, `抬头：${title}`,
         ...(company ? [`税号：${taxNo}`] : []), `金额：￥${toYuan(fen).toFixed(2)}`, `订单：${orders.map((o) => `${o.good_name} ￥${o.actual_price}`).join('，')}`,
         '销售方：Tilvane 家装服务',
       ]
-      mkdirSync(join(dataDir, 'invoices'), { recursive: true })
-      writeFileSync(join(dataDir, file), invoicePdf(lines))
+      const pdf = invoicePdf(lines)
+      const file = await app.fileStore.saveDocument(`invoice-${id}.pdf`, pdf, 'application/pdf')
       await app.invoices.setFile(id, file)
-      await app.invoices.mail({ to: email, subject: `您的电子发票（￥${toYuan(fen).toFixed(2)}）`, body: `${title}，您好：\n附件是您申请的电子发票，金额￥${toYuan(fen).toFixed(2)}。`, attachment: file, at: now })
+      const mail = { to: email, subject: `您的电子发票（￥${toYuan(fen).toFixed(2)}）`, body: `${title}，您好：\n附件是您申请的电子发票，金额￥${toYuan(fen).toFixed(2)}。`, attachment: file, at: now }
+      let sent = false
+      if (mailer) {
+        try {
+          await mailer.send({ to: mail.to, subject: mail.subject, text: mail.body, attachment: { filename: `发票-${String(id).padStart(8, '0')}.pdf`, content: pdf, contentType: 'application/pdf' } })
+          sent = true
+        } catch (err) {
+          // The invoice stands; its mail is kept in the outbox rather than lost.
+          console.error(`${new Date(now).toISOString()} invoice ${id}: mail not sent (${(err as { code?: string }).code ?? (err as Error).message})`)
+        }
+      }
+      if (!sent) await app.invoices.mail(mail)
     }
     return ok(null, '提交成功')
   })

@@ -9,6 +9,8 @@ import { bestCoupon } from '../repositories/coupons'
 import type { OrderRow } from '../repositories/orders'
 import { alipayOrderString, wxpaySign } from '../sandbox/wallets'
 import { workerTick } from '../sandbox/worker'
+import { prepareWithParty } from '../payments/prepare'
+import { closeOpenPayments } from '../payments/settle'
 import { amountDue, orderRecord } from './orders'
 import { chinaTime } from './video'
 
@@ -69,7 +71,7 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
     const userId = request.user!.id
     let o = await ownOrder(app, id, userId)
     if (await workerTick(app, [o], startPrice)) o = await ownOrder(app, id, userId)
-    return ok((await record(request, [o]))[0])
+    return ok(await app.roadDistance((await record(request, [o]))[0]))
   })
 
   // Cancel, confirm and delete: a conditional move from the states that allow the action.
@@ -85,6 +87,8 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
         await ownOrder(app, id, userId)
         const patch = name === 'delete' ? { deleted: 1 } : { order_status: ACTION_TARGET[name] }
         if (!(await app.orders.transition(id, userId, statesAllowing(name), patch))) throw refused(REFUSED_TEXT[name])
+        // A cancelled order's payments are closed at the real wallets in the background; the answer does not wait.
+        if (name === 'cancel') void closeOpenPayments(app, app.payParties, id).catch(() => {})
         return ok(null, DONE_TEXT[name])
       },
     })
@@ -116,6 +120,12 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
     if (couponid !== undefined && couponid !== best?.id) throw refused('优惠券不可用，请刷新订单后重试')
     const { amountFen, couponFen } = amountDue(o.goods_price, best)
     const outTradeNo = tradeNo(o.id, now)
+    const party = app.payParties[provider]
+    if (party) {
+      const prepared = await prepareWithParty(app, request, party, { orderId: o.id, outTradeNo, amountFen, description: o.good_name || '家装服务' })
+      await app.payments.create({ outTradeNo, orderId: o.id, userId, provider, amountFen, couponFen, userCouponId: best?.id ?? null, prepayId: prepared.prepayId, createdAt: now })
+      return prepared.params
+    }
     const keys = await app.wallets()
     if (provider === 'wxpay') {
       const prepayid = `wx${now}${randomBytes(8).toString('hex')}`

@@ -125,7 +125,7 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/order/progress', { ...auth, schema: { response: { 200: Envelope(Type.Array(Order)) } } }, async (request) =>
-    ok((await app.orders.inProgress(request.user!.id)).map((o) => orderRecord(app, request, o))),
+    ok(await Promise.all((await app.orders.inProgress(request.user!.id)).map((o) => app.roadDistance(orderRecord(app, request, o))))),
   )
 }
 export default ordersRoutes

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { alipayNotifyText, rsa2Verify, wxpayVerify } from '../sandbox/wallets'
+import liveNotifyRoutes from '../payments/notify-routes'
 
 // The wallets' payment notifications. Each is believed only when its signature holds, it names a payment
 // the service prepared, and its amount is that payment's; a repeated one is answered as received.
@@ -9,7 +10,9 @@ const Fields = Type.Record(Type.String(), Type.String({ maxLength: 2000 }), { ma
 type Fields = Record<string, string>
 
 const payNotifyRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/pay/notify/wxpay', { schema: { body: Fields } }, async (request, reply) => {
+  // A wallet switched on for real speaks its own protocol at the same address (payments/notify-routes).
+  await app.register(liveNotifyRoutes)
+  if (!app.payParties.wxpay) app.post('/pay/notify/wxpay', { schema: { body: Fields } }, async (request, reply) => {
     const f = request.body as Fields
     const keys = await app.wallets()
     const fee = /^\d{1,10}$/.test(f.total_fee ?? '') ? Number(f.total_fee) : NaN
@@ -20,7 +23,7 @@ const payNotifyRoutes: FastifyPluginAsync = async (app) => {
     return reply.send(r.ok ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: r.reason })
   })
 
-  app.post('/pay/notify/alipay', { schema: { body: Fields } }, async (request, reply) => {
+  if (!app.payParties.alipay) app.post('/pay/notify/alipay', { schema: { body: Fields } }, async (request, reply) => {
     const f = request.body as Fields
     const keys = await app.wallets()
     reply.type('text/plain; charset=utf-8')

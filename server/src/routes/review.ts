@@ -8,14 +8,16 @@ import { keptInFolder, sharedSecret } from '../repositories/secrets'
 import type { TrustKind } from '../db/schema-trust'
 import type { ReportedItem } from '../repositories/trust'
 import { escapeHtml } from './preview'
+import { OPERATOR_COOKIE, OPERATOR_SESSION_SECONDS, cookieOf } from '../plugins/operator'
 
 // The operators' page for reported items: sign in with the operator key, see each item with its reports,
 // restore it to the lists or remove it. Plain forms, no script, so that it passes the content policy.
 
 export const REVIEW_PATH = '/trust/review'
-const COOKIE = 'tvn_operator'
-const SESSION_SECONDS = 12 * 3600
 const KEY_FILE = 'operator.key'
+/** Pages of the service behind the operator's sign-in, where the sign-in may lead back to. */
+const SIGNED_IN_PAGES = new Set([REVIEW_PATH, '/sandbox/worker'])
+const nextPage = (text: unknown) => (typeof text === 'string' && SIGNED_IN_PAGES.has(text) ? text : REVIEW_PATH)
 
 /**
  * The operator key: the setting, else one made once per database, so that every instance takes the same
@@ -68,6 +70,7 @@ function page(body: string): string {
       .error { color: #e64340; }
       .empty { color: #999; text-align: center; padding: 24px 0; }
       a { color: #2563eb; }
+      a.link { align-self: center; font-size: 13px; }
     </style>
   </head>
   <body>
@@ -79,9 +82,10 @@ ${body}
 `
 }
 
-function signInPage(error = ''): string {
-  return page(`      <h1>举报审核</h1>
+function signInPage(error = '', next = REVIEW_PATH): string {
+  return page(`      <h1>${next === REVIEW_PATH ? '举报审核' : '运营登录'}</h1>
       <form class="card" method="post" action="${REVIEW_PATH}/sign-in">
+        ${next === REVIEW_PATH ? '' : `<input type="hidden" name="next" value="${escapeHtml(next)}" />`}
         <label for="key">运营口令</label>
         <input id="key" name="key" type="password" autocomplete="current-password" required />
         ${error ? `<p class="error" data-test="review-error">${escapeHtml(error)}</p>` : ''}
@@ -124,19 +128,11 @@ async function summaryOf(app: FastifyInstance, kind: TrustKind, id: number): Pro
   return `${p.contact} · ${p.workType.name} · ${'details' in p ? p.details : p.introduce}`
 }
 
-function cookieOf(request: FastifyRequest, name: string): string {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=')
-    if (k === name) return decodeURIComponent(v.join('='))
-  }
-  return ''
-}
-
 const reviewRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, opts) => {
   const key = await operatorKey(app.db, opts.dataDir, app.settings.operatorKey)
-  // The cookie holds a value derived from the key, never the key itself.
-  const session = createHmac('sha256', key).update('tilvane-operator-session').digest('base64url')
-  const signedIn = (request: FastifyRequest) => sameSecret(cookieOf(request, COOKIE), session)
+  const signedIn = (request: FastifyRequest) => app.isOperator(request)
+  const cookie = (request: FastifyRequest, value: string, maxAge: number) =>
+    `${OPERATOR_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${request.protocol === 'https' ? '; Secure' : ''}`
   const html = (reply: FastifyReply, body: string, status = 200) =>
     reply.code(status).header('cache-control', 'no-store').header('x-robots-tag', 'noindex, nofollow').type('text/html; charset=utf-8').send(body)
 
@@ -144,14 +140,18 @@ const reviewRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, opts) 
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  app.get(REVIEW_PATH, async (request, reply) => {
-    if (!signedIn(request)) return html(reply, signInPage())
+  app.get<{ Querystring: { next?: string } }>(REVIEW_PATH, async (request, reply) => {
+    if (!(await signedIn(request))) return html(reply, signInPage('', nextPage(request.query.next)))
+    if (nextPage(request.query.next) !== REVIEW_PATH) return reply.redirect(nextPage(request.query.next), 303)
     const items = await app.trust.reported()
     const cards = await Promise.all(items.map(async (i) => itemCard(i, await summaryOf(app, i.kind, i.itemId))))
     return html(
       reply,
       page(`      <h1>举报审核</h1>
-      <form method="post" action="${REVIEW_PATH}/sign-out"><button type="submit" class="quiet">退出</button></form>
+      <div class="actions">
+        <form method="post" action="${REVIEW_PATH}/sign-out"><button type="submit" class="quiet">退出</button></form>
+        ${app.settings.sandbox ? '<a class="link" href="/sandbox/worker" data-test="review-worker">沙箱师傅端</a>' : ''}
+      </div>
       <p>被 ${app.settings.reportsToHide} 位不同用户举报的内容会从列表中隐藏，等待处理。</p>
 ${cards.join('\n') || '      <p class="card empty" data-test="review-empty">暂无被举报的内容</p>'}`),
     )
@@ -159,19 +159,20 @@ ${cards.join('\n') || '      <p class="card empty" data-test="review-empty">暂�
 
   app.post<{ Body: Record<string, string> }>(`${REVIEW_PATH}/sign-in`, async (request, reply) => {
     const given = typeof request.body?.key === 'string' ? request.body.key : ''
-    if (!given || !sameSecret(given, key)) return html(reply, signInPage('口令不正确'), 401)
-    const secure = request.protocol === 'https' ? '; Secure' : ''
-    return reply
-      .header('set-cookie', `${COOKIE}=${session}; Path=${REVIEW_PATH}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_SECONDS}${secure}`)
-      .redirect(REVIEW_PATH, 303)
+    const next = nextPage(request.body?.next)
+    if (!given || !sameSecret(given, key)) return html(reply, signInPage('口令不正确', next), 401)
+    // The cookie holds the random id of a sign-in record, never the key nor anything derived from it.
+    const id = await app.operatorSessions.start(OPERATOR_SESSION_SECONDS)
+    return reply.header('set-cookie', cookie(request, id, OPERATOR_SESSION_SECONDS)).redirect(next, 303)
   })
 
-  app.post(`${REVIEW_PATH}/sign-out`, async (_request, reply) =>
-    reply.header('set-cookie', `${COOKIE}=; Path=${REVIEW_PATH}; HttpOnly; SameSite=Strict; Max-Age=0`).redirect(REVIEW_PATH, 303),
-  )
+  app.post(`${REVIEW_PATH}/sign-out`, async (request, reply) => {
+    await app.operatorSessions.end(cookieOf(request, OPERATOR_COOKIE))
+    return reply.header('set-cookie', cookie(request, '', 0)).redirect(REVIEW_PATH, 303)
+  })
 
   app.post<{ Body: Record<string, string> }>(`${REVIEW_PATH}/decide`, async (request, reply) => {
-    if (!signedIn(request)) return html(reply, signInPage('请先登录'), 401)
+    if (!(await signedIn(request))) return html(reply, signInPage('请先登录'), 401)
     const { kind, id, decision } = request.body ?? {}
     const itemId = /^\d{1,9}$/.test(id ?? '') ? Number(id) : 0
     if (!(kind in PAGE_OF) || !itemId || (decision !== 'restored' && decision !== 'removed')) return html(reply, page('      <p class="card error">请求有误</p>'), 400)

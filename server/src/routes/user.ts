@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
 import { chinaDay } from '../china-time'
-import { TOO_MANY } from '../plugins/limits'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import {
@@ -25,6 +24,7 @@ import { ApiError } from '../errors'
 import { ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { cleanNickname, verifyCredential, type Provider } from '../identity'
+import { signInAdapters } from '../parties/sign-in'
 import type { User } from '../repositories/users'
 import { TOKEN_HEADER } from '../plugins/auth'
 
@@ -34,8 +34,14 @@ export const DAILY_POINTS = 10
 export const SIGN_IN_FAILURES_MAX = 5
 /** Wrong passwords for one number from every client together before the number itself is locked. */
 export const SIGN_IN_FAILURES_NUMBER_MAX = 50
-/** Different numbers one client may get wrong in the window before its phone sign-ins are refused. */
-export const SIGN_IN_NUMBERS_PER_CLIENT_MAX = 10
+/**
+ * Different numbers one client address may get wrong in the window before its phone sign-ins are slowed.
+ * The address may be a carrier's NAT, so it is never locked: past this many, each attempt from it waits
+ * SIGN_IN_CLIENT_DELAY_MS after its last wrong one, doubling with each further number up to the cap.
+ */
+export const SIGN_IN_NUMBERS_PER_CLIENT_MAX = 20
+export const SIGN_IN_CLIENT_DELAY_MS = 1000
+export const SIGN_IN_CLIENT_DELAY_MAX_MS = 60_000
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
 /** The default avatar on the image host, given to accounts made by a WeChat or Apple sign-in. */
 export const DEFAULT_AVATAR = '/oss/touxiang.png'
@@ -56,6 +62,13 @@ const WRONG_CREDENTIALS = '手机号或密码错误'
 const refuse = (msg: string, status = 400) => new ApiError(200, `000${status}`, msg)
 
 export { chinaDay }
+
+/** How long an address that got `numbers` different numbers wrong must still wait after its last try. */
+export function clientDelay(numbers: number, lastAt: number, now: number): number {
+  if (numbers < SIGN_IN_NUMBERS_PER_CLIENT_MAX) return 0
+  const delay = Math.min(SIGN_IN_CLIENT_DELAY_MAX_MS, SIGN_IN_CLIENT_DELAY_MS * 2 ** (numbers - SIGN_IN_NUMBERS_PER_CLIENT_MAX))
+  return Math.max(0, lastAt + delay - now)
+}
 
 /** An http(s) address without spaces, control characters or credentials. */
 export function isAvatarUrl(text: string): boolean {
@@ -94,12 +107,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   // now; later ones are judged by their cancellation time whenever they are looked up.
   await app.users.purgeCancelled(coolingOffSince())
 
+  const adapters = signInAdapters(app)
   /** The account of a WeChat or Apple credential, made on the first sign-in. */
   const outsideSignIn = async (provider: Provider, credential: string, profile: { nickname?: string; avatarUrl?: string } = {}) => {
-    const result = await verifyCredential(provider, credential, { sandbox: app.settings.sandbox })
+    const result = await verifyCredential(provider, credential, { sandbox: app.settings.sandbox, adapters })
     if (!result.ok) throw refuse(result.msg, result.status)
     const nickname = cleanNickname(profile.nickname) || result.value.nickname || DEFAULT_NICKNAME[provider]
-    const avatar = profile.avatarUrl && isAvatarUrl(profile.avatarUrl) ? profile.avatarUrl : DEFAULT_AVATAR
+    const picture = profile.avatarUrl || result.value.avatarUrl
+    const avatar = picture && isAvatarUrl(picture) ? picture : DEFAULT_AVATAR
     return (await app.users.findOrCreateByIdentity(result.value.identity, { nickname, avatar }, coolingOffSince())).user
   }
 
@@ -109,7 +124,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   const checkNotLocked = async (key: string, client: string) => {
     const failures = await app.users.signInFailuresSince(key, client, app.now() - SIGN_IN_WINDOW_MS)
     if (failures.pair >= SIGN_IN_FAILURES_MAX || failures.phone >= SIGN_IN_FAILURES_NUMBER_MAX) throw refuse(LOCKED, 429)
-    if (failures.numbersOfClient >= SIGN_IN_NUMBERS_PER_CLIENT_MAX) throw refuse(TOO_MANY, 429)
+    const wait = clientDelay(failures.numbersOfClient, failures.lastOfClient, app.now())
+    if (wait > 0) throw refuse(`尝试次数过多，请${Math.ceil(wait / 1000)}秒后再试`, 429)
   }
 
   app.post<{ Body: WeixinSignInBody }>(

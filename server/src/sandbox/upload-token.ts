@@ -3,15 +3,28 @@ import { Value } from '@sinclair/typebox/value'
 import { UploadPolicy } from '@tilvane/contract'
 
 /**
- * Upload tokens in the storage service's form "accessKey:sign:policy", policy being base64url JSON and
- * sign the base64url HMAC-SHA256 of the encoded policy under the secret key.
+ * Upload tokens as Qiniu defines them: "AccessKey:EncodedSign:EncodedPutPolicy", the put policy being
+ * JSON in URL-safe base64 and the sign the HMAC-SHA1 of the encoded policy under the secret key, also
+ * in URL-safe base64. Qiniu's URL-safe base64 is the standard one with "+" and "/" replaced by "-" and
+ * "_", padding kept.
  */
-const sign = (secret: string, encodedPolicy: string) =>
-  createHmac('sha256', secret).update(encodedPolicy).digest('base64url')
+export const urlsafeBase64 = (data: Buffer | string) =>
+  Buffer.from(data).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+
+const sign = (secret: string, encodedPolicy: string) => urlsafeBase64(createHmac('sha1', secret).update(encodedPolicy).digest())
 
 export function signUploadToken(accessKey: string, secret: string, policy: UploadPolicy): string {
-  const encoded = Buffer.from(JSON.stringify(policy)).toString('base64url')
+  const encoded = urlsafeBase64(JSON.stringify(policy))
   return `${accessKey}:${sign(secret, encoded)}:${encoded}`
+}
+
+/** Whether a file's type is one the policy's `mimeLimit` ("image/*;video/mp4") lets in. */
+export function mimeAllowed(limit: string | undefined, mime: string): boolean {
+  if (!limit) return true
+  return limit.split(';').some((pattern) => {
+    const p = pattern.trim().toLowerCase()
+    return p.endsWith('/*') ? mime.startsWith(p.slice(0, -1)) : p === mime
+  })
 }
 
 export type TokenCheck =
@@ -32,7 +45,7 @@ export function verifyUploadToken(
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, error: 'bad token' }
   let policy: unknown
   try {
-    policy = JSON.parse(Buffer.from(encoded, 'base64url').toString('utf8'))
+    policy = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8'))
   } catch {
     return { ok: false, error: 'bad token' }
   }

@@ -71,7 +71,7 @@ describe('object-storage form upload', () => {
     ['a token of another bucket', () => ({ token: signUploadToken('ak', SECRET, { scope: 'elsewhere', deadline: 9999999999 }), key: 'a.jpg' })],
     ['a token with a changed policy', () => {
       const [ak, sign] = signUploadToken('ak', SECRET, { scope: 'tilvane', deadline: 1 }).split(':')
-      const longer = Buffer.from(JSON.stringify({ scope: 'tilvane', deadline: 9999999999 })).toString('base64url')
+      const longer = Buffer.from(JSON.stringify({ scope: 'tilvane', deadline: 9999999999 })).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
       return { token: `${ak}:${sign}:${longer}`, key: 'a.jpg' }
     }],
     ['a token that is not one', () => ({ token: 'hello', key: 'a.jpg' })],

@@ -135,6 +135,19 @@ describe('the result list', () => {
     expect(nav.getCurrentPages().at(-1)!.options).toEqual({ id: '21' })
   })
 
+  it.each([
+    ['no network', { fail: { errMsg: 'request:fail network is down' } }, '网络不可用，请检查网络后重试'],
+    ['HTTP 500', { statusCode: 500, data: '' }, '加载失败，请稍后重试'],
+  ])('with %s an empty list says why and searches again on 重新加载', async (_what, answer, text) => {
+    sim.route('goods/search', answer)
+    const list = await open<GoodsList>(`${LIST}?name=防水`)
+    expect(list.data).toMatchObject({ failed: text, searched: false, goodsList: [] })
+    sim.ok('goods/search', FOUND)
+    await list.search()
+    expect(list.data).toMatchObject({ failed: '', searched: true })
+    expect(list.data.goodsList).toHaveLength(2)
+  })
+
   it('a refused search keeps the results shown', async () => {
     const list = await open<GoodsList>(`${LIST}?name=防水`)
     sim.ok('goods/search', null, '000500', '忙')

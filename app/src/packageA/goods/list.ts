@@ -3,7 +3,8 @@ import { platform } from '../../platform/platform'
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { request, SUCCESS } from '../../utils/util'
+import { NETWORK_DOWN, request, SUCCESS } from '../../utils/util'
+import { isNetworkFailure } from '../../services/keptAnswers'
 import { isRecord } from '../../utils/values'
 import { openPage } from '../../utils/openPage'
 import { readGoodsList } from '../../services/ordering'
@@ -16,13 +17,15 @@ export interface GoodsListState {
   listType: 1 | 2
   /** The first answer has come (the empty state waits for it). */
   searched: boolean
+  /** Why nothing is listed when no answer came; '' otherwise. */
+  failed: string
 }
 
 export const GOODS_PAGE = '/packageA/goods/goods?id='
 
 /** "项目列表": the services found for a keyword, as rows or cards. */
 export default class GoodsList extends Page<GoodsListState> {
-  data: GoodsListState = { name: '', goodsList: [], listType: 1, searched: false }
+  data: GoodsListState = { name: '', goodsList: [], listType: 1, searched: false, failed: '' }
 
   readonly maxKeyword = SEARCH_KEY_MAX
 
@@ -52,14 +55,18 @@ export default class GoodsList extends Page<GoodsListState> {
     const p = platform()
     p.feedback.showLoading({ title: '加载中' })
     let res: any
+    let failed = ''
     try {
       res = await request<Goods[]>(api.GoodsSearch, { key: this.data.name })
-    } catch {
+    } catch (failure) {
       res = null
+      failed = isNetworkFailure(failure) ? NETWORK_DOWN : '加载失败，请稍后重试'
     }
     p.feedback.hideLoading()
-    if (isRecord(res) && res.code === SUCCESS) this.setData({ goodsList: readGoodsList(res.data), searched: true })
-    else if (isRecord(res)) this.setData({ searched: true })
+    if (isRecord(res) && res.code === SUCCESS) this.setData({ goodsList: readGoodsList(res.data), searched: true, failed: '' })
+    else if (isRecord(res)) this.setData({ searched: true, failed: '' })
+    // An empty list without a word would read as "no such service".
+    else if (this.data.goodsList.length === 0) this.setData({ failed })
   }
 
   switchLayout(): void {

@@ -103,6 +103,18 @@ describe('loading and showing', () => {
     expect(actions()).toEqual([])
   })
 
+  it.each([
+    ['no network', { fail: { errMsg: 'request:fail network is down' } }, '网络不可用，请检查网络后重试'],
+    ['HTTP 500', { statusCode: 500, data: '' }, '加载失败，请稍后重试'],
+  ] as const)('with %s the player says why instead of "加载中..." and plays the work after 重新加载', async (_what, answer, text) => {
+    const page = await openPlayer({ detail: answer as SimAnswer })
+    expect(page.data).toMatchObject({ failed: text, missing: false, dataList: [] })
+    sim.route('video/detail', { data: { code: '000000', msg: '', data: WORK } })
+    await page.loadWork()
+    expect(page.data.failed).toBe('')
+    expect(page.data.dataList.map((i) => i._id)).toEqual(['21'])
+  })
+
   it('hiding pauses; coming back plays at once and restarts from 0 s when the reloaded work arrives', async () => {
     const page = await openPlayer()
     vi.advanceTimersByTime(600)

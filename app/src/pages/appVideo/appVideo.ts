@@ -2,7 +2,8 @@ import { platform, type Platform, type VideoController } from '../../platform/pl
 import { Page } from '../../runtime/page'
 import type { Query } from '../../runtime/query'
 import { api } from '../../config/api'
-import { request } from '../../utils/util'
+import { NETWORK_DOWN, request } from '../../utils/util'
+import { isNetworkFailure } from '../../services/keptAnswers'
 import { nav } from '../../runtime/navigator'
 import { openPage } from '../../utils/openPage'
 import { hasWork, toPlayerItem, type PlayerItem } from '../../components/video-player/playerItem'
@@ -40,6 +41,8 @@ export interface AppVideoState {
   showComment: boolean
   /** The detail answer carried no work. */
   missing: boolean
+  /** Why the work did not load (no answer came); '' otherwise. */
+  failed: string
   /** Id of the item the list is told to scroll to (autoplay). */
   scrollIntoView: string
 }
@@ -98,6 +101,7 @@ export default class AppVideo extends Page<AppVideoState> {
     showPlay: false,
     showComment: false,
     missing: false,
+    failed: '',
     scrollIntoView: '',
   }
 
@@ -183,9 +187,12 @@ export default class AppVideo extends Page<AppVideoState> {
     let res: unknown
     try {
       res = await request(api.VideoDetail, { id: this.data.videoID })
-    } catch {
+    } catch (failure) {
+      // "加载中..." would stay for good: the player says why and offers to try again.
+      if (!this.data.dataList.length) this.setData({ failed: isNetworkFailure(failure) ? NETWORK_DOWN : '加载失败，请稍后重试' })
       return
     }
+    this.setData({ failed: '' })
     const data = res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined
     if (!hasWork(data)) {
       // Nothing to play: a work that is gone, or an answer without one.

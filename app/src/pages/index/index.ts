@@ -86,8 +86,12 @@ export default class Index extends Page<IndexState> {
    */
   readonly status = reactive({ homeAnswered: false, feedAnswered: false })
 
-  /** The banners, categories and first feed page as last received; the page reloads by itself when the network returns. */
-  readonly kept = new KeptAnswers()
+  /**
+   * The banners, categories and first feed page as last received. The page reloads by itself when the
+   * network returns; while kept content shows it also asks again on a growing interval and at each
+   * return of the app to the front.
+   */
+  readonly kept = new KeptAnswers(() => this.loadContent(), { network: false })
 
   // Bumped by every first-page request, so that a later page asked before it is not appended to the new list.
   private feedGeneration = 0

@@ -4,61 +4,9 @@
 // overlays and the popups that pages draw, so that no page has to remember it.
 
 // ------------------------------------------------------------------------------------------------
-// Announcements
+// Announcements (their own module, so that the toasts take them without the watcher below)
 
-/** The part of a document the announcer needs (a fake in tests). */
-export interface AnnounceDocument {
-  createElement(tag: 'div'): HTMLElement
-  body: { appendChild(node: HTMLElement): unknown }
-}
-
-export interface Announcer {
-  /** Speaks `text`: politely, or at once (`urgent`) for a failure. Empty text is ignored. */
-  announce(text: string, urgent?: boolean): void
-}
-
-// Visually hidden but read: the usual clip pattern.
-const HIDDEN_STYLE = 'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0'
-
-/**
- * Two live regions, polite and assertive, made on first use. A text goes into one region and the
- * other is emptied, so that a message is read once; the text is put in a moment after the region
- * was emptied, so that the same message twice in a row is read twice.
- */
-export function createAnnouncer(doc: AnnounceDocument, later: (fn: () => void) => unknown = (fn) => setTimeout(fn, 50)): Announcer {
-  let regions: { polite: HTMLElement; assertive: HTMLElement } | null = null
-  let turn = 0
-  const region = (live: 'polite' | 'assertive') => {
-    const el = doc.createElement('div')
-    el.setAttribute('aria-live', live)
-    el.setAttribute('role', live === 'polite' ? 'status' : 'alert')
-    el.setAttribute('aria-atomic', 'true')
-    el.setAttribute('data-live', live)
-    el.setAttribute('style', HIDDEN_STYLE)
-    doc.body.appendChild(el)
-    return el
-  }
-  return {
-    announce(text, urgent = false) {
-      const said = String(text ?? '').trim()
-      if (!said) return
-      regions ??= { polite: region('polite'), assertive: region('assertive') }
-      const target = urgent ? regions.assertive : regions.polite
-      regions.polite.textContent = ''
-      regions.assertive.textContent = ''
-      const mine = ++turn
-      later(() => {
-        // A newer message replaces one that was not put in yet.
-        if (mine === turn) target.textContent = said
-      })
-    },
-  }
-}
-
-/** A toast that reports a failure, read at once: the error icon, or the app's own error picture. */
-export function isFailure(o: { icon?: string; image?: string }): boolean {
-  return o.icon === 'error' || (!!o.image && /(^|[/_-])error\.[a-z]+$/i.test(o.image))
-}
+export { createAnnouncer, isFailure, type AnnounceDocument, type Announcer } from './announce'
 
 // ------------------------------------------------------------------------------------------------
 // Focus
@@ -261,6 +209,9 @@ export function watchPopups(doc: Document): FocusKeeper<HTMLElement> {
     }
   })
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  // The watcher starts with the first popup's code: what is up already is taken in now.
+  queued = true
+  queueMicrotask(sweep)
   doc.addEventListener('keydown', (e) => {
     if (e.key !== 'Tab') return
     const next = keeper.tab(e.shiftKey)
@@ -277,20 +228,11 @@ export function watchPopups(doc: Document): FocusKeeper<HTMLElement> {
   return keeper
 }
 
-// Controls the app draws with other elements than their native ones.
-const PRESSABLE = new Set(['button', 'link', 'checkbox', 'radio', 'tab', 'switch'])
+const watched = new WeakSet<Document>()
 
-/**
- * Enter and Space press the app's non-native controls (role="button", "checkbox" ...), as they press
- * a <button>, so that a keyboard or a switch device reaches every control.
- */
-export function pressByKeys(doc: Document): void {
-  doc.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return
-    const el = e.target
-    if (!(el instanceof HTMLElement) || !PRESSABLE.has(el.getAttribute('role') ?? '') || el instanceof HTMLButtonElement) return
-    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || (el instanceof HTMLAnchorElement && el.hasAttribute('href'))) return
-    e.preventDefault()
-    el.click()
-  })
+/** `watchPopups`, once per document: started by the code of the first toast, dialog or sheet. */
+export function watchPopupsOnce(doc: Document): void {
+  if (watched.has(doc)) return
+  watched.add(doc)
+  watchPopups(doc)
 }

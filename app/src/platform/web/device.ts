@@ -84,6 +84,10 @@ export function createDevice(): Device {
     onNetworkStatusChange: (h) => void netHandlers.add(h),
     offNetworkStatusChange: (h) => void netHandlers.delete(h),
     onAppShow: (h) => void showHandlers.push(h),
+    offAppShow: (h) => {
+      const at = showHandlers.indexOf(h)
+      if (at >= 0) showHandlers.splice(at, 1)
+    },
     onAppHide: (h) => void hideHandlers.push(h),
     vibrateShort: () => void navigator.vibrate?.(15),
     hapticFeedback: (style) => void navigator.vibrate?.(style === 'heavy' ? 30 : style === 'medium' ? 20 : 10),

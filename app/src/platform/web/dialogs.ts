@@ -11,6 +11,9 @@ import './dialogs.css'
 import { platformError, type ActionSheetOptions, type ModalOptions, type ModalResult, type PickerOptions } from '../platform'
 import { holdBack } from './nav'
 import { mountOverlay } from './overlay'
+import { watchPopupsOnce } from './a11y'
+
+watchPopupsOnce(document)
 
 export function showModal(o: ModalOptions): Promise<ModalResult> {
   const text = ref('')

@@ -1,27 +1,42 @@
-import type { Platform } from '../platform'
+import type { Auth, Documents, Files, MapServices, Payment, Platform, Share } from '../platform'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
-import { pressByKeys, watchPopups } from './a11y'
+import { createToasts } from './toast'
+import { pressByKeys } from './keys'
 import { createHttp } from './http'
 import { createLocation } from './location'
-import { createMaps } from './maps'
 import { createMedia } from './media'
 import { createNavHost, setOverlayHost, shellHooks } from './nav'
 import { createStore } from './store'
 import { createCache } from './cache'
-import { createWebPayment } from './payment'
-import { createWebShare } from './share'
-import { createWebAuth } from './auth'
-import { createWebDocuments } from './documents'
+import { lazyAdapter } from './lazy'
+import { retryingLoader } from '../../shell/chunks'
+import { createWechatWebAuth } from './wechat-web-auth'
 import settings from '../../config/settings'
 
-/** The browser's platform: Vant for feedback, fetch, localStorage, the Geolocation API, file inputs. */
+/**
+ * The browser's platform: Vant for feedback, fetch, localStorage, the Geolocation API, file inputs.
+ * What the first screen does not use (sign-in, sharing, payment, documents, the map services, the
+ * dialogs) comes with its first use; the toasts are set up with the first one.
+ */
 export function createWebPlatform(): Platform {
   const http = createHttp()
   const device = createDevice()
-  const feedback = createFeedback()
-  watchPopups(document)
+  const feedback = createFeedback(() => createToasts())
   pressByKeys(document)
+  // Inside WeChat's browser the sign-in goes through WeChat's web authorisation and comes back here.
+  const wechatWeb =
+    settings.providers === 'wechat-web'
+      ? createWechatWebAuth({
+        href: () => window.location.href,
+        go: (url) => window.location.assign(url),
+        replace: (url) => window.history.replaceState(window.history.state, '', url),
+        storage: sessionStorage,
+        apiRootUrl: settings.apiRootUrl,
+        userAgent: navigator.userAgent,
+      })
+      : undefined
+  wechatWeb?.acceptReturn()
   const nav = createNavHost({
     history: window.history,
     location: window.location,
@@ -29,6 +44,18 @@ export function createWebPlatform(): Platform {
     hooks: shellHooks,
   })
   setOverlayHost(nav)
+  const os = () => device.getSystemInfo().platform
+  // A module that failed to load once is asked for under a fresh address the next time; a feature's
+  // code never reloads the app (the call fails, and the next one tries again).
+  const retrying = <T>(load: () => Promise<T>) => retryingLoader(load, { importUrl: (u) => import(/* @vite-ignore */ u), reachable: async () => false, reload: () => undefined })
+  const code = {
+    maps: retrying(() => import('./maps')),
+    documents: retrying(() => import('./documents')),
+    auth: retrying(() => import('./auth')),
+    share: retrying(() => import('./share')),
+    payment: retrying(() => import('./payment')),
+    files: retrying(() => import('./exportDocument')),
+  }
   return {
     http,
     store: createStore(),
@@ -37,12 +64,27 @@ export function createWebPlatform(): Platform {
     feedback,
     device,
     location: createLocation(),
-    maps: createMaps(http),
+    maps: lazyAdapter<MapServices>(() => code.maps().then((m) => m.createMaps(http)), { reverseGeocoder: true, amapLocate: true }),
     media: createMedia(),
-    documents: createWebDocuments(),
-    auth: createWebAuth({ mode: settings.providers, os: () => device.getSystemInfo().platform, storage: localStorage }),
-    share: createWebShare({ mode: settings.providers, feedback }),
-    payment: createWebPayment({ mode: settings.providers, origin: new URL(settings.apiRootUrl, window.location.href).origin }),
+    files: lazyAdapter<Files>(() => code.files().then((m) => m.createWebFiles()), { exportDocument: true }),
+    documents: lazyAdapter<Documents>(() => code.documents().then((m) => m.createWebDocuments()), { openDocument: true }),
+    auth: Object.assign(
+      lazyAdapter<Omit<Auth, 'pendingSignIn'>>(
+        () => code.auth().then((m) => m.createWebAuth({ mode: settings.providers, os, storage: localStorage, real: wechatWeb })),
+        { getProviders: true, login: true, checkSession: true, getUserProfile: true },
+      ),
+      // Synchronous: whether WeChat's browser has just come back with a code to sign in with.
+      { pendingSignIn: () => wechatWeb?.pendingSignIn?.() },
+    ),
+    share: lazyAdapter<Share>(() => code.share().then((m) => m.createWebShare({ mode: settings.providers, feedback })), {
+      getProviders: true,
+      launchMiniProgram: true,
+      shareLink: true,
+    }),
+    payment: lazyAdapter<Payment>(
+      () => code.payment().then((m) => m.createWebPayment({ mode: settings.providers, origin: new URL(settings.apiRootUrl, window.location.href).origin })),
+      { getProviders: true, requestPayment: true },
+    ),
   }
 }
 

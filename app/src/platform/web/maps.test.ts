@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import settings from '../../config/settings'
 import type { Http, HttpRequestOptions } from '../platform'
 import { createHash } from 'node:crypto'
-import { createMaps, tencentSignature } from './maps'
+import { createMaps, tencentSignature, watchTileFailures } from './maps'
 import { md5 } from './md5'
 import { placesOf } from './place-search'
 
@@ -62,5 +62,30 @@ describe('place search answers', () => {
   it('drops records without a name or position and rejects a body without a list', () => {
     expect(placesOf([place, { name: 'x' }, { latitude: 1, longitude: 2 }, null])).toEqual([place])
     expect(() => placesOf('<html>')).toThrow()
+  })
+})
+
+describe('Tencent tiles that fail', () => {
+  const layer = () => {
+    const listeners: Record<string, Array<() => void>> = {}
+    return {
+      on: (event: string, fn: () => void) => void (listeners[event] ??= []).push(fn),
+      emit: (event: 'tileload' | 'tileerror', times = 1) => {
+        for (let i = 0; i < times; i++) for (const fn of listeners[event] ?? []) fn()
+      },
+    }
+  }
+
+  it.each<[string, Array<['tileload' | 'tileerror', number]>, number]>([
+    ['the first four all fail', [['tileerror', 4]], 1],
+    ['many fail, once', [['tileerror', 20]], 1],
+    ['three fail', [['tileerror', 3]], 0],
+    ['one loaded before the failures', [['tileload', 1], ['tileerror', 10]], 0],
+  ])('gives up on the tiles when %s', (_case, events, givenUp) => {
+    const l = layer()
+    let gaveUp = 0
+    watchTileFailures(l, () => void gaveUp++)
+    for (const [event, times] of events) l.emit(event, times)
+    expect(gaveUp).toBe(givenUp)
   })
 })

@@ -58,3 +58,26 @@ export function createMaps(http: Http): MapServices {
     },
   }
 }
+
+/** What a tile layer tells: Leaflet's `on(event, listener)`. */
+export interface TileEvents {
+  on(event: 'tileload' | 'tileerror', listener: () => void): unknown
+}
+
+/**
+ * Gives up on the map service's tiles when the first ones all fail (a refused key, no access to the
+ * service): `giveUp` runs once, so that the map can fall back to what it draws itself.
+ */
+export function watchTileFailures(layer: TileEvents, giveUp: () => void, failuresBeforeGivingUp = 4): void {
+  let loaded = 0
+  let failed = 0
+  let done = false
+  layer.on('tileload', () => void loaded++)
+  layer.on('tileerror', () => {
+    failed++
+    if (!done && loaded === 0 && failed >= failuresBeforeGivingUp) {
+      done = true
+      giveUp()
+    }
+  })
+}

@@ -1,5 +1,8 @@
 import { createApp, type Component, type ComponentPublicInstance } from 'vue'
 import { holdBack } from './nav'
+import { watchPopupsOnce } from './a11y'
+
+watchPopupsOnce(document)
 
 export interface MountedOverlay {
   /** Removes the overlay; call once its closing animation has ended. */

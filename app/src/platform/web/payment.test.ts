@@ -50,3 +50,65 @@ describe('the browser payment service in the sandbox', () => {
     await expect(p.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({ unsupported: true })
   })
 })
+
+describe('the browser payment service with a real wallet\'s cashier', () => {
+  const CASES: Array<[what: string, provider: 'wxpay' | 'alipay', orderInfo: unknown, opened: string | undefined]> = [
+    ['WeChat Pay H5 cashier', 'wxpay', { prepayid: '', mweb_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x' }, 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x'],
+    ['Alipay wap cashier', 'alipay', 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x', 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'],
+    ['a script address is never opened', 'wxpay', { mweb_url: 'javascript:alert(1)' }, undefined],
+    ['an app order string is no address', 'alipay', 'app_id=2021&biz_content=x&sign=y', undefined],
+  ]
+  it.each(CASES)('%s', async (_what, provider, orderInfo, opened) => {
+    for (const mode of ['sandbox', 'native']) {
+      const urls: string[] = []
+      const asked: string[] = []
+      const payment = createWebPayment({
+        mode,
+        origin: 'https://svc.test',
+        open: (url) => urls.push(url),
+        fetch: (async (url: string) => {
+          asked.push(url)
+          return { ok: true, status: 200, json: async () => ({ code: '000400', msg: '支付参数签名错误' }) }
+        }) as unknown as typeof fetch,
+        ask: async () => true,
+      })
+      const settled = payment.requestPayment({ provider, orderInfo }).then(() => 'resolved', () => 'rejected')
+      const outcome = await Promise.race([settled, new Promise((r) => setTimeout(() => r('pending'), 20))])
+      if (opened) {
+        // The page leaves for the cashier; nothing settles, and no sandbox wallet is asked.
+        expect([urls, asked, outcome]).toEqual([[opened], [], 'pending'])
+      } else {
+        expect(urls).toEqual([])
+        expect(outcome).toBe('rejected')
+      }
+    }
+  })
+})
+
+describe('the browser payment service inside WeChat (JSAPI)', () => {
+  const INFO = { appid: 'wx8888888888888888', timestamp: '1740816000', noncestr: 'n1', package: 'prepay_id=wx201410272009395522657a690389285100', sign: 'c2ln', prepayid: 'wx2014', partnerid: '1900009191' }
+  const CASES: Array<[what: string, answer: string, outcome: string]> = [
+    ['paid', 'get_brand_wcpay_request:ok', 'resolved'],
+    ['cancelled by the payer', 'get_brand_wcpay_request:cancel', 'requestPayment:fail cancel'],
+    ['failed', 'get_brand_wcpay_request:fail', 'requestPayment:fail get_brand_wcpay_request:fail'],
+  ]
+  it.each(CASES)('hands the signed request to WeChat\'s sheet: %s', async (_what, answer, outcome) => {
+    const invoked: unknown[] = []
+    const payment = createWebPayment({
+      mode: 'sandbox',
+      origin: 'https://svc.test',
+      fetch: (async () => { throw new Error('no sandbox wallet inside WeChat') }) as unknown as typeof fetch,
+      wechatBridge: () => ({ invoke: (name, request, done) => { invoked.push([name, request]); done({ err_msg: answer }) } }),
+    })
+    const result = await payment.requestPayment({ provider: 'wxpay', orderInfo: INFO }).then(() => 'resolved', (e: { errMsg?: string }) => e.errMsg)
+    expect(result).toBe(outcome)
+    expect(invoked).toEqual([['getBrandWCPayRequest', { appId: INFO.appid, timeStamp: INFO.timestamp, nonceStr: 'n1', package: INFO.package, signType: 'RSA', paySign: 'c2ln' }]])
+  })
+
+  it('leaves an app payment (package "Sign=WXPay") to the wallet of the build, bridge or not', async () => {
+    const invoked: unknown[] = []
+    const payment = createWebPayment({ mode: 'native', origin: '', wechatBridge: () => ({ invoke: (...a) => void invoked.push(a) }) })
+    await expect(payment.requestPayment({ provider: 'wxpay', orderInfo: { ...INFO, package: 'Sign=WXPay' } })).rejects.toMatchObject({ unsupported: true })
+    expect(invoked).toEqual([])
+  })
+})

@@ -19,12 +19,60 @@ export interface WebPaymentOptions {
   fetch?: typeof fetch
   /** The sheet: true on "确认支付", false on "取消" (the test harness may answer it directly). */
   ask?: (info: PaySheetInfo) => Promise<boolean>
+  /** Opens a wallet's cashier page in place of the app (WeChat H5, Alipay wap); default: the browser goes there. */
+  open?: (url: string) => void
+  /** WeChat's in-browser bridge, present only inside WeChat (JSAPI payment); default: `window.WeixinJSBridge`. */
+  wechatBridge?: () => WechatBridge | undefined
+}
+
+export interface WechatBridge {
+  invoke(name: 'getBrandWCPayRequest', request: Record<string, unknown>, done: (res: { err_msg?: string }) => void): void
+}
+
+/** JSAPI payment inside WeChat's browser: the service's signed request handed to WeChat's own sheet. */
+function payInsideWechat(bridge: WechatBridge, info: Record<string, unknown>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    bridge.invoke(
+      'getBrandWCPayRequest',
+      { appId: info.appid, timeStamp: info.timestamp, nonceStr: info.noncestr, package: info.package, signType: 'RSA', paySign: info.sign },
+      (res) => {
+        if (res?.err_msg === 'get_brand_wcpay_request:ok') resolve()
+        else reject(fail(res?.err_msg === 'get_brand_wcpay_request:cancel' ? 'cancel' : String(res?.err_msg ?? 'refused')))
+      },
+    )
+  })
+}
+
+/** A wallet's browser cashier named by the order info: WeChat Pay's `mweb_url`, or an Alipay wap address. */
+export function cashierUrl(provider: PaymentProvider, orderInfo: unknown): string | undefined {
+  const url = provider === 'alipay' ? orderInfo : (orderInfo as { mweb_url?: unknown } | null)?.mweb_url
+  return typeof url === 'string' && /^https?:\/\/[^\s]+$/.test(url) ? url : undefined
 }
 
 const fail = (msg: string) => platformError(`requestPayment:fail ${msg}`)
 
 export function createWebPayment(opts: WebPaymentOptions): Payment {
-  if (opts.mode !== 'sandbox') return unsupportedPayment
+  const open = opts.open ?? ((url: string) => window.location.assign(url))
+  const bridge = opts.wechatBridge ?? (() => (window as unknown as { WeixinJSBridge?: WechatBridge }).WeixinJSBridge)
+  // The real wallets in a phone's browser: the page leaves for the wallet's cashier, which sends the payer
+  // back to the order's page; the service learns the outcome from the wallet itself.
+  const viaCashier = (inner: Payment): Payment => ({
+    getProviders: inner.getProviders,
+    requestPayment(options) {
+      const info = options.orderInfo as Record<string, unknown> | null
+      const jsapi = options.provider === 'wxpay' && typeof info?.package === 'string' && info.package.startsWith('prepay_id=') ? bridge() : undefined
+      if (jsapi) return payInsideWechat(jsapi, info!)
+      const url = cashierUrl(options.provider, options.orderInfo)
+      if (!url) return inner.requestPayment(options)
+      open(url)
+      return new Promise<void>(() => {})
+    },
+  })
+  if (opts.mode !== 'sandbox') return viaCashier(unsupportedPayment)
+  return viaCashier(sandboxPayment(opts))
+}
+
+function sandboxPayment(opts: WebPaymentOptions): Payment {
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init))
   const ask = opts.ask ?? (async (info: PaySheetInfo) => (await import('./pay-sheet')).askPayment(info))
   const post = async (path: string, body: unknown): Promise<{ code?: string; msg?: string; data?: any }> => {

@@ -3,6 +3,9 @@ import { showImagePreview } from 'vant/es/image-preview/function-call'
 import 'vant/es/image-preview/style'
 import { platformError } from '../platform'
 import { holdBack } from './nav'
+import { watchPopupsOnce } from './a11y'
+
+watchPopupsOnce(document)
 
 export function previewImage(o: { urls: string[]; current?: string | number }): Promise<void> {
   const urls = (o.urls ?? []).filter((u) => typeof u === 'string' && u)

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import type { OssUploadAnswer, OssUploadError } from '@tilvane/contract'
 import { sniffMediaType } from '../../media-type'
 import { isSafeObjectKey } from '../../plugins/files'
-import { verifyUploadToken } from '../../sandbox/upload-token'
+import { mimeAllowed, verifyUploadToken } from '../../sandbox/upload-token'
 import { reservedObjectKey } from '../assets'
 
 const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error } satisfies OssUploadError)
@@ -42,6 +42,8 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
 
     const type = sniffMediaType(data)
     if (!type) return refuse(reply, 415, 'unsupported file type')
+    if (check.policy.fsizeLimit !== undefined && data.length > check.policy.fsizeLimit) return refuse(reply, 413, 'file exceeds fsizeLimit')
+    if (!mimeAllowed(check.policy.mimeLimit, type.mime)) return refuse(reply, 403, 'limited mimeType: this file type is forbidden to upload')
     const hash = createHash('sha1').update(data).digest('base64url')
     const key = fields.key ?? `${createHash('sha1').update(data).digest('hex')}.${type.ext}`
     if (!isSafeObjectKey(key)) return refuse(reply, 400, 'invalid key')
@@ -53,7 +55,7 @@ const ossRoutes: FastifyPluginAsync = async (app) => {
       return refuse(reply, 409, 'file exists')
     }
     try {
-      await app.fileStore.saveObject(key, data)
+      await app.fileStore.saveObject(key, data, type.mime)
     } catch (err) {
       await app.files.releaseObject(key)
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'file exists')

@@ -2,13 +2,43 @@
 // act on and takes, prices, moves and finishes them. Its script is a file of its own (no inline script),
 // and it writes the orders' texts as text, never as markup.
 
+/** Where an operator signs in for the worker page, and comes back to it. */
+export const OPERATOR_SIGN_IN = '/trust/review?next=/sandbox/worker'
+export const SIGN_IN_FIRST = '请先以运营身份登录'
+
+const HEAD = `<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="robots" content="noindex">
+<title>沙箱师傅端</title>`
+
+/** What the page says to someone who has not signed in: the orders and mail in it are not theirs. */
+export const WORKER_SIGN_IN_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+${HEAD}
+<style>
+body { margin: 0; font: 14px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #f5f6f8; color: #222; }
+main { box-sizing: border-box; width: calc(100% - 32px); max-width: 360px; margin: 48px auto; padding: 24px 20px; border-radius: 12px; background: #fff; text-align: center; }
+h1 { margin: 0 0 8px; font-size: 18px; }
+.badge { display: inline-block; margin-bottom: 12px; padding: 1px 8px; border: 1px solid #ffd8a8; border-radius: 4px; background: #fff7e8; color: #ed6a0c; font-size: 12px; }
+p { margin: 0 0 20px; color: #666; font-size: 13px; }
+a { display: block; height: 44px; border-radius: 22px; background: #ff6a00; color: #fff; font-size: 15px; line-height: 44px; text-decoration: none; }
+</style>
+</head>
+<body>
+<main data-test="worker-sign-in">
+<span class="badge">沙箱环境</span>
+<h1>${SIGN_IN_FIRST}</h1>
+<p>师傅端列出所有用户的订单和服务地址，只有运营人员可以打开。请用运营口令登录（服务的 OPERATOR_KEY 设置，或数据目录中的 operator.key 文件）。</p>
+<a href="${OPERATOR_SIGN_IN}">去登录</a>
+</main>
+</body>
+</html>`
+
 export const WORKER_PAGE = `<!doctype html>
 <html lang="zh-CN">
 <head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="robots" content="noindex">
-<title>沙箱师傅端</title>
+${HEAD}
 <style>
 body { margin: 0; font: 14px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #f5f6f8; color: #222; }
 header { position: sticky; top: 0; padding: 12px 16px; background: #fff; box-shadow: 0 1px 0 rgba(0,0,0,.06); }
@@ -47,11 +77,14 @@ export const WORKER_SCRIPT = `(function () {
   var toast = document.getElementById('toast');
   function say(text) { toast.textContent = text; toast.style.display = 'block'; setTimeout(function () { toast.style.display = 'none'; }, 1500); }
   function el(tag, cls, text) { var e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = text; return e; }
+  // A sign-in that ended (退出, or its 12 hours) sends the operator to sign in again.
+  function signedOut() { box.textContent = ''; var p = el('p', 'msg', '登录已失效，'); var a = el('a', '', '请重新登录'); a.href = '${OPERATOR_SIGN_IN}'; p.appendChild(a); box.appendChild(p); }
+  function json(r) { if (r.status === 401) { signedOut(); throw new Error('signed out'); } return r.json(); }
   function act(id, body) {
     fetch('/sandbox/worker/action?id=' + id, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-      .then(function (r) { return r.json(); })
+      .then(json)
       .then(function (a) { say(a.msg || '操作失败'); load(); })
-      .catch(function () { say('网络错误，请重试'); });
+      .catch(function (e) { if (e.message !== 'signed out') say('网络错误，请重试'); });
   }
   function card(o) {
     var c = el('div', 'card');
@@ -76,7 +109,7 @@ export const WORKER_SCRIPT = `(function () {
     return c;
   }
   function load() {
-    Promise.all([fetch('/sandbox/worker/orders').then(function (r) { return r.json(); }), fetch('/sandbox/outbox').then(function (r) { return r.ok ? r.json() : { data: [] }; })])
+    Promise.all([fetch('/sandbox/worker/orders').then(json), fetch('/sandbox/outbox').then(function (r) { return r.ok ? r.json() : { data: [] }; })])
       .then(function (res) {
         var list = res[0].data || [];
         box.textContent = '';
@@ -88,7 +121,7 @@ export const WORKER_SCRIPT = `(function () {
           mails.forEach(function (m) { var c = el('div', 'card'); c.appendChild(el('div', 'name', m.subject)); c.appendChild(el('div', 'mail', '收件人：' + m.to + '\\n' + m.body)); box.appendChild(c); });
         }
       })
-      .catch(function () { box.textContent = ''; box.appendChild(el('p', 'msg', '加载失败，请刷新重试')); });
+      .catch(function (e) { if (e.message === 'signed out') return; box.textContent = ''; box.appendChild(el('p', 'msg', '加载失败，请刷新重试')); });
   }
   load();
   setInterval(load, 5000);

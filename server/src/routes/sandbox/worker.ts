@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { IdQuery, ResultCode } from '@tilvane/contract'
 import { ok } from '../../envelope'
@@ -6,7 +6,7 @@ import { ApiError } from '../../errors'
 import { statusText } from '../../order-states'
 import { workerActions, type WorkerAction } from '../../sandbox/worker'
 import { chinaTime } from '../video'
-import { WORKER_PAGE, WORKER_SCRIPT } from './worker-page'
+import { SIGN_IN_FIRST, WORKER_PAGE, WORKER_SCRIPT, WORKER_SIGN_IN_PAGE } from './worker-page'
 
 // The worker's side by hand, for a person walking an order through its life without a second app.
 
@@ -24,16 +24,23 @@ const REFUSED: Record<WorkerAction, string> = {
 }
 
 const workerRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/worker', async (_request, reply) =>
-    reply
+  // Every user's orders with their addresses, and everyone's invoice mail: the operator's alone.
+  const operatorOnly = async (request: FastifyRequest) => {
+    if (!(await app.isOperator(request))) throw new ApiError(401, ResultCode.notSignedIn, SIGN_IN_FIRST)
+  }
+
+  app.get('/worker', async (request, reply: FastifyReply) => {
+    const signedIn = await app.isOperator(request)
+    return reply
+      .code(signedIn ? 200 : 401)
       .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
+      .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
-      .send(WORKER_PAGE),
-  )
+      .send(signedIn ? WORKER_PAGE : WORKER_SIGN_IN_PAGE)
+  })
   app.get('/worker.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(WORKER_SCRIPT))
 
-  app.get('/worker/orders', async () => {
+  app.get('/worker/orders', { onRequest: operatorOnly }, async () => {
     const rows = await app.orders.inStates([1, 2, 3, 4, 7], 100)
     return ok(
       rows.map((o) => ({
@@ -45,11 +52,11 @@ const workerRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // The mail of the electronic invoices that the sandbox would have sent.
-  app.get('/outbox', async () =>
+  app.get('/outbox', { onRequest: operatorOnly }, async () =>
     ok((await app.invoices.outbox()).map((m) => ({ to: m.to_address, subject: m.subject, body: m.body, attachment: m.attachment, time: chinaTime(new Date(Number(m.created_at)).toISOString()) }))),
   )
 
-  app.post('/worker/action', { schema: { querystring: IdQuery, body: ActionBody } }, async (request) => {
+  app.post('/worker/action', { onRequest: operatorOnly, schema: { querystring: IdQuery, body: ActionBody } }, async (request) => {
     const { action, price } = request.body as ActionBody
     const o = await app.orders.byId((request.query as IdQuery).id)
     if (!o) throw new ApiError(200, ResultCode.notFound, '订单不存在')

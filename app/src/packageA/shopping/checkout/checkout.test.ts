@@ -97,6 +97,18 @@ describe('checkout', () => {
     expect(nav.getCurrentPages().at(-1)!.route).toBe(ADDRESS_ADD.slice(1))
   })
 
+  it.each([
+    ['no network', { fail: { errMsg: 'request:fail network is down' } }, '网络不可用，请检查网络后重试'],
+    ['HTTP 500', { statusCode: 500, data: '' }, '加载失败，请稍后重试'],
+  ])('with %s it says the page could not load, never that there is no address; 重新加载 brings both', async (_what, answer, text) => {
+    sim.route('order/checkout', answer)
+    const page = await open()
+    expect(page.data).toMatchObject({ failed: text, addressId: 0 })
+    sim.ok('order/checkout', { good: GOOD, address: DEFAULT })
+    await page.refresh()
+    expect(page.data).toMatchObject({ failed: '', addressId: 7, checkedGood: { name: '水管维修' } })
+  })
+
   it('an address chosen in the list wins over the default one and is taken from the store once', async () => {
     const page = await open()
     await page.tapAddress()

@@ -4,7 +4,8 @@ import { Page } from '../../../runtime/page'
 import type { Query } from '../../../runtime/query'
 import { api } from '../../../config/api'
 import { settings } from '../../../config/settings'
-import { getStorageSync, looseEquals, removeStorageSync, request, showErrorToast, showTextToast, SUCCESS } from '../../../utils/util'
+import { getStorageSync, looseEquals, NETWORK_DOWN, removeStorageSync, request, showErrorToast, showTextToast, SUCCESS } from '../../../utils/util'
+import { isNetworkFailure } from '../../../services/keptAnswers'
 import { isRecord } from '../../../utils/values'
 import { openPage } from '../../../utils/openPage'
 import { nav } from '../../../runtime/navigator'
@@ -24,6 +25,8 @@ export interface CheckoutState {
   version: unknown
   /** The order is on its way to the service. */
   submitting: boolean
+  /** Why the service and its address are not shown (no answer came); '' once they came. */
+  failed: string
 }
 
 export const MAX_PICTURES = 9
@@ -48,6 +51,7 @@ export default class Checkout extends Page<CheckoutState> {
     imgList: [],
     version: false,
     submitting: false,
+    failed: '',
   }
 
   readonly maxPictures = MAX_PICTURES
@@ -95,11 +99,13 @@ export default class Checkout extends Page<CheckoutState> {
     let res: any
     try {
       res = await request<CheckoutInfo>(api.BuyCheckout, { id: this.data.goodId })
-    } catch {
+    } catch (failure) {
       res = null
+      // Without an answer nothing is known of the user's addresses: the page must not invite to add one.
+      if (!(this.data.checkedGood.id > 0)) this.setData({ failed: isNetworkFailure(failure) ? NETWORK_DOWN : '加载失败，请稍后重试' })
     }
     if (isRecord(res) && res.code === SUCCESS && isRecord(res.data)) {
-      this.setData({ checkedGood: readGoods(res.data.good) })
+      this.setData({ checkedGood: readGoods(res.data.good), failed: '' })
       const a = res.data.address
       if (this.data.addressId === 0 && isRecord(a) && Number(a.id) > 0) {
         const address = readAddress(a)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootSim } from '../../../platform/sim/harness'
-import type { Sim } from '../../../platform/sim/sim'
+import type { Sim, SimAnswer } from '../../../platform/sim/sim'
 import type { Navigator } from '../../../runtime/navigator'
 import { Page } from '../../../runtime/page'
 import { pageDef, type PageDef } from '../../../pages'
@@ -138,6 +138,37 @@ describe('invoice form', () => {
     await vi.advanceTimersByTimeAsync(3000)
     await sim.flush()
     expect(sim.stackPaths()).toEqual([UCENTER])
+  })
+})
+
+describe('the order chooser', () => {
+  const openChooser = async () => {
+    await nav.reLaunch(UCENTER)
+    await nav.navigateTo(CHOOSER)
+    await sim.flush()
+    return top<InvoiceOrder>()
+  }
+
+  it('has a title, and with no order to invoice says so while the toast shows and after', async () => {
+    expect(pageDef(CHOOSER)!.title).toBe('选择订单')
+    sim.ok('invoice/checkout', { order_list: [], invoice_info: {} })
+    const chooser = await openChooser()
+    expect(chooser.empty).toBe(true)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(chooser.empty).toBe(true)
+  })
+
+  it.each<[string, SimAnswer]>([
+    ['no answer', { fail: { errMsg: 'request:fail timeout' } }],
+    ['a refusal', { data: { code: '000500', msg: '服务器繁忙，请稍后重试', data: null } }],
+  ])('%s: the chooser says the orders did not load, not that there are none; 重新加载 loads them', async (_what, answer) => {
+    sim.route('invoice/checkout', answer)
+    const chooser = await openChooser()
+    expect(chooser.data.status).toBe('failed')
+    expect(chooser.empty).toBe(false)
+    sim.ok('invoice/checkout', { order_list: ORDERS, invoice_info: {} })
+    await chooser.load()
+    expect(chooser.data).toMatchObject({ status: 'done', orderList: ORDERS })
   })
 })
 

@@ -3,7 +3,9 @@ import { nav } from '../../../runtime/navigator'
 import { api } from '../../../config/api'
 import { request, setStorageSync, showErrorToast, SUCCESS } from '../../../utils/util'
 import { isRecord } from '../../../utils/values'
-import { noOrdersToInvoice } from '../invoice/invoice'
+import { NO_ORDERS, noOrdersToInvoice } from '../invoice/invoice'
+
+export { NO_ORDERS }
 
 export interface InvoiceOrderItem {
   id: number
@@ -16,6 +18,8 @@ export interface InvoiceOrderState {
   orderList: InvoiceOrderItem[]
   idList: number[]
   amount: number
+  /** 'loading' until the answer, 'failed' when none came (or a refusal), 'done' after. */
+  status: 'loading' | 'failed' | 'done'
 }
 
 const decimals = (n: number) => {
@@ -35,27 +39,34 @@ export function addExact(a: number, b: number): number {
 
 /** The order chooser of the invoice form. */
 export default class InvoiceOrder extends Page<InvoiceOrderState> {
-  data: InvoiceOrderState = { orderList: [], idList: [], amount: 0 }
+  data: InvoiceOrderState = { orderList: [], idList: [], amount: 0, status: 'loading' }
 
   onLoad(): void {
     void this.load()
   }
 
   async load(): Promise<void> {
+    this.setData({ status: 'loading' })
     let res: any
     try {
       res = await request(api.InvoiceCheckout)
     } catch {
+      this.setData({ status: 'failed' })
       return
     }
-    if (!isRecord(res)) return
-    if (res.code !== SUCCESS) {
-      showErrorToast(typeof res.msg === 'string' ? res.msg : '')
+    if (!isRecord(res) || res.code !== SUCCESS) {
+      if (isRecord(res) && typeof res.msg === 'string' && res.msg) showErrorToast(res.msg)
+      this.setData({ status: 'failed' })
       return
     }
     const list = isRecord(res.data) && Array.isArray(res.data.order_list) ? res.data.order_list.filter(isRecord) : []
     if (list.length === 0) noOrdersToInvoice()
-    this.setData({ orderList: list as InvoiceOrderItem[] })
+    this.setData({ orderList: list as InvoiceOrderItem[], status: 'done' })
+  }
+
+  /** Nothing to choose from: the page says so once the answer has come. */
+  get empty(): boolean {
+    return this.data.status === 'done' && this.data.orderList.length === 0
   }
 
   /** The ticks changed: the choice is recomputed from every ticked row, in the rows' order. */

@@ -117,3 +117,76 @@ describe('my works', () => {
     expect(ids(page)).toEqual(Array.from({ length: 10 }, (_, i) => 100 + i))
   })
 })
+
+describe('my works: paging that keeps its order', () => {
+  /** Holds the answers of `path` until released, in any order. */
+  function held(path: string, total: number, base: number) {
+    const waiting: Array<{ page: number; release: () => void }> = []
+    sim.route(path, (req) => {
+      const page = Number(req.data?.page)
+      const lastPage = Math.ceil(total / 10)
+      const list = Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => work(base + (page - 1) * 10 + i))
+      return new Promise<SimAnswer>((resolve) => {
+        waiting.push({ page, release: () => resolve({ data: { code: '000000', msg: '', data: { list, total, currentPage: page, lastPage } } }) })
+      })
+    })
+    return waiting
+  }
+
+  it('a tab change at the end of the list asks page 1 alone; reach-bottom meanwhile asks nothing', async () => {
+    const page = await open({ 'video/mylist': [100, 30], 'video/collect/list': [200, 25], 'video/like/list': [300, 3] })
+    page.onReachBottom()
+    await sim.flush()
+    const waiting = held('video/collect/list', 25, 200)
+    page.changeTab(2)
+    // The grid emptied under a user at its end: the shell reports the end at once.
+    page.onReachBottom()
+    page.onReachBottom()
+    await sim.flush()
+    expect(asked('video/collect/list')).toEqual([1])
+    waiting.shift()!.release()
+    await sim.flush()
+    expect(ids(page)).toHaveLength(10)
+    page.onReachBottom()
+    await sim.flush()
+    expect(asked('video/collect/list')).toEqual([1, 2])
+  })
+
+  it('an answer of a tab asked before it started again does not end the list or land in it', async () => {
+    const page = await open({ 'video/mylist': [100, 12], 'video/collect/list': [200, 25], 'video/like/list': [300, 3] })
+    page.changeTab(2)
+    await sim.flush()
+    const waiting = held('video/collect/list', 25, 200)
+    page.onReachBottom()
+    page.onReachBottom()
+    await sim.flush()
+    expect(asked('video/collect/list')).toEqual([1, 2])
+    page.changeTab(1)
+    page.changeTab(2)
+    await sim.flush()
+    expect(asked('video/collect/list')).toEqual([1, 2, 1])
+    // Page 2 of the earlier visit answers after the new page 1 was asked, and before it answers.
+    waiting.shift()!.release()
+    await sim.flush()
+    waiting.shift()!.release()
+    await sim.flush()
+    expect(ids(page)).toEqual(Array.from({ length: 10 }, (_, i) => 200 + i))
+    expect(page.data.listsClose).toBe(false)
+    page.onReachBottom()
+    await sim.flush()
+    expect(asked('video/collect/list')).toEqual([1, 2, 1, 2])
+  })
+
+  it('a further page that fails is asked again, not skipped', async () => {
+    const page = await open({ 'video/mylist': [100, 30], 'video/collect/list': [200, 25], 'video/like/list': [300, 3] })
+    sim.route('video/mylist', { fail: { errMsg: 'request:fail timeout' } })
+    page.onReachBottom()
+    await sim.flush()
+    lists(sim, { 'video/mylist': [100, 30] })
+    page.onReachBottom()
+    await sim.flush()
+    expect(asked('video/mylist')).toEqual([1, 2, 2])
+    expect(ids(page)).toHaveLength(20)
+  })
+})
+

@@ -54,11 +54,15 @@ export default class MyWorks extends Page<MyWorksState> {
   }
 
   private shown = false
+  /** Tabs with a page on its way: the end of the list asks nothing more meanwhile. */
+  private readonly loading = new Set<Tab>()
+  /** Bumped when a tab starts again from page 1: answers asked before that are dropped. */
+  private readonly generation: Record<Tab, number> = { 1: 0, 2: 0, 3: 0 }
 
   /** Each tab's first page as last received; the tab shown asks again when the network returns. */
   readonly kept = new KeptAnswers(() => {
-    const t = TABS[this.data.navIndex]
-    this.setData({ [t.pager]: pager(), listsClose: false })
+    this.restart(this.data.navIndex)
+    this.setData({ listsClose: false })
     void this.getList(this.data.navIndex)
   })
 
@@ -70,15 +74,19 @@ export default class MyWorks extends Page<MyWorksState> {
   onShow(): void {
     const tab = this.data.navIndex
     if (this.shown) {
-      const t = TABS[tab]
-      this.setData({ [t.pager]: pager(), listsClose: false })
+      this.restart(tab)
+      this.setData({ listsClose: false })
     }
     this.shown = true
     void this.getList(tab)
   }
 
+  /**
+   * The end of the list came near. A tab whose page is still on its way asks nothing more: a tab
+   * change empties the grid under a user at its end, and page 2 must not overtake page 1.
+   */
   onReachBottom(): void {
-    if (this.data.listsClose) return
+    if (this.data.listsClose || this.loading.has(this.data.navIndex)) return
     const t = TABS[this.data.navIndex]
     this.setData({ [`${t.pager}.page`]: this.data[t.pager].page + 1 })
     void this.getList(this.data.navIndex)
@@ -87,20 +95,43 @@ export default class MyWorks extends Page<MyWorksState> {
   changeTab(tab: Tab): void {
     if (tab === this.data.navIndex || !TABS[tab]) return
     const t = TABS[tab]
-    this.setData({ navIndex: tab, listsClose: false, works_list: [], [t.pager]: pager(), [t.list]: [] })
+    this.restart(tab)
+    this.setData({ navIndex: tab, listsClose: false, works_list: [], [t.list]: [] })
     void this.getList(tab)
+  }
+
+  /** The tab starts again from page 1; what was asked before no longer counts. */
+  private restart(tab: Tab): void {
+    this.generation[tab] += 1
+    this.loading.delete(tab)
+    this.setData({ [TABS[tab].pager]: pager() })
+  }
+
+  /** A further page that did not come is asked again at the next reach of the end, not skipped. */
+  private notCome(tab: Tab, generation: number, page: number): void {
+    const t = TABS[tab]
+    if (page > 1 && this.generation[tab] === generation) this.setData({ [`${t.pager}.page`]: page - 1 })
   }
 
   async getList(tab: Tab): Promise<void> {
     const t = TABS[tab]
     const page = this.data[t.pager].page
+    const generation = this.generation[tab]
+    this.loading.add(tab)
     let res: unknown
     try {
       res = await this.kept.request(t.path, { page, pageSize: 10 }, 'GET', { signedIn: true, slot: 'works' })
     } catch {
+      this.notCome(tab, generation, page)
       return
+    } finally {
+      if (this.generation[tab] === generation) this.loading.delete(tab)
     }
-    if (!isRecord(res) || res.code !== SUCCESS) return showTextToast(t.failed)
+    if (this.generation[tab] !== generation) return
+    if (!isRecord(res) || res.code !== SUCCESS) {
+      this.notCome(tab, generation, page)
+      return showTextToast(t.failed)
+    }
     const data = isRecord(res.data) ? res.data : {}
     // An answer for a tab left meanwhile changes only that tab's own list.
     const active = tab === this.data.navIndex

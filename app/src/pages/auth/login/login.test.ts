@@ -333,3 +333,26 @@ describe('sign-in screen opened by HTTP 401', () => {
     expect(phone.sim.stackPaths()).toEqual(['/pages/index/index'])
   })
 })
+
+describe('sign-in screen: back from the provider\'s own page', () => {
+  it('finishes a WeChat sign-in that came back with its code, without a second tap', async () => {
+    phone = bootSim({ os: 'android', lookup })
+    phone.sim.platform.auth.pendingSignIn = () => 'weixin'
+    phone.sim.loginQueue.push({ code: 'web:returned-code' })
+    phone.sim.ok('user/loginappbyweixin', ANSWER)
+    await phone.nav.switchTab('/pages/index/index')
+    await phone.nav.navigateTo('/pages/auth/login/login')
+    await phone.sim.flush()
+    expect(phone.sim.requestsTo('user/loginappbyweixin').map((r) => r.data)).toEqual([{ code: 'web:returned-code' }])
+    expect(stored('userInfo')).toEqual(RECORD)
+  })
+
+  it('waits for the tick and a tap when nothing came back', async () => {
+    phone = bootSim({ os: 'android', lookup })
+    phone.sim.platform.auth.pendingSignIn = () => undefined
+    await phone.nav.navigateTo('/pages/auth/login/login')
+    await phone.sim.flush()
+    expect((phone.nav.current!.page as Login).data).toMatchObject({ isAgree: false, isLogin: false })
+    expect(phone.sim.logins).toEqual([])
+  })
+})

@@ -34,6 +34,12 @@ export default class Login extends Page<LoginState> {
 
   onLoad(): void {
     this.setData({ isIos: platform().device.getSystemInfo().platform === 'ios' ? 1 : 0, isAgree: false, isLogin: false })
+    // Back from the provider's own page with its answer: the agreement was ticked before leaving.
+    const pending = platform().auth.pendingSignIn?.()
+    if (pending) {
+      this.setData({ isAgree: true })
+      void this.signIn(pending)
+    }
   }
 
   /**
