@@ -195,7 +195,8 @@ for (const engine of engines) {
       // Several instances over the one database, each on a core of its own, the load spread evenly.
       for (const n of INSTANCES) {
         const services = []
-        for (let i = 0; i < n; i++) services.push(startService(engine, mkdtempSync(join(tmpdir(), 'tvn-bench-i-')), await freePort(), i % 4))
+        const dirs = Array.from({ length: n }, () => mkdtempSync(join(tmpdir(), 'tvn-bench-i-')))
+        for (let i = 0; i < n; i++) services.push(startService(engine, dirs[i], await freePort(), i % 4))
         await Promise.all(services.map((s) => s.ready))
         try {
           for (const [name, path, signedIn] of [['recruitment p1 trade+city', LISTS[5][1], true], ['findjob p1', LISTS[8][1], true], ['video/list p1', LISTS[2][1], true], ['recruitment p1', LISTS[4][1], false]]) {
@@ -207,6 +208,7 @@ for (const engine of engines) {
           }
         } finally {
           await Promise.all(services.map((s) => s.stop()))
+          for (const d of dirs) rmSync(d, { recursive: true, force: true })
         }
       }
     }
