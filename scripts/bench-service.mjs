@@ -195,7 +195,8 @@ for (const engine of engines) {
       // Several instances over the one database, each on a core of its own, the load spread evenly.
       for (const n of INSTANCES) {
         const services = []
-        for (let i = 0; i < n; i++) services.push(startService(engine, mkdtempSync(join(tmpdir(), 'tvn-bench-i-')), await freePort(), i % 4))
+        const dirs = Array.from({ length: n }, () => mkdtempSync(join(tmpdir(), 'tvn-bench-i-')))
+        for (let i = 0; i < n; i++) services.push(startService(engine, dirs[i], await freePort(), i % 4))
         await Promise.all(services.map((s) => s.ready))
         try {
           for (const [name, path, signedIn] of [['recruitment p1 trade+city', LISTS[5][1], true], ['findjob p1', LISTS[8][1], true], ['video/list p1', LISTS[2][1], true], ['recruitment p1', LISTS[4][1], false]]) {
@@ -207,6 +208,7 @@ for (const engine of engines) {
           }
         } finally {
           await Promise.all(services.map((s) => s.stop()))
+          for (const d of dirs) rmSync(d, { recursive: true, force: true })
         }
       }
     }
@@ -236,7 +238,7 @@ for (const engine of engines) {
     summary.push({ engine, figure: 'longest a list request holds the process, ms (target < 20 on SQLite)', ...stats(rows.filter((r) => r.engine === engine && r.kind === 'hold').map((r) => r.max)) })
   }
   const size = POSTS > 0 ? POSTS : 'seed'
-  summary.push({ engine, figure: `lists signed out ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => !r.signedIn && r.kind !== 'small').map((r) => r.ofBare)) })
+  summary.push({ engine, figure: `lists signed out ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => !r.signedIn && r.kind !== 'small' && r.kind !== 'bare').map((r) => r.ofBare)) })
   summary.push({ engine, figure: `lists signed in ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => r.signedIn).map((r) => r.ofBare)) })
   summary.push({ engine, figure: 'switch ÷ bare route (target ≥ 0.6)', ...stats(at(size, (r) => r.endpoint === 'switch').map((r) => r.ofBare)) })
 }
