@@ -175,9 +175,8 @@ describe('the road with every real party switched on and the sandbox off', () =>
     t.clock.now += 60_000
     expect(await fakes.alipay.deliver(aliTrade.notify_url, fakes.alipay.notification(aliTrade))).toBe('success')
     expect(await paymentsOf(byAlipay)).toEqual(aliPaid)
-    // Every call either wallet got carried the merchant's valid signature.
-    expect(fakes.wechatpay.requests.every((r) => r.signed)).toBe(true)
-    expect(fakes.alipay.requests.every((r) => r.signed)).toBe(true)
+    // WeChat Pay was called once, for the prepay, signed by the merchant; Alipay's app checked the order string's signature.
+    expect(fakes.wechatpay.requests).toEqual([{ method: 'POST', path: '/v3/pay/transactions/app', signed: true }])
 
     // The invoice of both paid orders, mailed through the SMTP server.
     const checkout = await api('GET', 'invoice/checkout')
