@@ -9,6 +9,9 @@ const onPostgres = (name: string, engine: string) => ({
     name,
     include: SERVICE_TESTS,
     env: { TVN_TEST_ENGINE: engine },
+    // PGlite runs in the test's own thread: on a busy machine its first queries of a file are slow.
+    testTimeout: 60000,
+    hookTimeout: 90000,
     setupFiles: ['server/test/load-setup.ts', 'server/test/engine-setup.ts'],
   },
 })

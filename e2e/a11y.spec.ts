@@ -36,6 +36,15 @@ async function seeded(e2e: E2E) {
   const order = (await api(e2e, token, 'POST', 'order/submit', { good_id: 11, address_id: address.id, message: '厨房水槽漏水' })).data
   const recruitment = (await api(e2e, token, 'GET', 'information/recruitment/list?page=1&pageSize=10')).data.list[0]
   const findjob = (await api(e2e, token, 'GET', 'information/findjob/list?page=1&pageSize=10')).data.list[0]
+  // A ledger project of a crew of two with a day recorded, and a statement of it shared.
+  const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10)
+  const ledger = (await api(e2e, token, 'POST', 'ledger/project/save', {
+    client_id: `a11y-project-${id}`, name: '读屏工地', employer_name: '陈老板', start_date: today,
+    rule: { kind: 'day', day_rate_fen: 35000, half_rate_fen: 17500, overtime_rate_fen: 5000 }, workers: [{ name: '读屏用户', self: true }, { name: '李四' }],
+  })).data.id
+  const crew = (await api(e2e, token, 'GET', `ledger/project?id=${ledger}`)).data.workers.map((w: { id: number }) => w.id)
+  await api(e2e, token, 'POST', 'ledger/day/save', { client_id: `a11y-day-${id}`, project_id: ledger, worker_ids: crew, date: today, status: 'full', overtime_minutes: 60 })
+  const share = (await api(e2e, token, 'POST', 'ledger/share', { project_id: ledger, from: today, to: today })).data
   return {
     storage: {
       pro_token: JSON.stringify(token),
@@ -56,6 +65,10 @@ async function seeded(e2e: E2E) {
       '/packageA/shopping/checkout/checkout': 'goodId=21',
       '/packageA/merchant/details': 'id=6',
       '/packageA/merchant/shopDetails': 'id=1',
+      '/packageA/ledger/project/project': `id=${ledger}`,
+      '/packageA/ledger/calendar/calendar': `id=${ledger}`,
+      '/packageA/ledger/statement/statement': `id=${ledger}`,
+      '/packageA/ledger/confirm/confirm': share.path.split('?')[1],
     } as Record<string, string>,
   }
 }

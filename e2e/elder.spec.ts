@@ -352,6 +352,37 @@ interface PageCase {
 }
 
 const firstId = (path: string) => async () => String((await api(app, path)).data.list[0].id)
+
+async function post(path: string, token: string, body: unknown): Promise<any> {
+  const res = await fetch(`${app.url}/pro/api/${path}`, { method: 'POST', headers: { clientType: '1', 'content-type': 'application/json', 'TVN-Token': token }, body: JSON.stringify(body) })
+  const answer = await res.json()
+  assert.equal(answer.code, '000000', `${path}: ${answer.msg}`)
+  return answer.data
+}
+
+/** A ledger project of a crew of two with today recorded, kept by `token`'s user; answers its id. */
+async function ledgerProject(token: string): Promise<number> {
+  const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10)
+  const seq = Math.random().toString(36).slice(2, 10)
+  const { id } = await post('ledger/project/save', token, {
+    client_id: `elder-project-${seq}`, name: '长辈工地', employer_name: '陈老板', employer_phone: '13912345678', start_date: today,
+    rule: { kind: 'day', day_rate_fen: 35000, half_rate_fen: 17500, overtime_rate_fen: 5000 }, workers: [{ name: '老王', self: true }, { name: '李四' }],
+  })
+  const crew = (await api(app, `ledger/project?id=${id}`, token)).data.workers.map((w: { id: number }) => w.id)
+  await post('ledger/day/save', token, { client_id: `elder-day-${seq}`, project_id: id, worker_ids: crew, date: today, status: 'full', overtime_minutes: 60 })
+  return id
+}
+
+/** A statement of another user's project shared with the demo user: the link's path. */
+async function ledgerShared(): Promise<string> {
+  const login = await fetch(`${app.url}/pro/api/user/loginappbyweixin`, {
+    method: 'POST', headers: { clientType: '1', 'content-type': 'application/json' }, body: JSON.stringify({ code: `sandbox:elderlead${Math.random().toString(36).slice(2, 10)}:班长` }),
+  })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const id = await ledgerProject(token)
+  const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10)
+  return (await post('ledger/share', token, { project_id: id, from: `${today.slice(0, 8)}01`, to: today })).path
+}
 const demoOrder = (status: number) => async (token: string) => {
   const list = (await api(app, 'order/list', token)).data as Array<{ id: number; order_status: number; actual_price: number }>
   const o = list.find((x) => x.order_status === status)
@@ -487,6 +518,19 @@ const PAGES: PageCase[] = [
   { name: 'merchant-management', url: '/packageA/webView', ready: '.wv__back' },
   { name: 'second-player', url: '/pages/nvueSwiper/nvueSwiper?id=1', ready: '[data-test="second-player"]' },
   { name: 'attract', url: '/packageA/merchant/attract', ready: '.at-single' },
+  { name: 'ledger-index', url: '/packageA/ledger/index/index', signedIn: true, ready: '[data-test="ledger-new"]' },
+  { name: 'ledger-project', url: '/packageA/ledger/project/project', signedIn: true, ready: '[data-test="lp-name"]' },
+  { name: 'ledger-calendar', path: '/packageA/ledger/calendar/calendar', url: async (token) => `/packageA/ledger/calendar/calendar?id=${await ledgerProject(token)}`, signedIn: true, ready: '.lc-cell--crew' },
+  {
+    name: 'ledger-day-sheet', path: '/packageA/ledger/calendar/calendar', url: async (token) => `/packageA/ledger/calendar/calendar?id=${await ledgerProject(token)}`, signedIn: true, ready: '.lc-cell--crew',
+    then: async (page) => {
+      await page.locator('.lc-cell--crew').first().tap()
+      await page.locator('[data-test="lc-sheet"]').waitFor()
+    },
+  },
+  { name: 'ledger-statement', path: '/packageA/ledger/statement/statement', url: async (token) => `/packageA/ledger/statement/statement?id=${await ledgerProject(token)}`, signedIn: true, ready: '[data-test="ls-day"]' },
+  { name: 'ledger-confirm', path: '/packageA/ledger/confirm/confirm', url: () => ledgerShared(), signedIn: true, ready: '[data-test="lf-day"]' },
+  { name: 'ledger-join', url: '/packageA/ledger/join/join?code=x', signedIn: true, ready: '.lg-empty__title' },
 ]
 
 test('the table holds every page of the app', () => {

@@ -192,13 +192,21 @@ for (const v of variants) {
   )
 }
 const judged = []
+const judge = (what, range, bound, times) => {
+  if (!range?.n) return
+  judged.push({ what, min: range.min, median: range.median, max: range.max, ...bound, times, met: bound.atLeast !== undefined ? range.median >= bound.atLeast : range.median <= bound.atMost })
+}
 for (const v of variants.slice(1)) {
   const r = results.screens[v.name]
-  if (r.usableRatio.n) judged.push({ what: `${v.name}: usable ÷ bare Vue home`, median: r.usableRatio.median, bound: `<= ${USABLE_MAX}x`, met: r.usableRatio.median <= USABLE_MAX })
-  if (r.lighthouse?.performance.n) judged.push({ what: `${v.name}: Lighthouse performance`, median: r.lighthouse.performance.median, bound: `>= ${LIGHTHOUSE_MIN}`, met: r.lighthouse.performance.median >= LIGHTHOUSE_MIN })
+  judge(`${v.name}: usable ÷ bare Vue home`, r.usableRatio, { atMost: USABLE_MAX }, true)
+  judge(`${v.name}: Lighthouse performance`, r.lighthouse?.performance, { atLeast: LIGHTHOUSE_MIN }, false)
 }
-console.log('\ntargets (medians)')
-for (const j of judged) console.log(`  ${j.met ? 'met    ' : 'NOT MET'}  ${j.what.padEnd(44)} ${fmt(j.median, j.bound.endsWith('x') ? 2 : 0).padStart(8)}  (${j.bound})`)
+console.log('\ntargets (judged on the median; min / median / max)')
+for (const j of judged) {
+  const show = (x) => (j.times ? `${fmt(x, 2)}x` : fmt(x))
+  const bound = j.atLeast !== undefined ? `>= ${j.atLeast}` : `<= ${j.atMost}x`
+  console.log(`  ${j.met ? 'met    ' : 'NOT MET'}  ${j.what.padEnd(44)} ${`${show(j.min)} / ${show(j.median)} / ${show(j.max)}`.padStart(24)}  (${bound})`)
+}
 for (const v of variants.slice(1)) {
   const f = results.screens[v.name].lighthouse?.failing
   if (f?.length) console.log(`  ${v.name}, Lighthouse performance audits not passed: ${f.join('; ')}`)

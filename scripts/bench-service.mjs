@@ -1,19 +1,32 @@
-// npm run bench:service: requests per second and latency of the service's busiest endpoints on each
-// engine, next to a bare Fastify JSON route measured in the same run (the ceiling on this machine).
-// SQLite always; PostgreSQL when BENCH_DATABASE_URL (or DATABASE_URL) names a server (its database is
-// emptied first). Writes bench-service-results.json.
-import { spawn } from 'node:child_process'
+// npm run bench:service: the service's list endpoints as a browser asks for them (compression accepted,
+// signed in and not), next to a bare Fastify JSON route measured in the same run (the ceiling on this
+// machine), on SQLite and on PostgreSQL, at the seed's size and grown to a real marketplace's size; then
+// 1, 2 and 4 instances over one PostgreSQL database. Writes bench-service-results.json.
+//
+//   BENCH_POSTS          posts to grow to (default 100000; 0: the seed only)
+//   BENCH_DATABASE_URL   a PostgreSQL database to use (it is emptied first); without it, SQLite only
+//   BENCH_SECONDS        seconds per measurement (default 3)
+//   BENCH_INSTANCES      instance counts over PostgreSQL (default "1,2,4")
+//
+// Cores, where the machine has eight or more: each service instance on one of cores 0-3, the load on
+// 4-5; PostgreSQL is expected on cores of its own (start it under `taskset -c 6,7`).
+import { spawn, spawnSync } from 'node:child_process'
+import { cpus } from 'node:os'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
 import pg from 'pg'
 import { root, tsxNode } from './lib.mjs'
 
-const DURATION = Number(process.env.BENCH_SECONDS || 5)
-const CONNECTIONS = [10, 100]
-const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || ''
+const DURATION = Number(process.env.BENCH_SECONDS || 3)
+const POSTS = Number(process.env.BENCH_POSTS ?? 100_000)
+const INSTANCES = (process.env.BENCH_INSTANCES || '1,2,4').split(',').map(Number)
+const pgUrl = process.env.BENCH_DATABASE_URL || ''
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' }
+const pinned = cpus().length >= 8 && spawnSync('taskset', ['-V']).status === 0
+const onCores = (cores, cmd, args) => (pinned ? ['taskset', ['-c', cores, cmd, ...args]] : [cmd, args])
+const autocannonBin = join(root, 'node_modules/autocannon/autocannon.js')
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -24,7 +37,7 @@ const freePort = () =>
   })
 
 async function waitFor(url) {
-  for (let i = 0; i < 240; i++) {
+  for (let i = 0; i < 480; i++) {
     try {
       if ((await fetch(url)).ok) return
     } catch {}
@@ -33,93 +46,221 @@ async function waitFor(url) {
   throw new Error(`no answer from ${url}`)
 }
 
-/** A signed-in token of the seeded demo user, made by the dev tool against the same database. */
-function demoToken(env) {
+function runTsx(script, args, env) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...tsxNode, join(root, 'server/src/dev-session.ts'), '1'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] })
+    const child = spawn(process.execPath, [...tsxNode, join(root, script), ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
     child.stdout.on('data', (d) => (out += d))
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1)).token) : reject(new Error('dev-session failed'))))
+    child.on('exit', (code) => (code === 0 ? resolve(out.trim().split('\n').at(-1)) : reject(new Error(`${script} failed`))))
   })
 }
 
-async function startService(engine) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tvn-bench-'))
-  const port = await freePort()
-  // One client opens every connection here, past the per-client cap that real clients meet.
-  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: '0', SANDBOX: '1', MAX_CONNECTIONS_PER_CLIENT: '1000' }
-  delete env.DATABASE_URL
-  if (engine === 'postgres') {
-    env.DATABASE_URL = pgUrl
-    const client = new pg.Client({ connectionString: pgUrl })
-    await client.connect()
-    await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public;')
-    await client.end()
-  }
-  // Seeds the database, then answers the demo user's token.
-  const token = await demoToken(env)
-  const child = spawn(process.execPath, [...tsxNode, join(root, 'server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
-  const base = `http://127.0.0.1:${port}`
-  await waitFor(`${base}/pro/api/switch`)
-  return { base, token, stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) }
-}
-
-function measure(url, connections, headers = {}) {
+/** One measurement by autocannon in a process of its own, on the load cores. */
+function autocannon(url, connections, headers = {}, seconds = DURATION) {
+  const h = Object.entries({ ...BROWSER, ...headers }).flatMap(([k, v]) => ['-H', `${k}=${v}`])
+  const [cmd, args] = onCores('4,5', process.execPath, [autocannonBin, '-j', '-c', String(connections), '-d', String(seconds), ...h, url])
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: DURATION, headers }, (err, r) => {
-      if (err) return reject(err)
-      const bad = r.non2xx + r.errors + r.timeouts
-      resolve({ rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, bad })
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'ignore'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.on('exit', () => {
+      try {
+        const r = JSON.parse(out)
+        resolve({ rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts, status503: r.statusCodeStats?.['503']?.count ?? 0 })
+      } catch (err) {
+        reject(err)
+      }
     })
   })
 }
 
-const ENDPOINTS = [
-  ['home/index', 'home/index'],
-  ['video/list', 'video/list?page=1&pageSize=10'],
-  ['recruitment list, filtered', `information/recruitment/list?page=1&pageSize=10&workType=1&City=${encodeURIComponent('泉州市')}`],
-  ['recruitment mylist (signed in)', 'information/recruitment/mylist?status=0', true],
+function envFor(engine, dataDir, port) {
+  // One client opens every connection here, past the per-client cap that real clients meet; the bench's
+  // one address would also meet the write limits, which no list reaches.
+  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: '0', SANDBOX: '1', MAX_CONNECTIONS_PER_CLIENT: '5000' }
+  delete env.DATABASE_URL
+  if (engine === 'postgres') Object.assign(env, { DATABASE_URL: pgUrl, DATABASE_POOL_MAX: '20' })
+  return env
+}
+
+async function emptyPostgres() {
+  const client = new pg.Client({ connectionString: pgUrl })
+  await client.connect()
+  await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public;')
+  await client.end()
+}
+
+function startService(engine, dataDir, port, core) {
+  const [cmd, args] = onCores(String(core), process.execPath, [...tsxNode, join(root, 'server/src/main.ts')])
+  const child = spawn(cmd, args, { cwd: root, env: envFor(engine, dataDir, port), stdio: ['ignore', 'ignore', 'inherit'] })
+  const base = `http://127.0.0.1:${port}`
+  return { base, ready: waitFor(`${base}/pro/api/switch`), stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
+}
+
+const enc = encodeURIComponent
+// [name, path, kind]: kind "board" lists are held to their seed-size throughput; "signed-in" ask with the token.
+const LISTS = [
+  ['switch', 'switch', 'small'],
+  ['home/index', 'home/index', 'list'],
+  ['video/list p1', 'video/list?page=1&pageSize=10', 'list'],
+  ['video/list p50', 'video/list?page=50&pageSize=10', 'list'],
+  ['recruitment p1', 'information/recruitment/list?page=1&pageSize=10', 'board'],
+  ['recruitment p1 trade+city', `information/recruitment/list?page=1&pageSize=10&workType=3&City=${enc('泉州市')}`, 'board'],
+  ['recruitment p50', 'information/recruitment/list?page=50&pageSize=10', 'board'],
+  ['recruitment p50 trade', 'information/recruitment/list?page=50&pageSize=10&workType=3', 'board'],
+  ['findjob p1', 'information/findjob/list?page=1&pageSize=10', 'board'],
+  ['findjob p1 trade+city+team', `information/findjob/list?page=1&pageSize=10&workType=2&City=${enc('厦门市')}&composition=2`, 'board'],
+  ['findjob p50', 'information/findjob/list?page=50&pageSize=10', 'board'],
+  ['store/list p1', 'store/list?page=1&pageSize=10', 'list'],
+  ['store/good/list p1', 'store/good/list?page=1&pageSize=10&storeId=1', 'list'],
+  ['region/list', 'region/list?id=1', 'list'],
+]
+const SIGNED_IN_ONLY = [
+  ['my recruitment posts', 'information/recruitment/mylist?status=0'],
+  ['my works', 'video/mylist?page=1&pageSize=10'],
+  ['my orders', 'order/progress'],
 ]
 
 const rows = []
-// The bare route runs in a child process so that it gets a core of its own, as the service does.
-const bareChild = spawn(process.execPath, ['-e', `
+const record = (r) => (rows.push(r), console.log(JSON.stringify(r)))
+
+// The ceiling: a bare Fastify JSON route on one core, asked the same way.
+const barePort = await freePort()
+const [bareCmd, bareArgs] = onCores('0', process.execPath, ['-e', `
   const Fastify = require(${JSON.stringify(join(root, 'node_modules/fastify'))});
   const app = Fastify();
   app.get('/bare', async () => ({ code: '000000', msg: '成功', data: { list: [1, 2, 3] } }));
-  app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
-`], { env: { ...process.env, PORT: String(await freePort().then((p) => (process.env.BARE_PORT = String(p), p))) }, stdio: 'inherit' })
-const bare = { base: `http://127.0.0.1:${process.env.BARE_PORT}`, stop: () => bareChild.kill() }
-await waitFor(`${bare.base}/bare`)
-const ceiling = {}
-for (const c of CONNECTIONS) {
-  ceiling[c] = await measure(`${bare.base}/bare`, c)
-  rows.push({ engine: '-', endpoint: 'bare Fastify JSON route', connections: c, ...ceiling[c] })
+  app.listen({ port: ${barePort}, host: '127.0.0.1' });
+`])
+const bareChild = spawn(bareCmd, bareArgs, { stdio: 'inherit' })
+await waitFor(`http://127.0.0.1:${barePort}/bare`)
+// The machine's load moves during a run, so the ceiling is measured again before each block of figures.
+let bare
+async function measureBare(engine, size) {
+  await autocannon(`http://127.0.0.1:${barePort}/bare`, 10, {}, 1)
+  bare = await autocannon(`http://127.0.0.1:${barePort}/bare`, 10)
+  record({ engine, size, endpoint: 'bare Fastify JSON route', kind: 'bare', signedIn: false, connections: 10, ...bare })
 }
-bare.stop()
+
+/** Measures every list once on a running service. */
+async function measureLists(engine, size, base, token) {
+  const cases = [
+    ...LISTS.map(([name, path, kind]) => ({ name, path, kind, signedIn: false })),
+    ...LISTS.filter(([, , kind]) => kind !== 'small').map(([name, path, kind]) => ({ name, path, kind, signedIn: true })),
+    ...SIGNED_IN_ONLY.map(([name, path]) => ({ name, path, kind: 'mine', signedIn: true })),
+  ]
+  for (const c of cases) {
+    const url = `${base}/pro/api/${c.path}`
+    const headers = c.signedIn ? { 'TVN-Token': token } : {}
+    await autocannon(url, 10, headers, 1)
+    const r = await autocannon(url, 10, headers)
+    record({ engine, size, endpoint: c.name, kind: c.kind, signedIn: c.signedIn, connections: 10, ...r, ofBare: +(r.rps / bare.rps).toFixed(3) })
+    if (c.kind === 'board' && size !== 'seed') {
+      const crowd = await autocannon(url, 100, headers)
+      record({ engine, size, endpoint: c.name, kind: c.kind, signedIn: c.signedIn, connections: 100, ...crowd, ofBare: +(crowd.rps / bare.rps).toFixed(3) })
+    }
+  }
+}
+
+/** The longest a list request holds the process, asked in process (SQLite answers synchronously). */
+async function holdTimes(engine, dataDir, port) {
+  const line = await runTsx('scripts/bench-service-hold.mts', [], envFor(engine, dataDir, port))
+  const result = JSON.parse(line)
+  for (const r of result) record({ engine, size: POSTS, endpoint: r.path, kind: 'hold', ...r })
+}
 
 const engines = ['sqlite', ...(pgUrl ? ['postgres'] : [])]
 if (!pgUrl) console.log('PostgreSQL skipped: set BENCH_DATABASE_URL=postgres://... to measure it too.')
 for (const engine of engines) {
-  const service = await startService(engine)
+  const dataDir = mkdtempSync(join(tmpdir(), 'tvn-bench-'))
   try {
-    for (const [name, path, signedIn] of ENDPOINTS) {
-      const url = `${service.base}/pro/api/${path}`
-      // One warm-up pass, not counted.
-      await measure(url, 10, signedIn ? { 'TVN-Token': service.token } : {})
-      for (const c of CONNECTIONS) {
-        const r = await measure(url, c, signedIn ? { 'TVN-Token': service.token } : {})
-        rows.push({ engine, endpoint: name, connections: c, ...r, ofBare: +(r.rps / ceiling[c].rps).toFixed(2) })
+    if (engine === 'postgres') await emptyPostgres()
+    const port = await freePort()
+    // Seeds the database, then answers the demo user's token.
+    const token = JSON.parse(await runTsx('server/src/dev-session.ts', ['1'], envFor(engine, dataDir, port))).token
+    for (const size of ['seed', ...(POSTS > 0 ? [POSTS] : [])]) {
+      if (size !== 'seed') console.log('grown:', await runTsx('server/src/db/grow.ts', [String(size)], envFor(engine, dataDir, port)))
+      const service = startService(engine, dataDir, port, 0)
+      await service.ready
+      await measureBare(engine, size)
+      try {
+        await measureLists(engine, size, service.base, token)
+      } finally {
+        await service.stop()
+      }
+      if (size !== 'seed') await holdTimes(engine, dataDir, port)
+    }
+
+    if (engine === 'postgres') {
+      // Several instances over the one database, each on a core of its own, the load spread evenly.
+      for (const n of INSTANCES) {
+        const services = []
+        const dirs = Array.from({ length: n }, () => mkdtempSync(join(tmpdir(), 'tvn-bench-i-')))
+        for (let i = 0; i < n; i++) services.push(startService(engine, dirs[i], await freePort(), i % 4))
+        await Promise.all(services.map((s) => s.ready))
+        try {
+          for (const [name, path, signedIn] of [['recruitment p1 trade+city', LISTS[5][1], true], ['findjob p1', LISTS[8][1], true], ['video/list p1', LISTS[2][1], true], ['recruitment p1', LISTS[4][1], false]]) {
+            const headers = signedIn ? { 'TVN-Token': token } : {}
+            await Promise.all(services.map((s) => autocannon(`${s.base}/pro/api/${path}`, 10, headers, 1)))
+            const parts = await Promise.all(services.map((s) => autocannon(`${s.base}/pro/api/${path}`, 40 / n, headers)))
+            const rps = parts.reduce((a, p) => a + p.rps, 0)
+            record({ engine, size: POSTS, endpoint: name, kind: 'instances', signedIn, instances: n, connections: 40, rps, p99: Math.max(...parts.map((p) => p.p99)), non2xx: parts.reduce((a, p) => a + p.non2xx, 0) })
+          }
+        } finally {
+          await Promise.all(services.map((s) => s.stop()))
+          for (const d of dirs) rmSync(d, { recursive: true, force: true })
+        }
       }
     }
   } finally {
-    service.stop()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-console.log(`\n${DURATION} s per measurement; latency in ms\n`)
-console.log('| engine | endpoint | conns | req/s | p50 | p99 | × bare | non-2xx/errors |')
-console.log('|---|---|---|---|---|---|---|---|')
-for (const r of rows) console.log(`| ${r.engine} | ${r.endpoint} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.ofBare ?? 1} | ${r.bad} |`)
-writeFileSync(join(root, 'bench-service-results.json'), JSON.stringify({ durationSeconds: DURATION, rows }, null, 2))
+bareChild.kill()
+
+// The closing figures, against the targets.
+const summary = []
+const stats = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? { min: s[0], median: s[Math.floor(s.length / 2)], max: s.at(-1), n: s.length } : null
+}
+for (const engine of engines) {
+  const at = (size, f) => rows.filter((r) => r.engine === engine && r.size === size && r.connections === 10 && f(r))
+  if (POSTS > 0) {
+    const keep = at(POSTS, (r) => r.kind === 'board').map((r) => {
+      const seed = at('seed', (s) => s.kind === 'board' && s.endpoint === r.endpoint && s.signedIn === r.signedIn)[0]
+      return +(r.rps / seed.rps).toFixed(3)
+    })
+    summary.push({ engine, figure: `board throughput at ${POSTS} posts ÷ at the seed (target ≥ 0.8)`, ...stats(keep) })
+    summary.push({ engine, figure: 'board p99 at 10 connections, ms (target < 50)', ...stats(at(POSTS, (r) => r.kind === 'board').map((r) => r.p99)) })
+    summary.push({ engine, figure: '503 answers at 100 connections (target 0)', ...stats(rows.filter((r) => r.engine === engine && r.connections === 100).map((r) => r.status503)) })
+    summary.push({ engine, figure: 'longest a list request holds the process, ms (target < 20 on SQLite)', ...stats(rows.filter((r) => r.engine === engine && r.kind === 'hold').map((r) => r.max)) })
+  }
+  const size = POSTS > 0 ? POSTS : 'seed'
+  summary.push({ engine, figure: `lists signed out ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => !r.signedIn && r.kind !== 'small' && r.kind !== 'bare').map((r) => r.ofBare)) })
+  summary.push({ engine, figure: `lists signed in ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => r.signedIn).map((r) => r.ofBare)) })
+  summary.push({ engine, figure: 'switch ÷ bare route (target ≥ 0.6)', ...stats(at(size, (r) => r.endpoint === 'switch').map((r) => r.ofBare)) })
+}
+if (pgUrl && INSTANCES.includes(1)) {
+  for (const n of INSTANCES.filter((x) => x > 1)) {
+    const ratios = rows.filter((r) => r.kind === 'instances' && r.instances === n).map((r) => {
+      const one = rows.find((o) => o.kind === 'instances' && o.instances === 1 && o.endpoint === r.endpoint && o.signedIn === r.signedIn)
+      return +(r.rps / one.rps).toFixed(2)
+    })
+    summary.push({ engine: 'postgres', figure: `${n} instances ÷ 1 instance${n === 4 ? ' (target ≥ 3.2)' : ''}`, ...stats(ratios) })
+  }
+}
+
+console.log(`\n${DURATION} s per measurement; latency in ms; cores pinned: ${pinned}\n`)
+console.log('| engine | size | endpoint | signed in | conns | req/s | p50 | p99 | × bare | non-2xx | 503 |')
+console.log('|---|---|---|---|---|---|---|---|---|---|---|')
+for (const r of rows.filter((r) => r.kind !== 'hold' && r.kind !== 'instances' )) {
+  console.log(`| ${r.engine} | ${r.size} | ${r.endpoint} | ${r.signedIn ? 'yes' : 'no'} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.ofBare ?? 1} | ${r.non2xx} | ${r.status503} |`)
+}
+console.log('\n| instances | endpoint | signed in | req/s | p99 |\n|---|---|---|---|---|')
+for (const r of rows.filter((r) => r.kind === 'instances')) console.log(`| ${r.instances} | ${r.endpoint} | ${r.signedIn ? 'yes' : 'no'} | ${r.rps} | ${r.p99} |`)
+console.log('\n| engine | figure | min | median | max | n |\n|---|---|---|---|---|---|')
+for (const s of summary) console.log(`| ${s.engine} | ${s.figure} | ${s.min} | ${s.median} | ${s.max} | ${s.n} |`)
+writeFileSync(join(root, 'bench-service-results.json'), JSON.stringify({ durationSeconds: DURATION, posts: POSTS, pinned, rows, summary }, null, 2))
 process.exit(0)

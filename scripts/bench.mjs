@@ -326,10 +326,10 @@ writeFileSync(join(root, 'bench-results.json'), JSON.stringify(results, null, 2)
 console.log('\nwritten to bench-results.json')
 
 // The other main screens against the bare Vue home page, the video player and my works, the region
-// picker: each with budgets of its own. Each writes
+// picker, the ledger: each with budgets of its own. Each writes
 // its own results file; BENCH_ONLY_HOME=1 leaves them out.
 if (!process.env.BENCH_ONLY_HOME) {
-  for (const script of ['bench-screens.mjs', 'bench-video.mjs', 'bench-picker.mjs']) {
+  for (const script of ['bench-screens.mjs', 'bench-video.mjs', 'bench-picker.mjs', 'bench-ledger.mjs']) {
     console.log(`\n> ${script}`)
     await run(process.execPath, [join(root, 'scripts', script)], { env: { ...process.env, BENCH_SKIP_BUILD: '1' } })
   }

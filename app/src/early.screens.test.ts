@@ -122,12 +122,19 @@ describe('the early requests of each screen', () => {
 })
 
 describe('what the early answers name', () => {
-  it.each<[string, string, Record<string, unknown>, string[]]>([
-    ['the player: its cover', '/pages/appVideo/appVideo?id=17', { 'video/detail': { videoCover: '/media/c17.jpg' } }, ['/media/c17.jpg']],
-    ['the merchant list: the first four avatars', '/packageA/merchant/list', { 'store/list': { list: [1, 2, 3, 4, 5].map((i) => ({ iconUrl: `/m${i}.png` })) } }, ['/m1.png', '/m2.png', '/m3.png', '/m4.png']],
-    ['the category tab: the first five icons', '/pages/category/category', { 'goods/allcategory': [1, 2, 3, 4, 5, 6].map((i) => ({ iconUrl: `/c${i}.png` })) }, ['/c1.png', '/c2.png', '/c3.png', '/c4.png', '/c5.png']],
-  ])('%s are fetched at once', async (_name, address, answers, pictures) => {
-    const early = runInline(address, {}, answers)
+  it.each<[string, string, Record<string, string>, Record<string, unknown>, string[]]>([
+    ['the player: its cover', '/pages/appVideo/appVideo?id=17', {}, { 'video/detail': { videoCover: '/media/c17.jpg' } }, ['/media/c17.jpg']],
+    ['the merchant list: the first four avatars', '/packageA/merchant/list', {}, { 'store/list': { list: [1, 2, 3, 4, 5].map((i) => ({ iconUrl: `/m${i}.png` })) } }, ['/m1.png', '/m2.png', '/m3.png', '/m4.png']],
+    ['the category tab: the first five icons', '/pages/category/category', {}, { 'goods/allcategory': [1, 2, 3, 4, 5, 6].map((i) => ({ iconUrl: `/c${i}.png` })) }, ['/c1.png', '/c2.png', '/c3.png', '/c4.png', '/c5.png']],
+    [
+      "the job board: the first three posts' pictures",
+      '/pages/category/category',
+      { pro_categoryId: '7' },
+      { 'information/recruitment/list': { list: [1, 2, 3, 4].map((i) => ({ id: i, image: `/p${i}.jpg` })) } },
+      ['/p1.jpg', '/p2.jpg', '/p3.jpg'],
+    ],
+  ])('%s are fetched at once', async (_name, address, storage, answers, pictures) => {
+    const early = runInline(address, storage, answers)
     await vi.waitFor(() => expect(early.pictures).toEqual(pictures))
   })
 

@@ -47,6 +47,13 @@ const TABLE: [string, string, PageFlags][] = [
   ['/packageA/merchant/shopDetails', '商品详情', {}],
   ['/packageA/merchant/attract', '招商入驻', {}],
   ['/packageA/webView', '', { ownNavBar: true }],
+  // The work-day ledger.
+  ['/packageA/ledger/index/index', '记工记账', { background: '#f5f6f8' }],
+  ['/packageA/ledger/project/project', '记工项目', {}],
+  ['/packageA/ledger/calendar/calendar', '记工', { background: '#f5f6f8' }],
+  ['/packageA/ledger/statement/statement', '对账单', { background: '#f5f6f8' }],
+  ['/packageA/ledger/confirm/confirm', '确认对账单', { background: '#f5f6f8' }],
+  ['/packageA/ledger/join/join', '加入班组', {}],
 ]
 
 const FLAGS: (keyof PageFlags)[] = ['tab', 'quit', 'ownNavBar', 'pullDownRefresh', 'reachBottomDistance', 'native', 'background', 'barColor']

@@ -202,6 +202,37 @@ export const PAGE_TABLE: PageDef[] = [
     model: () => import('./packageA/webView'),
     view: () => import('./packageA/webView.vue'),
   },
+  // The work-day ledger, reached from the user centre and from the find-work side of my records.
+  {
+    path: '/packageA/ledger/index/index', title: '记工记账', background: '#f5f6f8',
+    model: () => import('./packageA/ledger/index/index'),
+    view: () => import('./packageA/ledger/index/index.vue'),
+  },
+  {
+    path: '/packageA/ledger/project/project', title: '记工项目',
+    model: () => import('./packageA/ledger/project/project'),
+    view: () => import('./packageA/ledger/project/project.vue'),
+  },
+  {
+    path: '/packageA/ledger/calendar/calendar', title: '记工', background: '#f5f6f8',
+    model: () => import('./packageA/ledger/calendar/calendar'),
+    view: () => import('./packageA/ledger/calendar/calendar.vue'),
+  },
+  {
+    path: '/packageA/ledger/statement/statement', title: '对账单', background: '#f5f6f8',
+    model: () => import('./packageA/ledger/statement/statement'),
+    view: () => import('./packageA/ledger/statement/statement.vue'),
+  },
+  {
+    path: '/packageA/ledger/confirm/confirm', title: '确认对账单', background: '#f5f6f8',
+    model: () => import('./packageA/ledger/confirm/confirm'),
+    view: () => import('./packageA/ledger/confirm/confirm.vue'),
+  },
+  {
+    path: '/packageA/ledger/join/join', title: '加入班组',
+    model: () => import('./packageA/ledger/join/join'),
+    view: () => import('./packageA/ledger/join/join.vue'),
+  },
 ]
 
 const byPath = new Map(PAGE_TABLE.map((d) => [d.path, d]))

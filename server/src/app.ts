@@ -10,7 +10,7 @@ import { ApiError } from './errors'
 import { fail } from './envelope'
 import { defaultSettings, newSecret, type ServerSettings } from './settings'
 import { typeboxValidator } from './validation'
-import { checkRequestTexts } from './text-rule'
+import { carriesText, checkRequestTexts } from './text-rule'
 import { dbPlugin } from './plugins/db'
 import type { DatabaseConfig } from './db/connect'
 import { authPlugin } from './plugins/auth'
@@ -38,6 +38,7 @@ import { storesRepository, type StoresRepository } from './repositories/stores'
 import { storeApplicationsRepository, type StoreApplicationsRepository } from './repositories/storeApplications'
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
 import { keptInFolder, sharedSecret } from './repositories/secrets'
+import { keptCounts, type Changes } from './repositories/paging'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
 import reportRoutes from './routes/trust'
@@ -47,6 +48,7 @@ import { paymentsRepository, type PaymentsRepository } from './repositories/paym
 import { sandboxWalletKeys, type WalletKeys } from './sandbox/wallets'
 import { setUpPayments } from './payments'
 import { invoicesRepository, type InvoicesRepository } from './repositories/invoices'
+import { ledgerRepository, type LedgerRepository } from './repositories/ledger'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
 import { seed as seedDatabase } from './db/seed'
@@ -72,6 +74,8 @@ import couponRoutes from './routes/coupon'
 import invoiceRoutes from './routes/invoice'
 import { signInPartyRoutes } from './parties/sign-in'
 import { mapsPlugin } from './parties/maps'
+import ledgerRoutes from './routes/ledger'
+import ledgerPreviewRoutes from './routes/ledger-preview'
 
 export type { ServerSettings } from './settings'
 
@@ -122,6 +126,7 @@ declare module 'fastify' {
     coupons: CouponsRepository
     payments: PaymentsRepository
     invoices: InvoicesRepository
+    ledger: LedgerRepository
     /** The wallets' keys (sandbox: generated once per database). */
     wallets: () => Promise<WalletKeys>
     /** A stored address as the caller can open it: site paths ("/media/...") get the public origin. */
@@ -253,7 +258,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   })
   app.setValidatorCompiler(typeboxValidator)
-  app.addHook('preValidation', checkRequestTexts)
+  // The text rule runs on the routes whose query or body may carry a text; a route that takes numbers
+  // only (the lists' pages, ids) has nothing for it to read.
+  app.addHook('onRoute', (route) => {
+    if (!carriesText(route)) return
+    const own = route.preValidation
+    route.preValidation = own ? [...(Array.isArray(own) ? own : [own]), checkRequestTexts] : [checkRequestTexts]
+  })
   const requestLog = options.requestLog
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
@@ -298,24 +309,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, now }))
   await app.sessions.purgeExpired()
   app.decorate('home', homeRepository(app.db))
-  app.decorate('videos', videosRepository(app.db))
+  // Writes answered here end kept counts and kept answers alike.
+  const changes: Changes = { generation: 0 }
+  const counts = keptCounts(changes, now)
+  app.decorate('videos', videosRepository(app.db, counts))
   app.decorate('videoComments', videoCommentsRepository(app.db))
   app.decorate('logs', logsRepository(app.db))
   app.decorate('files', filesRepository(app.db))
   app.decorate('workTypes', workTypesRepository(app.db))
-  app.decorate('recruitments', recruitmentsRepository(app.db))
-  app.decorate('findjobs', findjobsRepository(app.db))
+  app.decorate('recruitments', recruitmentsRepository(app.db, counts))
+  app.decorate('findjobs', findjobsRepository(app.db, counts))
   app.decorate('goods', goodsRepository(app.db))
   app.decorate('addressBook', addressesRepository(app.db))
   app.decorate('regions', regionsRepository(app.db))
   app.decorate('orders', ordersRepository(app.db))
-  app.decorate('stores', storesRepository(app.db))
+  app.decorate('stores', storesRepository(app.db, counts))
   app.decorate('storeApplications', storeApplicationsRepository(app.db))
   app.decorate('limits', limitsRepository(app.db))
   app.decorate('trust', trustRepository(app.db))
   app.decorate('coupons', couponsRepository(app.db))
   app.decorate('payments', paymentsRepository(app.db))
   app.decorate('invoices', invoicesRepository(app.db))
+  app.decorate('ledger', ledgerRepository(app.db))
   app.decorate('wallets', sandboxWalletKeys(app.db, dataDir))
   setUpPayments(app, settings.payments, now)
   app.decorate('siteUrl', (request: FastifyRequest, path: string) => {
@@ -328,7 +343,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
   await app.register(securityPlugin, { clientDir })
-  await app.register(publicAnswersPlugin)
+  await app.register(publicAnswersPlugin, { changes })
   await app.register(compressPlugin)
   await app.register(authPlugin)
   await app.register(operatorPlugin)
@@ -363,6 +378,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(couponRoutes)
       await api.register(invoiceRoutes)
       await api.register(signInPartyRoutes)
+      await api.register(ledgerRoutes)
     },
     { prefix: API_PREFIX },
   )
@@ -373,6 +389,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (clientDir) {
     await app.register(previewRoutes, { clientDir })
+    await app.register(ledgerPreviewRoutes, { clientDir })
     // The build's files are listed once at start; `npm start` builds before it starts the service.
     // Files under assets/ carry a hash of their content in their names: a browser may keep them for good.
     const files = { decorateReply: false, wildcard: false, preCompressed: true } as const

@@ -44,6 +44,11 @@ export function textRefusal(field: string, value: string): string | undefined {
   return undefined
 }
 
+function isEmpty(value: unknown): boolean {
+  for (const _ in value as object) return false
+  return true
+}
+
 function walk(value: unknown, field: string, depth: number): string | undefined {
   if (typeof value === 'string') return textRefusal(field, value)
   if (depth > 8 || value === null || typeof value !== 'object') return undefined
@@ -61,8 +66,36 @@ function walk(value: unknown, field: string, depth: number): string | undefined 
   return undefined
 }
 
+/** Whether a JSON schema admits a text anywhere: a string, or a value of any type. */
+function admitsText(schema: unknown, depth = 0): boolean {
+  if (depth > 16 || schema === null || typeof schema !== 'object') return schema === true
+  const s = schema as Record<string, unknown>
+  const types = Array.isArray(s.type) ? s.type : s.type === undefined ? [] : [s.type]
+  if (types.includes('string')) return true
+  const parts = [...['anyOf', 'oneOf', 'allOf'].flatMap((k) => (Array.isArray(s[k]) ? (s[k] as unknown[]) : []))]
+  if (s.type === undefined && !parts.length && s.const === undefined && s.enum === undefined && s.not === undefined) return true
+  if (s.properties) parts.push(...Object.values(s.properties as object))
+  if (s.patternProperties) parts.push(...Object.values(s.patternProperties as object))
+  if (s.items) parts.push(...(Array.isArray(s.items) ? s.items : [s.items]))
+  // Properties a schema does not name are not read by its route; those it describes are judged.
+  if (typeof s.additionalProperties === 'object') parts.push(s.additionalProperties)
+  return parts.some((p) => admitsText(p, depth + 1))
+}
+
+/**
+ * Whether the text rule has anything to read on a route: a query or body whose schema admits a text, or
+ * one that has no schema (then anything may come). A read takes no body.
+ */
+export function carriesText(route: { method: string | string[]; schema?: { body?: unknown; querystring?: unknown } }): boolean {
+  const methods = Array.isArray(route.method) ? route.method : [route.method]
+  const takesBody = methods.some((m) => m !== 'GET' && m !== 'HEAD')
+  const { body, querystring } = route.schema ?? {}
+  return (querystring === undefined || admitsText(querystring)) || (takesBody && (body === undefined || admitsText(body)))
+}
+
 /** Refuses a request whose JSON body or query holds a text the rule does not allow. */
 export async function checkRequestTexts(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined && isEmpty(request.query)) return
   const refusal = walk(request.query, '', 0) ?? (request.isMultipart() ? undefined : walk(request.body, '', 0))
   // HTTP 200 so that the page shows the reason, as for the routes' own refusals.
   if (refusal) throw new ApiError(200, ResultCode.badRequest, refusal)

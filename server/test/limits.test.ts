@@ -76,6 +76,18 @@ describe('rate limits', () => {
     expect([(await token()).statusCode, (await token()).statusCode, (await token()).statusCode, (await token()).statusCode]).toEqual([200, 200, 200, 429])
   })
 
+  it('does not count the wallets\' notifications against their address', async () => {
+    t = await makeApp({ settings: { rateLimitClientPerMinute: 2 } })
+    for (const wallet of ['wxpay', 'alipay', 'wxpay', 'alipay', 'wxpay']) {
+      const res = await t.app.inject({ method: 'POST', url: `/pro/api/pay/notify/${wallet}`, payload: { out_trade_no: 'none' } })
+      expect(res.statusCode).not.toBe(429)
+    }
+    // ... and the address keeps its own writes.
+    expect((await logInfo(t.app)).statusCode).toBe(200)
+    expect((await logInfo(t.app)).statusCode).toBe(200)
+    expect((await logInfo(t.app)).statusCode).toBe(429)
+  })
+
   it('limits upload tokens and uploads more tightly than other requests', async () => {
     t = await makeApp({ settings: { uploadsPerMinuteClient: 2 } })
     const token = () => t!.app.inject({ url: '/pro/api/qiniu/token' })

@@ -51,6 +51,16 @@ describe('maps through Tencent\'s location web service', () => {
     expect(tencent.calls[0]).toMatchObject({ path: '/ws/place/v1/suggestion', query: { keyword: '红星美凯龙', location: '24.48,118.09' } })
   })
 
+  it('lists the places around the position before anything is typed, and none without a position', async () => {
+    t = await open()
+    expect((await get('/maps/search?keyword=&lat=24.456&lng=118.073')).json().data.list).toEqual([
+      { name: '鹭江道8号大楼', address: '福建省厦门市思明区鹭江道8号', latitude: 24.4561, longitude: 118.0731 },
+    ])
+    expect(tencent.calls[0]).toMatchObject({ path: '/ws/geocoder/v1', query: { get_poi: '1', location: '24.456,118.073' } })
+    expect((await get('/maps/search?keyword=')).json().data.list).toEqual([])
+    expect(tencent.calls).toHaveLength(1)
+  })
+
   it.each<[string, () => Promise<TestApp>, () => void, number]>([
     ['refused for a wrong secret', () => open('not-the-secret'), () => undefined, 111],
     ['not answering', () => open(), () => void (tencent.behaviour.down = true), 500],

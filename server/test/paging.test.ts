@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { boundedTotal, TOTAL_LOOKAHEAD_PAGES } from '../src/repositories/paging'
-import { makeApp, type TestApp } from './helpers'
+import { boundedTotal, keptCounts, TOTAL_LOOKAHEAD_PAGES } from '../src/repositories/paging'
+import { makeApp, signIn, type TestApp } from './helpers'
 
 /** A list of `n` matches as a reader pages through it: the totals each page carries. */
 async function read(n: number, pageSize: number) {
@@ -54,6 +54,45 @@ describe('a page total counted up to a bound', () => {
   })
 })
 
+describe('counts kept for a few seconds', () => {
+  const setup = (matches: number) => {
+    const changes = { generation: 0 }
+    const clock = { now: 0 }
+    const asked: number[] = []
+    const count = keptCounts(changes, () => clock.now)('list|a', async (limit) => (asked.push(limit), Math.min(matches, limit)))
+    return { changes, clock, asked, count }
+  }
+
+  it('neighbouring pages share one count, which stays exact below its bound', async () => {
+    const { asked, count } = setup(321)
+    expect(await count(110)).toBe(321)
+    expect(await count(200)).toBe(321)
+    expect(asked).toHaveLength(1)
+    expect(asked[0]).toBeGreaterThanOrEqual(200)
+  })
+
+  it('a bound past the kept one, a write, or time ends the keeping', async () => {
+    const { changes, clock, asked, count } = setup(100_000)
+    const first = await count(110)
+    expect(first).toBeGreaterThanOrEqual(110)
+    expect(await count(first + 1)).toBeGreaterThan(first)
+    changes.generation++
+    await count(110)
+    clock.now += 5_001
+    await count(110)
+    expect(asked).toHaveLength(4)
+  })
+
+  it('a count that was under way when a write came is not kept', async () => {
+    const changes = { generation: 0 }
+    let calls = 0
+    const count = keptCounts(changes, () => 0)('list|b', async () => (calls++, changes.generation++, 7))
+    await count(10)
+    await count(10)
+    expect(calls).toBe(2)
+  })
+})
+
 describe('board totals on the service', () => {
   let t: TestApp
   beforeAll(async () => {
@@ -85,5 +124,18 @@ describe('board totals on the service', () => {
     // Posts taken off the lists by reports are not on the board, nor in its total.
     expect(ids.length).toBeLessThanOrEqual(open.length)
     expect(open.length - ids.length).toBeLessThan(5)
+  })
+
+  it('a new post counts at once in the totals of pages that are not kept', async () => {
+    const url = '/pro/api/information/recruitment/list?page=9&pageSize=2'
+    const total = async () => (await t.app.inject({ url })).json().data.total as number
+    const before = await total()
+    const { headers } = await signIn(t.app)
+    const res = await t.app.inject({
+      method: 'POST', url: '/pro/api/information/recruitment/publish', headers,
+      payload: { contact: '陈先生', phone: '13812345678', work_type: 3, address: '泉州市丰泽区丰泽街361号', lat: 24.8966, lng: 118.6133, details: '招水电工' },
+    })
+    expect(res.json().code).toBe('000000')
+    expect(await total()).toBe(before + 1)
   })
 })

@@ -80,14 +80,27 @@ describe('public answers kept briefly', () => {
     expect(await firstId(BOARD)).toBe(before)
   })
 
-  it('a signed-in reader gets a fresh answer of their own, marked private', async () => {
+  it('a list that knows its reader (the feed\'s likes) is fresh and private for a signed-in one', async () => {
+    const { headers } = await signIn(t.app)
+    const FEED = '/pro/api/video/list?page=1&pageSize=10'
+    const before = await firstId(FEED)
+    await t.app.db.updateTable('videos').set({ deleted: 1 }).where('id', '=', before!).execute()
+    expect(await firstId(FEED)).toBe(before)
+    const res = await get(FEED, headers)
+    expect(res.json().data.list[0].id).not.toBe(before)
+    expect(res.headers['cache-control']).toBe('private, no-cache')
+    expect(res.headers.etag).toBeUndefined()
+    expect((await get(FEED)).headers.vary).toBe('accept-encoding, tvn-token')
+  })
+
+  it('a list that is the same for everyone is kept for signed-in readers too', async () => {
     const { headers } = await signIn(t.app)
     const before = await firstId(BOARD)
     await t.app.db.updateTable('recruitments').set({ status: 2 }).where('id', '=', before!).execute()
     const res = await get(BOARD, headers)
-    expect(res.json().data.list[0].id).not.toBe(before)
-    expect(res.headers['cache-control']).toBe('private, no-cache')
-    expect(res.headers.etag).toBeUndefined()
+    expect(res.json().data.list[0].id).toBe(before)
+    expect(res.headers['cache-control']).toBe('public, max-age=5, stale-while-revalidate=30')
+    expect(res.headers.vary).toBe('accept-encoding')
   })
 
   it('later pages are not kept', async () => {

@@ -44,6 +44,27 @@ describe('the Host header', () => {
 })
 
 describe('security headers', () => {
+  it('puts the page headers on documents only; every other answer, kept or fresh, says nosniff', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>t</title>')
+    t = await makeApp({ clientDir, seed: true })
+    try {
+      for (const url of ['/', '/pages/index/index', '/trust/review']) {
+        const res = await t.app.inject({ url })
+        expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'none'")
+        expect(res.headers['x-frame-options'], url).toBe('DENY')
+      }
+      for (const url of ['/pro/api/switch', '/pro/api/home/index', '/pro/api/home/index', '/media/feed/p01.jpg', '/pro/api/unknown']) {
+        const res = await t.app.inject({ url })
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+        expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin')
+        expect(res.headers['content-security-policy'], url).toBeUndefined()
+      }
+    } finally {
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+
   it('sends a content security policy that names the entry page\'s inline script by its hash', async () => {
     const script = "window.__probe = 1"
     const clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { textRefusal, TEXT_REFUSALS } from '../src/text-rule'
+import { Type } from '@sinclair/typebox'
+import { carriesText, textRefusal, TEXT_REFUSALS } from '../src/text-rule'
 import { makeApp, signIn, type TestApp } from './helpers'
 
 let t: TestApp | undefined
@@ -53,5 +54,31 @@ describe('the text rule', () => {
     expect(mine.data).toEqual([])
     // A text that keeps the rule goes through, line breaks and all.
     expect((await publish({ details: '第一行\n第二行' })).json().data.details).toBe('第一行\n第二行')
+  })
+})
+
+describe('where the text rule runs', () => {
+  const page = Type.Object({ page: Type.Integer(), pageSize: Type.Integer() })
+  it.each([
+    ['a read of numbers only', 'GET', { querystring: page }, false],
+    ['a read with a text filter', 'GET', { querystring: Type.Object({ page: Type.Integer(), City: Type.Optional(Type.String()) }) }, true],
+    ['a read without a query schema', 'GET', {}, true],
+    ['a read with no schema at all', 'GET', undefined, true],
+    ['a write without a body schema', 'POST', { querystring: page }, true],
+    ['a write of numbers only', 'POST', { querystring: page, body: Type.Object({ id: Type.Integer(), ids: Type.Array(Type.Integer()) }) }, false],
+    ['a write with texts in a list', 'POST', { querystring: page, body: Type.Object({ pictures: Type.Array(Type.String()) }) }, true],
+    ['a write with a text or a number', 'POST', { querystring: page, body: Type.Object({ id: Type.Union([Type.Integer(), Type.String()]) }) }, true],
+    ['a write of any value', 'POST', { querystring: page, body: Type.Object({ extra: Type.Unknown() }) }, true],
+    ['a write with nested texts', 'POST', { querystring: page, body: Type.Object({ a: Type.Object({ b: Type.Record(Type.String(), Type.String()) }) }) }, true],
+  ])('%s: %s', (_name, method, schema, expected) => {
+    expect(carriesText({ method, schema })).toBe(expected)
+  })
+
+  it('still refuses a bad text in a list filter, and lets a plain page through', async () => {
+    t = await makeApp({ seed: true })
+    const bad = await t.app.inject({ url: `/pro/api/information/recruitment/list?page=1&pageSize=10&City=${encodeURIComponent('泉州\u202E市')}` })
+    expect(bad.json()).toMatchObject({ code: '000400', msg: TEXT_REFUSALS.bidi })
+    const fine = await t.app.inject({ url: '/pro/api/video/list?page=1&pageSize=10' })
+    expect(fine.json().code).toBe('000000')
   })
 })

@@ -205,6 +205,8 @@ describe('the review page', () => {
     const cookie = await signInAsOperator()
     const list = (await page('GET', '', undefined, cookie)).html
     expect(list.match(/data-test="review-item"/g)).toHaveLength(2)
+    // The sandbox's worker page opens with the same sign-in.
+    expect(list).toContain('href="/sandbox/worker"')
     expect(list).toContain('&#60;b&#62;老王&#60;/b&#62;')
     expect(list).not.toContain('<script>x')
     expect(list).not.toContain('<b>老王')

@@ -388,6 +388,24 @@ export interface Documents {
   openDocument(options: { filePath: string; fileType?: string; showMenu?: boolean }): Promise<void>
 }
 
+// ---------------------------------------------------------------- Files
+
+/** A document of text rows that the platform draws (in the phone's own Chinese font) and saves. */
+export interface ExportSheet {
+  title: string
+  subtitle: string
+  sections: { title: string; rows: { left: string; right?: string; note?: string; tone?: 'due' | 'good' | 'bad' | 'plain' }[] }[]
+  footer: string
+}
+
+export interface Files {
+  /**
+   * Draws the sheet as a picture (PNG) or a PDF and hands it to the user to save or send. Resolves with
+   * the file's name once it went out; rejects with a `PlatformError` when it cannot be made.
+   */
+  exportDocument(options: { name: string; format: 'png' | 'pdf'; sheet: ExportSheet }): Promise<{ name: string }>
+}
+
 // ---------------------------------------------------------------- Auth
 
 export type OAuthProvider = 'weixin' | 'apple'
@@ -480,6 +498,7 @@ export interface Platform {
   maps: MapServices
   media: Media
   documents: Documents
+  files: Files
   auth: Auth
   share: Share
   payment: Payment

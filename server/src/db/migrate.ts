@@ -13,6 +13,7 @@ import * as m011 from './migrations/011_list_indexes'
 import * as m012 from './migrations/012_instance_secrets'
 import * as m013 from './migrations/013_operator_sessions'
 import * as m014 from './migrations/014_payment_checks'
+import * as m015 from './migrations/015_ledger'
 
 const MIGRATION_TABLE = 'kysely_migration'
 
@@ -34,6 +35,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '012_instance_secrets': m012,
   '013_operator_sessions': m013,
   '014_payment_checks': m014,
+  '015_ledger': m015,
 }
 
 /**

@@ -4,6 +4,7 @@ import type { OrderingTables } from './schema-ordering'
 import type { MerchantTables } from './schema-merchants'
 import type { TrustTables } from './schema-trust'
 import type { OrderPaymentTables } from './schema-orders'
+import type { LedgerTables } from './schema-ledger'
 
 // One table type per table. Flags are integers 0/1 on both engines; instants that the service compares
 // are Unix milliseconds (BIGINT on PostgreSQL, read back as numbers); display times are ISO-8601 text.
@@ -201,7 +202,7 @@ export interface FindjobsTable extends PostColumns {
   certificate: Defaulted<string>
 }
 
-export interface Database extends OrderingTables, MerchantTables, VideoTables, TrustTables, OrderPaymentTables {
+export interface Database extends OrderingTables, MerchantTables, VideoTables, TrustTables, OrderPaymentTables, LedgerTables {
   users: UsersTable
   sessions: SessionsTable
   banners: BannersTable

@@ -46,7 +46,6 @@ export const tencentMapRoutes: FastifyPluginAsync<{ client: TencentClient }> = a
   app.get<{ Querystring: Static<typeof SearchQuery> }>('/search', { schema: { querystring: SearchQuery } }, async (request, reply) => {
     const { keyword = '', lat, lng } = request.query
     const near = lat !== undefined && lng !== undefined ? { lat, lng } : undefined
-    if (!keyword.trim()) return ok({ list: [] })
     try {
       return ok({ list: await client.searchPlaces(keyword.trim(), near) })
     } catch (err) {

@@ -50,12 +50,21 @@ export function tencentClient(s: TencentSettings, timeoutMs = 3000) {
     /** The geocoder's answer for a position, as Tencent gives it. */
     reverseGeocode: (lat: number, lng: number) => call('/ws/geocoder/v1', { location: `${coordinate(lat)},${coordinate(lng)}` }),
 
-    /** Places for a keyword, nearest first around `near` when given. */
+    /** Places for a keyword, nearest first around `near` when given; without a keyword, the places around `near`. */
     async searchPlaces(keyword: string, near?: { lat: number; lng: number }): Promise<Place[]> {
-      const q: Record<string, string> = { keyword, page_size: '20', page_index: '1' }
-      if (near) q.location = `${coordinate(near.lat)},${coordinate(near.lng)}`
-      const answer = await call('/ws/place/v1/suggestion', q)
-      const list = Array.isArray(answer.data) ? (answer.data as Array<Record<string, unknown>>) : []
+      let list: Array<Record<string, unknown>>
+      if (keyword) {
+        const q: Record<string, string> = { keyword, page_size: '20', page_index: '1' }
+        if (near) q.location = `${coordinate(near.lat)},${coordinate(near.lng)}`
+        const answer = await call('/ws/place/v1/suggestion', q)
+        list = Array.isArray(answer.data) ? (answer.data as Array<Record<string, unknown>>) : []
+      } else if (near) {
+        const answer = await call('/ws/geocoder/v1', { location: `${coordinate(near.lat)},${coordinate(near.lng)}`, get_poi: '1' })
+        const pois = (answer.result as { pois?: unknown } | undefined)?.pois
+        list = Array.isArray(pois) ? (pois as Array<Record<string, unknown>>) : []
+      } else {
+        return []
+      }
       return list.flatMap((p) => {
         const loc = p.location as { lat?: unknown; lng?: unknown } | undefined
         const lat = Number(loc?.lat)

@@ -1,9 +1,13 @@
 import { Readable } from 'node:stream'
-import { createGzip, constants } from 'node:zlib'
+import { promisify } from 'node:util'
+import { createGzip, constants, gzip, gzipSync } from 'node:zlib'
 import { shared } from './shared'
 
 const TEXT = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/
 const MIN_BYTES = 1024
+// Larger answers are compressed off the event loop.
+const IN_ONE_CALL = 64 * 1024
+const gzipAsync = promisify(gzip)
 
 /** Gzips text answers (the client's scripts and styles, API answers) for callers that accept it. */
 export const compressPlugin = shared(async (app) => {
@@ -24,9 +28,9 @@ export const compressPlugin = shared(async (app) => {
     reply.header('vary', 'accept-encoding')
     reply.removeHeader('content-length')
     reply.removeHeader('accept-ranges')
-    const gzip = createGzip({ level: constants.Z_DEFAULT_COMPRESSION })
-    if (payload instanceof Readable) return payload.pipe(gzip)
-    gzip.end(payload)
-    return gzip
+    if (payload instanceof Readable) return payload.pipe(createGzip({ level: constants.Z_DEFAULT_COMPRESSION }))
+    // An answer in hand is compressed in one call: a stream costs more to set up than a page of JSON to gzip.
+    if (Buffer.byteLength(payload) <= IN_ONE_CALL) return gzipSync(payload)
+    return gzipAsync(payload)
   })
 })

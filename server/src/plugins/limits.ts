@@ -13,6 +13,8 @@ const WINDOW_MS = 60_000
 const UPLOADS = new Set(['/pro/api/file/upload', '/pro/api/file/uploadImg', '/sandbox/oss/upload'])
 const UPLOAD_RIGHTS = new Set(['/pro/api/qiniu/token', ...UPLOADS])
 
+const PAY_NOTIFY = '/pro/api/pay/notify/'
+
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0].replace(/\/{2,}/g, '/').replace(/\/$/, '')
 
 /**
@@ -39,8 +41,11 @@ export const limitsPlugin = shared(async (app) => {
     }
   }
 
+  // The wallets' notifications come from a few addresses of theirs, each proven by its signature before
+  // it changes anything: counting them per address would refuse a busy shop's payments.
   const uncounted = (request: FastifyRequest) =>
-    (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') && !UPLOAD_RIGHTS.has(pathOf(request))
+    ((request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') && !UPLOAD_RIGHTS.has(pathOf(request))) ||
+    (request.method === 'POST' && pathOf(request).startsWith(PAY_NOTIFY))
   // Per kind of request ("w" writes, "up" uploads) and whom it counts against ("u" a user, "c" an address).
   const MAX: Record<string, () => number> = {
     'w:u': () => s.rateLimitUserPerMinute,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Changes } from '../repositories/paging'
 import { shared } from './shared'
 
 /** How long an answer is kept in the process, and what a browser or a CDN in front may do with it. */
@@ -11,7 +12,7 @@ const MIN_COMPRESSED = 1024
 // Lists are kept for their first pages only: those are what most readers ask for.
 const FIRST_PAGES = 3
 
-// Answers that are the same for every signed-out reader (the route, as registered).
+// Answers that are the same for every reader, or every signed-out one (the route, as registered).
 const KEPT_ROUTES = new Set(
   [
     'home/index', 'switch', 'video/list', 'information/worktype', 'information/recruitment/list', 'information/findjob/list',
@@ -19,6 +20,8 @@ const KEPT_ROUTES = new Set(
     'goods/allcategory', 'goods/category/first', 'goods/category/second', 'goods/detail', 'region/list',
   ].map((p) => `/pro/api/${p}`),
 )
+// Of those, the answers that differ for a signed-in reader (their likes): kept for signed-out readers only.
+const PER_READER = new Set(['/pro/api/video/list'])
 const TOKEN_HEADER = 'tvn-token'
 const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
@@ -43,10 +46,17 @@ declare module 'fastify' {
 }
 
 function encodingFor(request: FastifyRequest, kept: Kept): 'br' | 'gzip' | undefined {
+  if (kept.body.length < MIN_COMPRESSED) return undefined
   const accepts = String(request.headers['accept-encoding'] ?? '')
-  if (kept.br && /\bbr\b/.test(accepts)) return 'br'
-  if (kept.gzip && /\bgzip\b/.test(accepts)) return 'gzip'
+  if (/\bbr\b/.test(accepts)) return 'br'
+  if (/\bgzip\b/.test(accepts)) return 'gzip'
   return undefined
+}
+
+/** A kept answer's compressed form, made when first asked for and kept with it. */
+function compressed(kept: Kept, encoding: 'br' | 'gzip'): Buffer {
+  if (encoding === 'gzip') return (kept.gzip ??= gzipSync(kept.body))
+  return (kept.br ??= brotliCompressSync(kept.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: kept.body.length } }))
 }
 
 const matches = (request: FastifyRequest, etag: string) =>
@@ -55,7 +65,8 @@ const matches = (request: FastifyRequest, etag: string) =>
     .some((t) => t.trim() === etag || t.trim() === '*')
 
 function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffer | string {
-  reply.header('etag', kept.etag).header('cache-control', PUBLIC_CACHE_CONTROL).header('vary', 'accept-encoding, tvn-token')
+  const perReader = PER_READER.has(request.routeOptions.url ?? '')
+  reply.header('etag', kept.etag).header('cache-control', PUBLIC_CACHE_CONTROL).header('vary', perReader ? 'accept-encoding, tvn-token' : 'accept-encoding')
   if (matches(request, kept.etag)) {
     reply.code(304)
     return ''
@@ -64,26 +75,27 @@ function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffe
   const encoding = encodingFor(request, kept)
   if (!encoding) return kept.body
   reply.header('content-encoding', encoding)
-  return kept[encoding]!
+  return compressed(kept, encoding)
 }
 
 /**
- * Keeps the answers that every signed-out reader gets alike, with their compressed forms, for a few
+ * Keeps the answers that every reader (or every signed-out one) gets alike, with their compressed forms, for a few
  * seconds, and marks them so that a browser or a CDN may keep them as briefly. Any write answered by
  * this instance ends the keeping at once; another instance's write shows here within `KEEP_MS`.
  */
-export const publicAnswersPlugin = shared(async (app) => {
+export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts) => {
   const kept = new Map<string, Kept>()
-  let generation = 0
+  const changes = opts.changes
   const forget = () => {
-    generation++
+    changes.generation++
     kept.clear()
   }
   app.decorate('forgetPublicAnswers', forget)
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' || !KEPT_ROUTES.has(request.routeOptions.url ?? '')) return
-    if (request.headers[TOKEN_HEADER]) return
+    const route = request.routeOptions.url ?? ''
+    if (request.method !== 'GET' || !KEPT_ROUTES.has(route)) return
+    if (request.headers[TOKEN_HEADER] && PER_READER.has(route)) return
     const page = Number((request.query as { page?: unknown }).page ?? 1)
     if (!(page <= FIRST_PAGES)) return
     const key = `${request.protocol}://${request.host}${request.url}`
@@ -91,7 +103,7 @@ export const publicAnswersPlugin = shared(async (app) => {
     if (hit && hit.until > app.now()) return reply.send(answer(request, reply, hit))
     if (hit) kept.delete(key)
     request.keptKey = key
-    request.keptGeneration = generation
+    request.keptGeneration = changes.generation
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -101,8 +113,8 @@ export const publicAnswersPlugin = shared(async (app) => {
       return payload
     }
     if (request.keptKey === undefined) {
-      // A signed-in reader's copy of a public list is theirs alone.
-      if (request.method === 'GET' && KEPT_ROUTES.has(request.routeOptions.url ?? '') && request.headers[TOKEN_HEADER]) {
+      // A signed-in reader's copy of a list that knows them is theirs alone.
+      if (request.method === 'GET' && PER_READER.has(request.routeOptions.url ?? '') && request.headers[TOKEN_HEADER]) {
         reply.header('cache-control', 'private, no-cache')
       }
       return payload
@@ -116,11 +128,7 @@ export const publicAnswersPlugin = shared(async (app) => {
       type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
       until: app.now() + KEEP_MS,
     }
-    if (body.length >= MIN_COMPRESSED) {
-      entry.gzip = gzipSync(body)
-      entry.br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    }
-    if (request.keptGeneration === generation) {
+    if (request.keptGeneration === changes.generation) {
       if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!)
       kept.set(request.keptKey, entry)
     }

@@ -1,13 +1,30 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
 import underPressure from '@fastify/under-pressure'
 import { ResultCode } from '@tilvane/contract'
 import { fail } from '../envelope'
 import { shared } from './shared'
 
 const LOOPBACK = ['localhost', '127.0.0.1', '::1']
+// Answers a browser may render as a document.
+const DOCUMENT = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml)/i
+const EVERY_ANSWER = { 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' }
+
+/** The headers a helmet middleware sets, taken once from a response that records them. */
+function headersOf(middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  let failure: unknown
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (err) => (failure = err))
+  if (failure) throw failure
+  return headers
+}
 
 /** The host name of a Host header, without port or brackets, lower-cased; '' when malformed. */
 export function hostName(header: string | undefined): string {
@@ -43,7 +60,11 @@ export const securityPlugin = shared<{ clientDir?: string }>(async (app, opts) =
     return reply.code(400).send(fail(ResultCode.badRequest, '请求的主机名不被接受'))
   })
 
-  await app.register(helmet, {
+  // The headers are the same for every answer, so they are worked out once, not per request. Those that
+  // govern a document (its content policy, framing, referrer) go on pages only: the client's entry page,
+  // the service's own HTML and SVG; every other answer (JSON, pictures, video, scripts) gets the two
+  // that matter for it.
+  const pageHeaders = headersOf(helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -70,6 +91,16 @@ export const securityPlugin = shared<{ clientDir?: string }>(async (app, opts) =
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
+  }))
+  const pageEntries = Object.entries(pageHeaders)
+  const everyEntries = Object.entries(EVERY_ANSWER)
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type')
+    // A route's own stricter header (the documents' policy) stays.
+    for (const [name, value] of typeof type === 'string' && DOCUMENT.test(type) ? pageEntries : everyEntries) {
+      if (!reply.hasHeader(name)) reply.header(name, value)
+    }
+    done(null, payload)
   })
 
   if (s.shedLoad) {

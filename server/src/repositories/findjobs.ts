@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../plugins/db'
 import { notRemoved, notWithheld } from './trust'
-import { boundedTotal, countAtMost } from './paging'
+import { boundedTotal, countAtMost, countEachTime, type KeptCounts } from './paging'
 import type { Database } from '../db/schema'
 import { BASE_COLUMNS, boardOrder, boardWhere, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
 
@@ -91,7 +91,7 @@ const columns = (f: FindjobFields) => ({
 
 const EXTRA = ['proficiency', 'time_work', 'mode_work', 'do_work', 'composition', 'settlement'] as const
 
-export function findjobsRepository(db: Db) {
+export function findjobsRepository(db: Db, counts: KeptCounts = countEachTime) {
   const findjobs = db as Kysely<Database>
   const select = () =>
     selectPosts(db, 'findjobs').select([
@@ -111,7 +111,8 @@ export function findjobsRepository(db: Db) {
         .offset((f.page - 1) * f.pageSize)
         .execute()) as FindjobRow[]
       const matching = () => board(f, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id'))
-      const total = await boundedTotal(f.page, f.pageSize, rows.length, (n) => countAtMost(db, matching(), n))
+      const count = counts(`findjobs|${f.workTypeId}|${f.city}|${f.composition}`, (n) => countAtMost(db, matching(), n))
+      const total = await boundedTotal(f.page, f.pageSize, rows.length, count)
       return { list: rows.map(toFindjob), total }
     },
     async findById(id: number): Promise<Findjob | undefined> {

@@ -33,3 +33,38 @@ export async function countAtMost(db: Db, q: SelectQueryBuilder<any, any, any>, 
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** What ends kept counts: a number that any write answered by this instance moves on. */
+export interface Changes {
+  generation: number
+}
+
+const COUNT_KEEP_MS = 5_000
+const COUNT_STEP = 500
+const MAX_KEPT_COUNTS = 1_000
+
+/**
+ * Bounded counts kept for a few seconds per list and filter, so that readers paging the same list share
+ * one count. A count is asked up to a multiple of `COUNT_STEP` rows, so neighbouring pages share it too;
+ * a write answered by this instance ends every kept count at once.
+ */
+export function keptCounts(changes: Changes, now: () => number) {
+  const kept = new Map<string, { n: number; until: number; generation: number }>()
+  return (key: string, count: (limit: number) => Promise<number>) =>
+    async (limit: number): Promise<number> => {
+      const step = Math.ceil(limit / COUNT_STEP) * COUNT_STEP
+      const id = `${key}|${step}`
+      const hit = kept.get(id)
+      if (hit && hit.generation === changes.generation && hit.until > now()) return hit.n
+      const generation = changes.generation
+      const n = await count(step)
+      if (generation === changes.generation) {
+        if (kept.size >= MAX_KEPT_COUNTS) kept.clear()
+        kept.set(id, { n, until: now() + COUNT_KEEP_MS, generation })
+      }
+      return n
+    }
+}
+export type KeptCounts = ReturnType<typeof keptCounts>
+/** Counts asked afresh each time. */
+export const countEachTime: KeptCounts = (_key, count) => count

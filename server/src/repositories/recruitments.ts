@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../plugins/db'
 import { notRemoved, notWithheld } from './trust'
-import { boundedTotal, countAtMost } from './paging'
+import { boundedTotal, countAtMost, countEachTime, type KeptCounts } from './paging'
 import type { Database, PostColumns } from '../db/schema'
 import type { WorkType } from './worktypes'
 
@@ -226,7 +226,7 @@ export function boardWhere<Q extends PostQuery>(q: Q, f: { workTypeId: number | 
     .$if(f.city !== null, (b) => b.where('p.city', '=', f.city!)) as Q
 }
 
-export function recruitmentsRepository(db: Db) {
+export function recruitmentsRepository(db: Db, counts: KeptCounts = countEachTime) {
   const recruitments = db as Kysely<Database>
   const select = () => selectPosts(db, 'recruitments').select([...BASE_COLUMNS, sql<string>`p.details`.as('details')])
   const toRecruitment = (r: PostBaseRow & { details: string }): Recruitment => ({ ...toPostBase(r), details: r.details })
@@ -239,7 +239,8 @@ export function recruitmentsRepository(db: Db) {
         .offset((f.page - 1) * f.pageSize)
         .execute()
       const matching = () => boardWhere(selectPosts(db, 'recruitments'), f).where(notWithheld('recruitment', 'p.id'))
-      const total = await boundedTotal(f.page, f.pageSize, rows.length, (n) => countAtMost(db, matching(), n))
+      const count = counts(`recruitments|${f.workTypeId}|${f.city}`, (n) => countAtMost(db, matching(), n))
+      const total = await boundedTotal(f.page, f.pageSize, rows.length, count)
       return { list: rows.map(toRecruitment), total }
     },
     async findById(id: number): Promise<Recruitment | undefined> {

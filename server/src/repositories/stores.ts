@@ -1,6 +1,6 @@
 import type { Db } from '../plugins/db'
 import { containsText } from '../db/sql'
-import { boundedTotal, countAtMost } from './paging'
+import { boundedTotal, countAtMost, countEachTime, type KeptCounts } from './paging'
 
 export interface Store {
   id: number
@@ -68,7 +68,7 @@ const toStore = (r: StoreRow): Store => ({
 })
 
 /** The listed merchants and their goods; hidden merchants and their goods are not found. */
-export function storesRepository(db: Db) {
+export function storesRepository(db: Db, counts: KeptCounts = countEachTime) {
   const listed = () => db.selectFrom('stores as s').where('s.listed', '=', 1)
   const goodsOf = (storeId: number) =>
     db.selectFrom('store_goods as g').innerJoin('stores as s', 's.id', 'g.store_id').where('s.listed', '=', 1).where('g.store_id', '=', storeId)
@@ -102,7 +102,7 @@ export function storesRepository(db: Db) {
         .limit(f.pageSize)
         .offset((f.page - 1) * f.pageSize)
         .execute()
-      const total = await boundedTotal(f.page, f.pageSize, rows.length, (n) => countAtMost(db, where(), n))
+      const total = await boundedTotal(f.page, f.pageSize, rows.length, counts(`stores|${f.name}`, (n) => countAtMost(db, where(), n)))
       return { list: rows.map(toStore), total }
     },
     async findById(id: number): Promise<Store | undefined> {
@@ -117,7 +117,7 @@ export function storesRepository(db: Db) {
         .limit(f.pageSize)
         .offset((f.page - 1) * f.pageSize)
         .execute()
-      const total = await boundedTotal(f.page, f.pageSize, rows.length, (n) => countAtMost(db, goodsOf(f.storeId), n))
+      const total = await boundedTotal(f.page, f.pageSize, rows.length, counts(`goods|${f.storeId}`, (n) => countAtMost(db, goodsOf(f.storeId), n)))
       return { list: rows.map(toGood), total }
     },
     async findGood(id: number): Promise<StoreGood | undefined> {

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../plugins/db'
 import { notWithheld } from './trust'
-import { boundedTotal, countAtMost } from './paging'
+import { boundedTotal, countAtMost, countEachTime, type KeptCounts } from './paging'
 
 /** A work as stored, with the viewer's own flags; addresses are as stored (site paths start with "/"). */
 export interface Video {
@@ -126,7 +126,7 @@ function selectVideos(db: Db, viewer: number) {
     .where('u.deleted', '=', 0)
 }
 
-export function videosRepository(db: Db) {
+export function videosRepository(db: Db, counts: KeptCounts = countEachTime) {
   const bumpLikes = (conn: Db, videoId: number, by: number) =>
     conn
       .updateTable('videos')
@@ -158,7 +158,7 @@ export function videosRepository(db: Db) {
           .where('v.deleted', '=', 0)
           .where('u.deleted', '=', 0)
           .where(notWithheld('video', 'v.id'))
-      const total = await boundedTotal(opts.page, opts.pageSize, rows.length, (n) => countAtMost(db, matching(), n))
+      const total = await boundedTotal(opts.page, opts.pageSize, rows.length, counts('videos', (n) => countAtMost(db, matching(), n)))
       return { list: rows.map((r) => toVideo(r, viewer)), total }
     },
     async findById(id: number, viewerId = 0): Promise<Video | undefined> {
@@ -321,7 +321,7 @@ export function videosRepository(db: Db) {
       // The tap's table names the work as m.video_id (= v.id), which its index orders by.
       q = kind === 'mine' ? q.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc') : q.orderBy(sql.ref('m.created_at'), 'desc').orderBy(sql.ref('m.video_id'), 'desc')
       const rows = await q.limit(opts.pageSize).offset((opts.page - 1) * opts.pageSize).execute()
-      const total = await boundedTotal(opts.page, opts.pageSize, rows.length, (n) => countAtMost(db, base(), n))
+      const total = await boundedTotal(opts.page, opts.pageSize, rows.length, counts(`videos:${kind}:${userId}`, (n) => countAtMost(db, base(), n)))
       return { list: rows.map((r) => toVideo(r, userId)), total }
     },
   }

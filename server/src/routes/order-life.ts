@@ -126,6 +126,8 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
       await app.payments.create({ outTradeNo, orderId: o.id, userId, provider, amountFen, couponFen, userCouponId: best?.id ?? null, prepayId: prepared.prepayId, createdAt: now })
       return prepared.params
     }
+    // Without the sandbox its wallet pages are gone: parameters of the sandbox wallet could never be paid.
+    if (!app.settings.sandbox) throw refused('不支持的支付方式')
     const keys = await app.wallets()
     if (provider === 'wxpay') {
       const prepayid = `wx${now}${randomBytes(8).toString('hex')}`

@@ -70,6 +70,7 @@ function page(body: string): string {
       .error { color: #e64340; }
       .empty { color: #999; text-align: center; padding: 24px 0; }
       a { color: #2563eb; }
+      a.link { align-self: center; font-size: 13px; }
     </style>
   </head>
   <body>
@@ -147,7 +148,10 @@ const reviewRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, opts) 
     return html(
       reply,
       page(`      <h1>举报审核</h1>
-      <form method="post" action="${REVIEW_PATH}/sign-out"><button type="submit" class="quiet">退出</button></form>
+      <div class="actions">
+        <form method="post" action="${REVIEW_PATH}/sign-out"><button type="submit" class="quiet">退出</button></form>
+        ${app.settings.sandbox ? '<a class="link" href="/sandbox/worker" data-test="review-worker">沙箱师傅端</a>' : ''}
+      </div>
       <p>被 ${app.settings.reportsToHide} 位不同用户举报的内容会从列表中隐藏，等待处理。</p>
 ${cards.join('\n') || '      <p class="card empty" data-test="review-empty">暂无被举报的内容</p>'}`),
     )

@@ -26,7 +26,8 @@ export async function startFakeTencent(account: { key: string; secret: string })
 
   route('/ws/geocoder/v1', (q) => {
     const [lat, lng] = q.location.split(',').map(Number)
-    return { result: { location: { lat, lng }, address: '福建省厦门市思明区鹭江道8号', address_component: { nation: '中国', province: '福建省', city: '厦门市', district: '思明区', street: '鹭江道', street_number: '鹭江道8号' } } }
+    const pois = q.get_poi === '1' ? { pois: [{ id: '9', title: '鹭江道8号大楼', address: '福建省厦门市思明区鹭江道8号', location: { lat: 24.4561, lng: 118.0731 }, _distance: 35 }] } : {}
+    return { result: { ...pois, location: { lat, lng }, address: '福建省厦门市思明区鹭江道8号', address_component: { nation: '中国', province: '福建省', city: '厦门市', district: '思明区', street: '鹭江道', street_number: '鹭江道8号' } } }
   })
   route('/ws/place/v1/suggestion', (q) => ({
     count: 2,

@@ -131,6 +131,27 @@ describe('Alipay: order strings and notifications', () => {
   })
 })
 
+describe('Alipay as the only wallet switched on, the sandbox off', () => {
+  it('refuses WeChat Pay, which is not set up, rather than answering the sandbox wallet\'s parameters; Alipay pays', async () => {
+    const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    fake = await startFakeAlipay({ appId: APP_ID, sellerId: SELLER, appPublicKey: app.publicKey })
+    const alipay: AlipaySettings = {
+      appId: APP_ID, sellerId: SELLER, privateKeyPem: app.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, keyType: 'PKCS8',
+      alipayPublicKeyPem: fake.alipayPublicPem, gateway: fake.gateway, tradeType: 'app',
+    }
+    t = await makeApp({ seed: true, settings: { sandbox: false, sandboxWorkerPace: 0, payments: { ...defaultPaymentSettings, alipay } } })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    t.app.settings.payments.notifyBaseUrl = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+    const { headers, id } = await pricedOrder(25)
+    // Both the app's POST and the payment page's GET.
+    expect(await payOrder(t.app, headers, id, 2)).toMatchObject({ code: '000400', msg: '不支持的支付方式' })
+    expect((await t.app.inject({ url: `/pro/api/order/pay?orderId=${id}`, headers })).json()).toMatchObject({ code: '000400', msg: '不支持的支付方式' })
+    expect(await t.app.db.selectFrom('payments').selectAll().execute()).toEqual([])
+    expect(await fake.payOrderString((await pay(headers, id)).data.result)).toBe('success')
+    expect(await orderStatus(id)).toBe(OrderStatus.paid)
+  })
+})
+
 describe('Alipay: the gateway calls', () => {
   it('reconciles a payment whose notification was lost, asking with a request the gateway verifies', async () => {
     await start('app')

@@ -78,7 +78,13 @@ describe('WeChat Pay v3: prepay and the client parameters', () => {
     await start('jsapi')
     const { user, headers, id } = await pricedOrder(30)
     expect(await pay(headers, id)).toMatchObject({ code: '000400', msg: '请先使用微信登录后再付款' })
-    await t.app.db.insertInto('user_identities').values({ provider: 'weixin', subject: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', user_id: user.id }).execute()
+    // Known by a unionid or by another AppID's openid only: no openid for this AppID.
+    await t.app.db.insertInto('user_identities').values([
+      { provider: 'weixin', subject: 'union:o6_bmasdasdsad6_2sgVt7hMZOPfL', user_id: user.id },
+      { provider: 'weixin', subject: 'wx1111111111111111:oOtherAppOpenid000000000000', user_id: user.id },
+    ]).execute()
+    expect(await pay(headers, id)).toMatchObject({ code: '000400', msg: '请先使用微信登录后再付款' })
+    await t.app.db.insertInto('user_identities').values({ provider: 'weixin', subject: `${APPID}:oUpF8uMuAJO_M2pxb1Q9zNjWeS6o`, user_id: user.id }).execute()
     const res = await pay(headers, id)
     expect(res.data.package).toBe(`prepay_id=${res.data.prepayid}`)
     expect(fake.checkAppRequest({ ...res.data, sign: res.data.paySign })).toBeDefined()

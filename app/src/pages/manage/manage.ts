@@ -10,6 +10,8 @@ import { getTabBar } from '../../components/new-tabBar'
 import { isRecord } from '../../utils/values'
 import { KeptAnswers } from '../../services/keptAnswers'
 
+export const LEDGER_PATH = '/packageA/ledger/index/index'
+
 /** A post of the user as a card shows it: the fields this page reads of a recruitment or find-work record. */
 export type MyPost = Pick<RecruitmentRecord, 'image' | 'contact' | 'phone'> & {
   /** "" stands for the find-work post not loaded yet. */
@@ -202,6 +204,11 @@ export default class Manage extends Page<ManageState> {
     this.setData({ current: index })
     if (index === 0) void this.getMyRecruitmentList()
     else void this.getMyFindJobInfo()
+  }
+
+  /** The work-day ledger, beside the find-work post. */
+  openLedger(): Promise<void> {
+    return openPage(LEDGER_PATH)
   }
 
   // ------------------------------------------------------------ actions

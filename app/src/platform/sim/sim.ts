@@ -1,5 +1,5 @@
 import type {
-  ActionSheetOptions, AmapLocateAnswer, AndroidPermission, ChooseImageResult, ChooseVideoResult, DownloadOptions,
+  ActionSheetOptions, AmapLocateAnswer, AndroidPermission, ChooseImageResult, ChooseVideoResult, DownloadOptions, ExportSheet,
   DownloadResponse, HttpRequestOptions, HttpResponse, LoginOptions, LoginResult, MediaSource, ModalOptions, ModalResult,
   NetworkStatus, OAuthProvider, OsName, PaymentProvider, PermissionState, PickedPlace, PickerOptions, Platform,
   PlatformError, Position, ProfileResult, ReverseGeocodeAnswer, StackChange, StackEntry, SystemInfo, ToastOptions,
@@ -75,6 +75,8 @@ export class Sim {
   readonly payments: { provider: PaymentProvider; orderInfo: unknown }[] = []
   readonly previews: { urls: string[]; current?: string | number }[] = []
   readonly documents: { filePath: string; fileType?: string; showMenu?: boolean }[] = []
+  /** Documents drawn and handed out by `files.exportDocument`. */
+  readonly exports: { name: string; format: 'png' | 'pdf'; sheet: ExportSheet }[] = []
   readonly miniPrograms: { id: string; path?: string }[] = []
   /** Every image chooser call with its options, in order. */
   readonly imageChoices: { count?: number; sourceType?: MediaSource[]; sizeType?: ('original' | 'compressed')[] }[] = []
@@ -512,6 +514,12 @@ export class Sim {
           if (sim.documentFail) return Promise.reject(sim.documentFail)
           sim.documents.push(o)
           return Promise.resolve()
+        },
+      },
+      files: {
+        exportDocument: (o) => {
+          sim.exports.push(o)
+          return Promise.resolve({ name: `${o.name}.${o.format}` })
         },
       },
       auth: {

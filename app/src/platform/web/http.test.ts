@@ -23,6 +23,8 @@ describe('web HTTP', () => {
     await http.request({ url: 'http://h/pro/api/order/cancel', method: 'DELETE', data: { id: 7 }, header: { clientType: 1 } })
     expect(calls[0].url).toBe('http://h/pro/api/video/list?page=2&pageSize=10&f=%7B%22a%22%3A1%7D')
     expect(calls[0].init.body).toBeUndefined()
+    // Past the browser's cache: kept public answers must not stand in for the network.
+    expect(calls[0].init.cache).toBe('no-cache')
     expect(calls[0].init.headers).toEqual({ 'TVN-Token': 'abc', clientType: '1' })
     expect(calls[1].init).toMatchObject({ method: 'DELETE', body: '{"id":7}', headers: { clientType: '1', 'Content-Type': 'application/json' } })
   })

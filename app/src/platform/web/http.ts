@@ -62,7 +62,10 @@ export function createHttp(doFetch: FetchLike = (u, i) => fetch(u, i)): Http {
   return {
     async request(o: HttpRequestOptions): Promise<HttpResponse> {
       const header = headersOf(o.header)
-      const init: RequestInit = { method: o.method, headers: header }
+      // Always asked of the service (a repeat is a cheap 304 by its ETag): answers that a CDN may keep for
+      // seconds must not come from the browser's cache when the network is gone, where the page shows
+      // what it kept itself, with the time it was kept.
+      const init: RequestInit = { method: o.method, headers: header, cache: 'no-cache' }
       let url = o.url
       if (o.method === 'GET') {
         url = withQuery(url, o.data)

@@ -1,4 +1,4 @@
-import type { Auth, Documents, MapServices, Payment, Platform, Share } from '../platform'
+import type { Auth, Documents, Files, MapServices, Payment, Platform, Share } from '../platform'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
 import { createToasts } from './toast'
@@ -54,6 +54,7 @@ export function createWebPlatform(): Platform {
     auth: retrying(() => import('./auth')),
     share: retrying(() => import('./share')),
     payment: retrying(() => import('./payment')),
+    files: retrying(() => import('./exportDocument')),
   }
   return {
     http,
@@ -65,6 +66,7 @@ export function createWebPlatform(): Platform {
     location: createLocation(),
     maps: lazyAdapter<MapServices>(() => code.maps().then((m) => m.createMaps(http)), { reverseGeocoder: true, amapLocate: true }),
     media: createMedia(),
+    files: lazyAdapter<Files>(() => code.files().then((m) => m.createWebFiles()), { exportDocument: true }),
     documents: lazyAdapter<Documents>(() => code.documents().then((m) => m.createWebDocuments()), { openDocument: true }),
     auth: Object.assign(
       lazyAdapter<Omit<Auth, 'pendingSignIn'>>(

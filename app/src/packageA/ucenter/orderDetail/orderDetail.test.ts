@@ -235,6 +235,17 @@ describe('payment flow', () => {
     expect(result.success).toBe(status === 'success')
   })
 
+  it('hands WeChat Pay\'s browser cashier address (H5) on to the wallet with the app fields', async () => {
+    const page = await openDetail(order({ order_status: 3, handle_option: { ...NO_FLAGS, pay: true } }))
+    const mweb = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2&redirect_url=x'
+    sim.ok('order/pay?id=42', { mweb_url: mweb })
+    sim.actionSheetQueue.push(0)
+    sim.paymentQueue.push('success')
+    await page.tap('pay')
+    await sim.flush()
+    expect(sim.payments).toEqual([{ provider: 'wxpay', orderInfo: expect.objectContaining({ mweb_url: mweb }) }])
+  })
+
   it('sends nothing when the sheet is dismissed, and shows the refusal of the service', async () => {
     const page = await openDetail(order({ order_status: 3 }))
     sim.actionSheetQueue.push('cancel')

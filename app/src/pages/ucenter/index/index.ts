@@ -36,6 +36,7 @@ export interface UcenterState {
 
 export const UCENTER_PATH = '/pages/ucenter/index/index'
 export const WEB_PRIVACY_PATH = '/pages/ucenter/index/webPrivacy'
+export const LEDGER_PATH = '/packageA/ledger/index/index'
 export const WEB_VIEW_PATH = '/packageA/webView'
 export const HOME_PATH = '/pages/index/index'
 export const DEFAULT_AVATAR = '/static/images/defaultAt.png'
@@ -265,6 +266,11 @@ export default class Ucenter extends Page<UcenterState> {
   toggleElderMode(on: boolean = !this.data.elderMode): void {
     setElderMode(on)
     this.setData({ elderMode: elderModeOn() })
+  }
+
+  /** "记工记账": the work-day ledger. */
+  openLedger(): Promise<void> {
+    return openPage(LEDGER_PATH)
   }
 
   openPrivacy(): Promise<void> {
