@@ -3,6 +3,7 @@
 // items' addresses still answered by the service, and the prompt for a new build.
 import assert from 'node:assert/strict'
 import { readFileSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { test } from './bounded'
 import type { Page } from 'playwright-core'
@@ -20,6 +21,13 @@ async function watchPolicy(phone: Phone): Promise<() => Promise<string[]>> {
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
   })
   return () => phone.page.evaluate(() => (window as any).__csp as string[])
+}
+
+/** Writes a file of the build as the build does: with its compressed copies, which the service prefers. */
+function writeBuilt(file: string, text: string): void {
+  writeFileSync(file, text)
+  writeFileSync(`${file}.br`, brotliCompressSync(text))
+  writeFileSync(`${file}.gz`, gzipSync(text))
 }
 
 /** Opens the home page and waits until the worker controls it with its precache complete. */
@@ -228,7 +236,9 @@ test('the worker keeps only the build\'s own files: API answers, uploads and sig
 
   await context.setOffline(true)
   const answer = await page.evaluate(() =>
-    fetch('/pro/api/switch', { headers: { clientType: '1' } }).then(
+    // As the app asks (past the browser's own cache, which may keep public answers for seconds): only
+    // the worker could answer it now, and it must not.
+    fetch('/pro/api/switch', { headers: { clientType: '1' }, cache: 'no-cache' }).then(
       (r) => `answered ${r.status}`,
       (e) => `failed: ${e.name}`,
     ),
@@ -272,7 +282,7 @@ test('a new build: the prompt comes once, stays clear of the tab bar and under d
   const revision = /\{url:"index\.html",revision:"(\w+)"\}/.exec(sw)?.[1]
   assert.ok(revision, 'sw.js names the entry page with its revision')
   const next = `${revision}next`
-  writeFileSync(swFile, sw.replace(`{url:"index.html",revision:"${revision}"}`, `{url:"index.html",revision:"${next}"}`))
+  writeBuilt(swFile, sw.replace(`{url:"index.html",revision:"${revision}"}`, `{url:"index.html",revision:"${next}"}`))
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()))
 
   const bar = page.locator('[data-test="update-bar"]')
@@ -312,7 +322,7 @@ test('a new build: the prompt comes once, stays clear of the tab bar and under d
 
   // Another new build is offered; the tap updates and reloads under it.
   const newest = `${revision}newest`
-  writeFileSync(swFile, sw.replace(`{url:"index.html",revision:"${revision}"}`, `{url:"index.html",revision:"${newest}"}`))
+  writeBuilt(swFile, sw.replace(`{url:"index.html",revision:"${revision}"}`, `{url:"index.html",revision:"${newest}"}`))
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()))
   await bar.getByText('发现新版本，点击更新').waitFor()
   const reloaded = page.waitForEvent('load')

@@ -404,7 +404,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       globIgnore: ['assets/**'],
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', ASK_EACH_TIME.has(basename(path)) ? 'no-cache' : 'public, max-age=0'),
+      // The path is the compressed copy's when one is sent (sw.js.br): judged by the file it stands for.
+      setHeaders: (res, path) => res.setHeader('cache-control', ASK_EACH_TIME.has(basename(path).replace(/\.(br|gz)$/, '')) ? 'no-cache' : 'public, max-age=0'),
     })
   }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync, brotliDecompressSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../src/app'
 import { MIGRATIONS } from '../src/db/migrate'
 import { SEEDED_FEED_SIZE } from '../src/db/seed'
@@ -178,6 +178,16 @@ describe('the installable app\'s files', () => {
         const res = await t.app.inject({ url })
         expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, cacheControl])
         expect(res.headers['content-type']).toMatch(type)
+      }
+      // The same when the build's compressed copy is what goes out.
+      for (const name of ['sw.js', 'manifest.webmanifest']) {
+        writeFileSync(join(clientDir, `${name}.br`), brotliCompressSync(readFileSync(join(clientDir, name))))
+      }
+      await t.close()
+      t = await makeApp({ clientDir })
+      for (const url of ['/sw.js', '/manifest.webmanifest']) {
+        const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+        expect([url, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([url, 'br', 'no-cache'])
       }
     } finally {
       rmSync(clientDir, { recursive: true, force: true })
