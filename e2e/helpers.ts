@@ -436,6 +436,8 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
 
 /** Fails when axe finds a serious or critical violation on what the page shows now. */
 export async function assertAccessible(page: Page, label: string): Promise<void> {
+  // What the page shows, not the start's splash fading out over it (slow on a busy machine).
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 10_000 })
   const problems = await accessibilityProblems(page)
   if (problems.length) throw new Error(`${label}: serious or critical accessibility violations\n${problems.join('\n')}`)
 }
