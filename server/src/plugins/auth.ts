@@ -2,8 +2,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { shared } from './shared'
 import { notSignedIn } from '../errors'
 import type { User } from '../repositories/users'
+import { SESSION_KEEP_MS } from '../repositories/sessions'
 
 export const TOKEN_HEADER = 'tvn-token'
+
+// Asked for with GET, but they write: an upload token hands out the right to store files, and the
+// payment page's form records a payment.
+const WRITE_RIGHTS = new Set(['/pro/api/qiniu/token', '/pro/api/order/pay'])
+
+/** A request that changes nothing: its caller may be taken from a session checked moments ago. */
+export const isPlainRead = (request: FastifyRequest) =>
+  (request.method === 'GET' || request.method === 'HEAD') && !WRITE_RIGHTS.has(request.routeOptions.url ?? '')
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,12 +32,32 @@ declare module 'fastify' {
 export const authPlugin = shared(async (app) => {
   app.decorateRequest('user', null)
 
+  // Plain reads take the caller's account from memory for a few seconds (the session is kept likewise, in
+  // its repository); any write answered here drops them all, so that a changed name or a cancelled account
+  // shows at once. Writes always read both afresh.
+  const accounts = new Map<number, { user: User; until: number }>()
+  let writes = 0
+  const accountOf = async (id: number, kept: boolean): Promise<User | null> => {
+    const now = app.now()
+    const hit = kept ? accounts.get(id) : undefined
+    if (hit && hit.until > now) return hit.user
+    const before = writes
+    const user = (await app.users.findById(id)) ?? null
+    if (!user) accounts.delete(id)
+    else if (before === writes) {
+      if (accounts.size >= 10_000) accounts.delete(accounts.keys().next().value!)
+      accounts.set(id, { user, until: now + SESSION_KEEP_MS })
+    }
+    return user
+  }
+
   const lookUp = async (request: FastifyRequest): Promise<User | null> => {
     const header = request.headers[TOKEN_HEADER]
     const token = typeof header === 'string' ? header.trim() : ''
     if (!token || token.length > 200) return null
-    const id = await app.sessions.userIdOf(token)
-    return id === undefined ? null : ((await app.users.findById(id)) ?? null)
+    const kept = isPlainRead(request)
+    const id = await app.sessions.userIdOf(token, { kept })
+    return id === undefined ? null : accountOf(id, kept)
   }
   // Looked up once per request, however many hooks ask (the limits, the route's own check).
   const known = new WeakMap<FastifyRequest, Promise<User | null>>()
@@ -37,6 +66,13 @@ export const authPlugin = shared(async (app) => {
     if (!caller) known.set(request, (caller = lookUp(request)))
     return caller
   }
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (!isPlainRead(request)) {
+      writes++
+      accounts.clear()
+    }
+    done(null, payload)
+  })
 
   app.decorate('userOf', userOf)
   app.decorate('optionalUser', async (request: FastifyRequest) => {

@@ -20,8 +20,16 @@ const KEPT_ROUTES = new Set(
     'goods/allcategory', 'goods/category/first', 'goods/category/second', 'goods/detail', 'region/list',
   ].map((p) => `/pro/api/${p}`),
 )
-// Of those, the answers that differ for a signed-in reader (their likes): kept for signed-out readers only.
+// Of those, the answers that differ for a signed-in reader (their likes): kept per reader when signed in.
 const PER_READER = new Set(['/pro/api/video/list'])
+// A signed-in reader's own records, kept for that reader alone (never shared, never in a CDN).
+const MINE = new Set(
+  ['information/recruitment/mylist', 'information/findjob/myinfo', 'video/mylist', 'video/collect/list', 'video/like/list', 'order/progress'].map(
+    (p) => `/pro/api/${p}`,
+  ),
+)
+const MAX_KEPT_MINE = 2_000
+const PRIVATE_CACHE_CONTROL = 'private, no-cache'
 const TOKEN_HEADER = 'tvn-token'
 const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
@@ -42,6 +50,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     keptKey?: string
     keptGeneration?: number
+    /** The answer is the signed-in reader's own: kept apart and marked private. */
+    keptMine?: boolean
   }
 }
 
@@ -65,9 +75,13 @@ const matches = (request: FastifyRequest, etag: string) =>
     .some((t) => t.trim() === etag || t.trim() === '*')
 
 function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffer | string {
-  const perReader = PER_READER.has(request.routeOptions.url ?? '')
-  reply.header('etag', kept.etag).header('cache-control', PUBLIC_CACHE_CONTROL).header('vary', perReader ? 'accept-encoding, tvn-token' : 'accept-encoding')
-  if (matches(request, kept.etag)) {
+  if (request.keptMine) {
+    reply.header('cache-control', PRIVATE_CACHE_CONTROL)
+  } else {
+    const perReader = PER_READER.has(request.routeOptions.url ?? '')
+    reply.header('etag', kept.etag).header('cache-control', PUBLIC_CACHE_CONTROL).header('vary', perReader ? 'accept-encoding, tvn-token' : 'accept-encoding')
+  }
+  if (!request.keptMine && matches(request, kept.etag)) {
     reply.code(304)
     return ''
   }
@@ -85,25 +99,39 @@ function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffe
  */
 export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts) => {
   const kept = new Map<string, Kept>()
+  // Signed-in readers' own answers, by reader and address; every write answered here ends them too.
+  const mine = new Map<string, Kept>()
   const changes = opts.changes
   const forget = () => {
     changes.generation++
     kept.clear()
+    mine.clear()
   }
   app.decorate('forgetPublicAnswers', forget)
 
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url ?? ''
-    if (request.method !== 'GET' || !KEPT_ROUTES.has(route)) return
-    if (request.headers[TOKEN_HEADER] && PER_READER.has(route)) return
+    if (request.method !== 'GET') return
+    const own = MINE.has(route) || (PER_READER.has(route) && !!request.headers[TOKEN_HEADER])
+    if (!own && !KEPT_ROUTES.has(route)) return
     const page = Number((request.query as { page?: unknown }).page ?? 1)
     if (!(page <= FIRST_PAGES)) return
-    const key = `${request.protocol}://${request.host}${request.url}`
-    const hit = kept.get(key)
+    const generation = changes.generation
+    let key = `${request.protocol}://${request.host}${request.url}`
+    let store = kept
+    if (own) {
+      // The session is checked as for any read; an unknown one is the route's to answer.
+      const reader = await app.userOf(request)
+      if (!reader) return
+      key = `${reader.id} ${key}`
+      store = mine
+      request.keptMine = true
+    }
+    const hit = store.get(key)
     if (hit && hit.until > app.now()) return reply.send(answer(request, reply, hit))
-    if (hit) kept.delete(key)
+    if (hit) store.delete(key)
     request.keptKey = key
-    request.keptGeneration = changes.generation
+    request.keptGeneration = generation
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -115,7 +143,7 @@ export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts
     if (request.keptKey === undefined) {
       // A signed-in reader's copy of a list that knows them is theirs alone.
       if (request.method === 'GET' && PER_READER.has(request.routeOptions.url ?? '') && request.headers[TOKEN_HEADER]) {
-        reply.header('cache-control', 'private, no-cache')
+        reply.header('cache-control', PRIVATE_CACHE_CONTROL)
       }
       return payload
     }
@@ -129,8 +157,9 @@ export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts
       until: app.now() + KEEP_MS,
     }
     if (request.keptGeneration === changes.generation) {
-      if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!)
-      kept.set(request.keptKey, entry)
+      const store = request.keptMine ? mine : kept
+      if (store.size >= (request.keptMine ? MAX_KEPT_MINE : MAX_KEPT)) store.delete(store.keys().next().value!)
+      store.set(request.keptKey, entry)
     }
     return answer(request, reply, entry)
   })

@@ -84,5 +84,7 @@ export async function workerTick(app: FastifyInstance, rows: OrderRow[], startPr
       .onConflict((oc) => oc.column('order_id').doUpdateSet({ step_at: now }))
       .execute()
   }
+  // The step was taken on a read, which ends no kept answer by itself.
+  if (changed) app.forgetPublicAnswers()
   return changed
 }
