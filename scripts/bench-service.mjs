@@ -7,9 +7,12 @@
 //   BENCH_DATABASE_URL   a PostgreSQL database to use (it is emptied first); without it, SQLite only
 //   BENCH_SECONDS        seconds per measurement (default 3)
 //   BENCH_INSTANCES      instance counts over PostgreSQL (default "1,2,4")
+//   BENCH_DB_CORES       cores PostgreSQL runs on, kept free of the load (default: the last three on a
+//                        machine of twelve or more, e.g. "12-14" on fifteen; start it under `taskset`)
+//   BENCH_HOOKS          0: skip the per-hook figures; only: measure them alone
 //
 // Cores, where the machine has eight or more: each service instance on one of cores 0-3, the load on
-// 4-5; PostgreSQL is expected on cores of its own (start it under `taskset -c 6,7`).
+// every other core but PostgreSQL's, split evenly between the instances.
 import { spawn, spawnSync } from 'node:child_process'
 import { cpus } from 'node:os'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -24,9 +27,23 @@ const POSTS = Number(process.env.BENCH_POSTS ?? 100_000)
 const INSTANCES = (process.env.BENCH_INSTANCES || '1,2,4').split(',').map(Number)
 const pgUrl = process.env.BENCH_DATABASE_URL || ''
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' }
-const pinned = cpus().length >= 8 && spawnSync('taskset', ['-V']).status === 0
+const CORES = cpus().length
+const pinned = CORES >= 8 && spawnSync('taskset', ['-V']).status === 0
 const onCores = (cores, cmd, args) => (pinned ? ['taskset', ['-c', cores, cmd, ...args]] : [cmd, args])
 const autocannonBin = join(root, 'node_modules/autocannon/autocannon.js')
+const coreList = (text) =>
+  text.split(',').filter(Boolean).flatMap((part) => {
+    const [a, b = a] = part.split('-').map(Number)
+    return Array.from({ length: b - a + 1 }, (_, i) => a + i)
+  })
+const SERVICE_CORES = [0, 1, 2, 3]
+const DB_CORES = coreList(process.env.BENCH_DB_CORES ?? (CORES >= 12 ? `${CORES - 3}-${CORES - 1}` : ''))
+const LOAD_CORES = Array.from({ length: CORES }, (_, i) => i).filter((c) => !SERVICE_CORES.includes(c) && !DB_CORES.includes(c))
+/** The load cores split into `n` even shares, one per instance. */
+const loadShares = (n) => {
+  const per = Math.max(1, Math.floor(LOAD_CORES.length / n))
+  return Array.from({ length: n }, (_, i) => LOAD_CORES.slice(i * per, i * per + per))
+}
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -55,10 +72,14 @@ function runTsx(script, args, env) {
   })
 }
 
-/** One measurement by autocannon in a process of its own, on the load cores. */
-function autocannon(url, connections, headers = {}, seconds = DURATION) {
+/**
+ * One measurement by autocannon in a process of its own on `cores` (default: a share of two load cores),
+ * with a worker thread per core so that the load is never the limit.
+ */
+function autocannon(url, connections, headers = {}, seconds = DURATION, cores = LOAD_CORES.slice(0, 2)) {
   const h = Object.entries({ ...BROWSER, ...headers }).flatMap(([k, v]) => ['-H', `${k}=${v}`])
-  const [cmd, args] = onCores('4,5', process.execPath, [autocannonBin, '-j', '-c', String(connections), '-d', String(seconds), ...h, url])
+  const workers = pinned ? Math.max(1, Math.min(cores.length, connections)) : 1
+  const [cmd, args] = onCores(cores.join(','), process.execPath, [autocannonBin, '-j', ...(workers > 1 ? ['-w', String(workers)] : []), '-c', String(connections), '-d', String(seconds), ...h, url])
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'ignore'] })
     let out = ''
@@ -90,9 +111,11 @@ async function emptyPostgres() {
   await client.end()
 }
 
-function startService(engine, dataDir, port, core) {
+function startService(engine, dataDir, port, core, poolMax) {
   const [cmd, args] = onCores(String(core), process.execPath, [...tsxNode, join(root, 'server/src/main.ts')])
-  const child = spawn(cmd, args, { cwd: root, env: envFor(engine, dataDir, port), stdio: ['ignore', 'ignore', 'inherit'] })
+  const env = envFor(engine, dataDir, port)
+  if (poolMax) env.DATABASE_POOL_MAX = String(poolMax)
+  const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
   const base = `http://127.0.0.1:${port}`
   return { base, ready: waitFor(`${base}/pro/api/switch`), stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
 }
@@ -133,6 +156,8 @@ const [bareCmd, bareArgs] = onCores('0', process.execPath, ['-e', `
   app.listen({ port: ${barePort}, host: '127.0.0.1' });
 `])
 const bareChild = spawn(bareCmd, bareArgs, { stdio: 'inherit' })
+// A failed run leaves no server behind.
+process.on('exit', () => bareChild.kill())
 await waitFor(`http://127.0.0.1:${barePort}/bare`)
 // The machine's load moves during a run, so the ceiling is measured again before each block of figures.
 let bare
@@ -140,6 +165,32 @@ async function measureBare(engine, size) {
   await autocannon(`http://127.0.0.1:${barePort}/bare`, 10, {}, 1)
   bare = await autocannon(`http://127.0.0.1:${barePort}/bare`, 10)
   record({ engine, size, endpoint: 'bare Fastify JSON route', kind: 'bare', signedIn: false, connections: 10, ...bare })
+}
+
+/**
+ * What each per-request hook costs: the bare route with that one hook added (scripts/bench-hooks.mts),
+ * on the service's core, as a share of the bare route and in microseconds per request over "none".
+ */
+async function measureHooks() {
+  const variants = ['none', 'host check', 'security headers', 'load shedding', 'rate limits', 'text rule', 'query schema', 'response schema', 'compression', 'public answers', 'session hooks']
+  await measureBare('hooks', 'seed')
+  let none
+  for (const variant of variants) {
+    const port = await freePort()
+    const [cmd, args] = onCores(String(SERVICE_CORES[0]), process.execPath, [...tsxNode, join(root, 'scripts/bench-hooks.mts'), variant, String(port)])
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+    try {
+      const url = `http://127.0.0.1:${port}/pro/api/switch?q=${enc('文字')}`
+      await waitFor(url)
+      await autocannon(url, 10, {}, 1)
+      const r = await autocannon(url, 10)
+      none ??= r
+      const costUs = +(1e6 / r.rps - 1e6 / none.rps).toFixed(1)
+      record({ engine: 'hooks', size: 'seed', endpoint: variant, kind: 'hook', signedIn: false, connections: 10, ...r, ofBare: +(r.rps / bare.rps).toFixed(3), costUs })
+    } finally {
+      await new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))
+    }
+  }
 }
 
 /** Measures every list once on a running service. */
@@ -169,7 +220,9 @@ async function holdTimes(engine, dataDir, port) {
   for (const r of result) record({ engine, size: POSTS, endpoint: r.path, kind: 'hold', ...r })
 }
 
-const engines = ['sqlite', ...(pgUrl ? ['postgres'] : [])]
+if (process.env.BENCH_HOOKS !== '0') await measureHooks()
+
+const engines = process.env.BENCH_HOOKS === 'only' ? [] : ['sqlite', ...(pgUrl ? ['postgres'] : [])]
 if (!pgUrl) console.log('PostgreSQL skipped: set BENCH_DATABASE_URL=postgres://... to measure it too.')
 for (const engine of engines) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tvn-bench-'))
@@ -196,13 +249,15 @@ for (const engine of engines) {
       for (const n of INSTANCES) {
         const services = []
         const dirs = Array.from({ length: n }, () => mkdtempSync(join(tmpdir(), 'tvn-bench-i-')))
-        for (let i = 0; i < n; i++) services.push(startService(engine, dirs[i], await freePort(), i % 4))
+        for (let i = 0; i < n; i++) services.push(startService(engine, dirs[i], await freePort(), SERVICE_CORES[i % SERVICE_CORES.length]))
         await Promise.all(services.map((s) => s.ready))
+        // Each instance's load on cores of its own, so that four instances get four times the load.
+        const shares = loadShares(n)
         try {
           for (const [name, path, signedIn] of [['recruitment p1 trade+city', LISTS[5][1], true], ['findjob p1', LISTS[8][1], true], ['video/list p1', LISTS[2][1], true], ['recruitment p1', LISTS[4][1], false]]) {
             const headers = signedIn ? { 'TVN-Token': token } : {}
-            await Promise.all(services.map((s) => autocannon(`${s.base}/pro/api/${path}`, 10, headers, 1)))
-            const parts = await Promise.all(services.map((s) => autocannon(`${s.base}/pro/api/${path}`, 40 / n, headers)))
+            await Promise.all(services.map((s, i) => autocannon(`${s.base}/pro/api/${path}`, 10, headers, 1, shares[i])))
+            const parts = await Promise.all(services.map((s, i) => autocannon(`${s.base}/pro/api/${path}`, 40 / n, headers, DURATION, shares[i])))
             const rps = parts.reduce((a, p) => a + p.rps, 0)
             record({ engine, size: POSTS, endpoint: name, kind: 'instances', signedIn, instances: n, connections: 40, rps, p99: Math.max(...parts.map((p) => p.p99)), non2xx: parts.reduce((a, p) => a + p.non2xx, 0) })
           }
@@ -242,6 +297,11 @@ for (const engine of engines) {
   summary.push({ engine, figure: `lists signed in ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => r.signedIn).map((r) => r.ofBare)) })
   summary.push({ engine, figure: 'switch ÷ bare route (target ≥ 0.6)', ...stats(at(size, (r) => r.endpoint === 'switch').map((r) => r.ofBare)) })
 }
+const hooks = rows.filter((r) => r.kind === 'hook')
+if (hooks.length) {
+  summary.push({ engine: 'hooks', figure: 'bare route with one hook added ÷ bare route', ...stats(hooks.filter((r) => r.endpoint !== 'none').map((r) => r.ofBare)) })
+  summary.push({ engine: 'hooks', figure: 'one hook\'s cost, µs per request over "none"', ...stats(hooks.filter((r) => r.endpoint !== 'none').map((r) => r.costUs)) })
+}
 if (pgUrl && INSTANCES.includes(1)) {
   for (const n of INSTANCES.filter((x) => x > 1)) {
     const ratios = rows.filter((r) => r.kind === 'instances' && r.instances === n).map((r) => {
@@ -252,15 +312,17 @@ if (pgUrl && INSTANCES.includes(1)) {
   }
 }
 
-console.log(`\n${DURATION} s per measurement; latency in ms; cores pinned: ${pinned}\n`)
+console.log(`\n${DURATION} s per measurement; latency in ms; cores pinned: ${pinned}${pinned ? ` (service ${SERVICE_CORES.join(',')}; load ${LOAD_CORES.join(',')}; PostgreSQL ${DB_CORES.join(',') || 'not kept apart'})` : ''}\n`)
 console.log('| engine | size | endpoint | signed in | conns | req/s | p50 | p99 | × bare | non-2xx | 503 |')
 console.log('|---|---|---|---|---|---|---|---|---|---|---|')
-for (const r of rows.filter((r) => r.kind !== 'hold' && r.kind !== 'instances' )) {
+for (const r of rows.filter((r) => r.kind !== 'hold' && r.kind !== 'instances' && r.kind !== 'hook')) {
   console.log(`| ${r.engine} | ${r.size} | ${r.endpoint} | ${r.signedIn ? 'yes' : 'no'} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.ofBare ?? 1} | ${r.non2xx} | ${r.status503} |`)
 }
+console.log('\n| hook added alone | req/s | × bare | µs per request over "none" |\n|---|---|---|---|')
+for (const r of hooks) console.log(`| ${r.endpoint} | ${r.rps} | ${r.ofBare} | ${r.costUs} |`)
 console.log('\n| instances | endpoint | signed in | req/s | p99 |\n|---|---|---|---|---|')
 for (const r of rows.filter((r) => r.kind === 'instances')) console.log(`| ${r.instances} | ${r.endpoint} | ${r.signedIn ? 'yes' : 'no'} | ${r.rps} | ${r.p99} |`)
 console.log('\n| engine | figure | min | median | max | n |\n|---|---|---|---|---|---|')
 for (const s of summary) console.log(`| ${s.engine} | ${s.figure} | ${s.min} | ${s.median} | ${s.max} | ${s.n} |`)
-writeFileSync(join(root, 'bench-service-results.json'), JSON.stringify({ durationSeconds: DURATION, posts: POSTS, pinned, rows, summary }, null, 2))
+writeFileSync(join(root, 'bench-service-results.json'), JSON.stringify({ durationSeconds: DURATION, posts: POSTS, pinned, cores: { service: SERVICE_CORES, load: LOAD_CORES, db: DB_CORES }, rows, summary }, null, 2))
 process.exit(0)

@@ -54,6 +54,11 @@ export const limitsPlugin = shared(async (app) => {
     'up:c': () => s.uploadsPerMinuteClient,
   }
 
+  // Plain reads are never counted, so their routes carry no counting hook at all.
+  app.addHook('onRoute', (route) => {
+    const reads = [route.method].flat().every((m) => m === 'GET' || m === 'HEAD' || m === 'OPTIONS')
+    if (reads && !UPLOAD_RIGHTS.has(route.url.replace(/\/$/, ''))) route.config = { ...route.config, rateLimit: false }
+  })
   await app.register(rateLimit, {
     global: true,
     hook: 'preHandler',

@@ -47,23 +47,26 @@ export function inlineScriptHashes(clientDir: string | undefined): string[] {
 }
 
 /**
- * The Host allow-list (the service writes the origin into the addresses it answers, so a foreign Host
- * would reach every cache's copy), security headers with a content security policy the client passes,
- * and load shedding: 503 with a message while the event loop lags, instead of stalling everyone.
+ * The Host allow-list: the service writes the origin into the addresses it answers, so a foreign Host
+ * would reach every cache's copy.
  */
-export const securityPlugin = shared<{ clientDir?: string }>(async (app, opts) => {
+export const hostCheck = shared(async (app) => {
   const s = app.settings
   const allowed = new Set([...LOOPBACK, ...s.listenHosts.map((h) => hostName(h) || h.toLowerCase()), ...s.allowedHosts.map((h) => hostName(h) || h)])
   app.decorate('hostAllowed', (header: string | undefined) => allowed.has(hostName(header)))
-  app.addHook('onRequest', async (request, reply) => {
-    if (s.publicUrl || allowed.has(hostName(request.headers.host))) return
-    return reply.code(400).send(fail(ResultCode.badRequest, '请求的主机名不被接受'))
+  if (s.publicUrl) return
+  app.addHook('onRequest', (request, reply, done) => {
+    if (allowed.has(hostName(request.headers.host))) return done()
+    void reply.code(400).send(fail(ResultCode.badRequest, '请求的主机名不被接受'))
   })
+})
 
-  // The headers are the same for every answer, so they are worked out once, not per request. Those that
-  // govern a document (its content policy, framing, referrer) go on pages only: the client's entry page,
-  // the service's own HTML and SVG; every other answer (JSON, pictures, video, scripts) gets the two
-  // that matter for it.
+/** Security headers, with a content security policy the client passes, worked out once at start. */
+export const securityHeaders = shared<{ clientDir?: string }>(async (app, opts) => {
+  const s = app.settings
+  // Those that govern a document (its content policy, framing, referrer) go on pages only: the client's
+  // entry page, the service's own HTML and SVG; every other answer (JSON, pictures, video, scripts) gets
+  // the two that matter for it.
   const pageHeaders = headersOf(helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -102,16 +105,25 @@ export const securityPlugin = shared<{ clientDir?: string }>(async (app, opts) =
     }
     done(null, payload)
   })
+})
 
-  if (s.shedLoad) {
-    await app.register(underPressure, {
-      maxEventLoopDelay: s.overloadEventLoopDelayMs,
-      retryAfter: 10,
-      pressureHandler: (_request, reply) => {
-        void reply.code(503).header('retry-after', '10').send(fail(ResultCode.unavailable, '服务繁忙，请稍后重试'))
-      },
-    })
-  }
+/** Load shedding: 503 with a message while the event loop lags, instead of stalling everyone. */
+export const loadShedding = shared(async (app) => {
+  if (!app.settings.shedLoad) return
+  await app.register(underPressure, {
+    maxEventLoopDelay: app.settings.overloadEventLoopDelayMs,
+    retryAfter: 10,
+    pressureHandler: (_request, reply) => {
+      void reply.code(503).header('retry-after', '10').send(fail(ResultCode.unavailable, '服务繁忙，请稍后重试'))
+    },
+  })
+})
+
+/** The host check, the security headers and load shedding. */
+export const securityPlugin = shared<{ clientDir?: string }>(async (app, opts) => {
+  await app.register(hostCheck)
+  await app.register(securityHeaders, opts)
+  await app.register(loadShedding)
 })
 
 declare module 'fastify' {
