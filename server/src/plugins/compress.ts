@@ -11,26 +11,27 @@ const gzipAsync = promisify(gzip)
 
 /** Gzips text answers (the client's scripts and styles, API answers) for callers that accept it. */
 export const compressPlugin = shared(async (app) => {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304 || reply.statusCode === 206) return payload
-    if (reply.getHeader('content-encoding')) return payload
+  // In the callback form: it runs on every answer, and most pass untouched.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304 || reply.statusCode === 206) return done(null, payload)
+    if (reply.getHeader('content-encoding')) return done(null, payload)
     const type = String(reply.getHeader('content-type') ?? '')
-    if (!TEXT.test(type)) return payload
+    if (!TEXT.test(type)) return done(null, payload)
     const accepts = String(request.headers['accept-encoding'] ?? '')
-    if (!/\bgzip\b/.test(accepts)) return payload
+    if (!/\bgzip\b/.test(accepts)) return done(null, payload)
     const length = Number(reply.getHeader('content-length') ?? NaN)
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
-      if (Buffer.byteLength(payload) < MIN_BYTES) return payload
+      if (Buffer.byteLength(payload) < MIN_BYTES) return done(null, payload)
     } else if (!(payload instanceof Readable) || (Number.isFinite(length) && length < MIN_BYTES)) {
-      return payload
+      return done(null, payload)
     }
     reply.header('content-encoding', 'gzip')
     reply.header('vary', 'accept-encoding')
     reply.removeHeader('content-length')
     reply.removeHeader('accept-ranges')
-    if (payload instanceof Readable) return payload.pipe(createGzip({ level: constants.Z_DEFAULT_COMPRESSION }))
+    if (payload instanceof Readable) return done(null, payload.pipe(createGzip({ level: constants.Z_DEFAULT_COMPRESSION })))
     // An answer in hand is compressed in one call: a stream costs more to set up than a page of JSON to gzip.
-    if (Buffer.byteLength(payload) <= IN_ONE_CALL) return gzipSync(payload)
-    return gzipAsync(payload)
+    if (Buffer.byteLength(payload) <= IN_ONE_CALL) return done(null, gzipSync(payload))
+    gzipAsync(payload).then((zipped) => done(null, zipped), (err: Error) => done(err))
   })
 })

@@ -34,7 +34,9 @@ const TOKEN_HEADER = 'tvn-token'
 const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 interface Kept {
-  body: Buffer
+  /** The answer as text: sent so, it goes out in one write with its headers. */
+  text: string
+  bytes: number
   gzip?: Buffer
   br?: Buffer
   etag: string
@@ -56,7 +58,7 @@ declare module 'fastify' {
 }
 
 function encodingFor(request: FastifyRequest, kept: Kept): 'br' | 'gzip' | undefined {
-  if (kept.body.length < MIN_COMPRESSED) return undefined
+  if (kept.bytes < MIN_COMPRESSED) return undefined
   const accepts = String(request.headers['accept-encoding'] ?? '')
   if (/\bbr\b/.test(accepts)) return 'br'
   if (/\bgzip\b/.test(accepts)) return 'gzip'
@@ -65,8 +67,8 @@ function encodingFor(request: FastifyRequest, kept: Kept): 'br' | 'gzip' | undef
 
 /** A kept answer's compressed form, made when first asked for and kept with it. */
 function compressed(kept: Kept, encoding: 'br' | 'gzip'): Buffer {
-  if (encoding === 'gzip') return (kept.gzip ??= gzipSync(kept.body))
-  return (kept.br ??= brotliCompressSync(kept.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: kept.body.length } }))
+  if (encoding === 'gzip') return (kept.gzip ??= gzipSync(kept.text))
+  return (kept.br ??= brotliCompressSync(kept.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: kept.bytes } }))
 }
 
 const matches = (request: FastifyRequest, etag: string) =>
@@ -87,7 +89,7 @@ function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffe
   }
   reply.type(kept.type)
   const encoding = encodingFor(request, kept)
-  if (!encoding) return kept.body
+  if (!encoding) return kept.text
   reply.header('content-encoding', encoding)
   return compressed(kept, encoding)
 }
@@ -109,50 +111,55 @@ export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts
   }
   app.decorate('forgetPublicAnswers', forget)
 
-  app.addHook('onRequest', async (request, reply) => {
-    const route = request.routeOptions.url ?? ''
-    if (request.method !== 'GET') return
-    const own = MINE.has(route) || (PER_READER.has(route) && !!request.headers[TOKEN_HEADER])
-    if (!own && !KEPT_ROUTES.has(route)) return
-    const page = Number((request.query as { page?: unknown }).page ?? 1)
-    if (!(page <= FIRST_PAGES)) return
-    const generation = changes.generation
-    let key = `${request.protocol}://${request.host}${request.url}`
-    let store = kept
-    if (own) {
-      // The session is checked as for any read; an unknown one is the route's to answer.
-      const reader = await app.userOf(request)
-      if (!reader) return
-      key = `${reader.id} ${key}`
-      store = mine
-      request.keptMine = true
-    }
+  // Hooks in the callback form: they run on every request, and most return at once.
+  const serve = (request: FastifyRequest, reply: FastifyReply, store: Map<string, Kept>, key: string, generation: number, done: () => void) => {
     const hit = store.get(key)
-    if (hit && hit.until > app.now()) return reply.send(answer(request, reply, hit))
+    if (hit && hit.until > app.now()) {
+      void reply.send(answer(request, reply, hit))
+      return
+    }
     if (hit) store.delete(key)
     request.keptKey = key
     request.keptGeneration = generation
+    done()
+  }
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'GET') return done()
+    const route = request.routeOptions.url ?? ''
+    const own = MINE.has(route) || (PER_READER.has(route) && !!request.headers[TOKEN_HEADER])
+    if (!own && !KEPT_ROUTES.has(route)) return done()
+    const page = Number((request.query as { page?: unknown }).page ?? 1)
+    if (!(page <= FIRST_PAGES)) return done()
+    const generation = changes.generation
+    const key = `${request.protocol}://${request.host}${request.url}`
+    if (!own) return serve(request, reply, kept, key, generation, done)
+    // The session is checked as for any read; an unknown one is the route's to answer.
+    app.userOf(request).then((reader) => {
+      if (!reader) return done()
+      request.keptMine = true
+      serve(request, reply, mine, `${reader.id} ${key}`, generation, done)
+    }, done)
   })
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!READS.has(request.method)) {
       // Before the answer leaves, so that the writer's next read finds what it wrote.
       if (reply.statusCode < 400) forget()
-      return payload
+      return done(null, payload)
     }
     if (request.keptKey === undefined) {
       // A signed-in reader's copy of a list that knows them is theirs alone.
       if (request.method === 'GET' && PER_READER.has(request.routeOptions.url ?? '') && request.headers[TOKEN_HEADER]) {
         reply.header('cache-control', PRIVATE_CACHE_CONTROL)
       }
-      return payload
+      return done(null, payload)
     }
     // Only a successful answer, computed while nothing changed, is kept.
-    if (reply.statusCode !== 200 || typeof payload !== 'string' || !payload.startsWith('{"code":"000000"')) return payload
-    const body = Buffer.from(payload)
+    if (reply.statusCode !== 200 || typeof payload !== 'string' || !payload.startsWith('{"code":"000000"')) return done(null, payload)
     const entry: Kept = {
-      body,
-      etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`,
+      text: payload,
+      bytes: Buffer.byteLength(payload),
+      etag: `W/"${createHash('sha1').update(payload).digest('base64url')}"`,
       type: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
       until: app.now() + KEEP_MS,
     }
@@ -161,6 +168,6 @@ export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts
       if (store.size >= (request.keptMine ? MAX_KEPT_MINE : MAX_KEPT)) store.delete(store.keys().next().value!)
       store.set(request.keptKey, entry)
     }
-    return answer(request, reply, entry)
+    done(null, answer(request, reply, entry))
   })
 })
