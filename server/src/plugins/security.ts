@@ -53,10 +53,22 @@ export function inlineScriptHashes(clientDir: string | undefined): string[] {
 export const hostCheck = shared(async (app) => {
   const s = app.settings
   const allowed = new Set([...LOOPBACK, ...s.listenHosts.map((h) => hostName(h) || h.toLowerCase()), ...s.allowedHosts.map((h) => hostName(h) || h)])
-  app.decorate('hostAllowed', (header: string | undefined) => allowed.has(hostName(header)))
+  // Callers name few hosts: each header's judgement is remembered (a bounded number of them).
+  const judged = new Map<string, boolean>()
+  const hostAllowed = (header: string | undefined) => {
+    const key = header ?? ''
+    let ok = judged.get(key)
+    if (ok === undefined) {
+      ok = allowed.has(hostName(header))
+      if (judged.size >= 256) judged.clear()
+      judged.set(key, ok)
+    }
+    return ok
+  }
+  app.decorate('hostAllowed', hostAllowed)
   if (s.publicUrl) return
   app.addHook('onRequest', (request, reply, done) => {
-    if (allowed.has(hostName(request.headers.host))) return done()
+    if (hostAllowed(request.headers.host)) return done()
     void reply.code(400).send(fail(ResultCode.badRequest, '请求的主机名不被接受'))
   })
 })
@@ -97,10 +109,19 @@ export const securityHeaders = shared<{ clientDir?: string }>(async (app, opts) 
   }))
   const pageEntries = Object.entries(pageHeaders)
   const everyEntries = Object.entries(EVERY_ANSWER)
+  const isDocument = new Map<string, boolean>()
+  const documentType = (type: string) => {
+    let yes = isDocument.get(type)
+    if (yes === undefined) {
+      if (isDocument.size >= 64) isDocument.clear()
+      isDocument.set(type, (yes = DOCUMENT.test(type)))
+    }
+    return yes
+  }
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
     // A route's own stricter header (the documents' policy) stays.
-    for (const [name, value] of typeof type === 'string' && DOCUMENT.test(type) ? pageEntries : everyEntries) {
+    for (const [name, value] of typeof type === 'string' && documentType(type) ? pageEntries : everyEntries) {
       if (!reply.hasHeader(name)) reply.header(name, value)
     }
     done(null, payload)
