@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ResultCode } from '@tilvane/contract'
 import { ApiError } from './errors'
 
@@ -93,10 +93,13 @@ export function carriesText(route: { method: string | string[]; schema?: { body?
   return (querystring === undefined || admitsText(querystring)) || (takesBody && (body === undefined || admitsText(body)))
 }
 
-/** Refuses a request whose JSON body or query holds a text the rule does not allow. */
-export async function checkRequestTexts(request: FastifyRequest): Promise<void> {
-  if (request.body === undefined && isEmpty(request.query)) return
+/**
+ * Refuses a request whose JSON body or query holds a text the rule does not allow. A hook in the
+ * callback form: it runs on many reads, most with nothing to read.
+ */
+export function checkRequestTexts(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  if (request.body === undefined && isEmpty(request.query)) return done()
   const refusal = walk(request.query, '', 0) ?? (request.isMultipart() ? undefined : walk(request.body, '', 0))
   // HTTP 200 so that the page shows the reason, as for the routes' own refusals.
-  if (refusal) throw new ApiError(200, ResultCode.badRequest, refusal)
+  done(refusal ? new ApiError(200, ResultCode.badRequest, refusal) : undefined)
 }
