@@ -26,6 +26,8 @@ declare module 'fastify' {
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** The caller, or null; for routes that answer a missing sign-in in their own way. */
     userOf: (request: FastifyRequest) => Promise<User | null>
+    /** The caller of a plain read when their session and account are kept, without waiting; else undefined. */
+    keptUserOf: (request: FastifyRequest) => User | undefined
   }
 }
 
@@ -51,10 +53,14 @@ export const authPlugin = shared(async (app) => {
     return user
   }
 
-  const lookUp = async (request: FastifyRequest): Promise<User | null> => {
+  const tokenOf = (request: FastifyRequest) => {
     const header = request.headers[TOKEN_HEADER]
     const token = typeof header === 'string' ? header.trim() : ''
-    if (!token || token.length > 200) return null
+    return token.length > 200 ? '' : token
+  }
+  const lookUp = async (request: FastifyRequest): Promise<User | null> => {
+    const token = tokenOf(request)
+    if (!token) return null
     const kept = isPlainRead(request)
     const id = await app.sessions.userIdOf(token, { kept })
     return id === undefined ? null : accountOf(id, kept)
@@ -75,6 +81,12 @@ export const authPlugin = shared(async (app) => {
   })
 
   app.decorate('userOf', userOf)
+  app.decorate('keptUserOf', (request: FastifyRequest) => {
+    if (!isPlainRead(request)) return undefined
+    const id = app.sessions.keptUserIdOf(tokenOf(request))
+    const account = id === undefined ? undefined : accounts.get(id)
+    return account && account.until > app.now() ? account.user : undefined
+  })
   app.decorate('optionalUser', async (request: FastifyRequest) => {
     request.user = await userOf(request)
   })

@@ -134,6 +134,11 @@ export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts
     const key = `${request.protocol}://${request.host}${request.url}`
     if (!own) return serve(request, reply, kept, key, generation, done)
     // The session is checked as for any read; an unknown one is the route's to answer.
+    const known = app.keptUserOf(request)
+    if (known) {
+      request.keptMine = true
+      return serve(request, reply, mine, `${known.id} ${key}`, generation, done)
+    }
     app.userOf(request).then((reader) => {
       if (!reader) return done()
       request.keptMine = true

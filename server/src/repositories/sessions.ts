@@ -79,6 +79,12 @@ export function sessionsRepository(db: Db, opts: { ttlSeconds: number; now: () =
       }
       return row.user_id
     },
+    /** The user id of a session kept for plain reads, without asking the database; undefined when none is kept. */
+    keptUserIdOf(token: string): number | undefined {
+      if (!token || keepMs <= 0) return undefined
+      const hit = kept.get(hashToken(token))
+      return hit && hit.until > opts.now() ? hit.userId : undefined
+    },
     async revoke(token: string): Promise<void> {
       const hash = hashToken(token)
       forgetWhere((_s, h) => h === hash)
