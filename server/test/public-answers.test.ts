@@ -158,6 +158,7 @@ describe('a signed-in reader\'s own answers kept briefly', () => {
     const kept = await get(MY_POSTS, a.headers)
     expect(kept.json()).toEqual(first.json())
     expect(kept.headers['cache-control']).toBe('private, no-cache')
+    expect(kept.headers.vary).toBe('accept-encoding, tvn-token')
     t.clock.now += KEEP_MS + 1
     expect((await get(MY_POSTS, a.headers)).json().data[0].contact).toBe('改过')
   })

@@ -78,7 +78,7 @@ const matches = (request: FastifyRequest, etag: string) =>
 
 function answer(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffer | string {
   if (request.keptMine) {
-    reply.header('cache-control', PRIVATE_CACHE_CONTROL)
+    reply.header('cache-control', PRIVATE_CACHE_CONTROL).header('vary', 'accept-encoding, tvn-token')
   } else {
     const perReader = PER_READER.has(request.routeOptions.url ?? '')
     reply.header('etag', kept.etag).header('cache-control', PUBLIC_CACHE_CONTROL).header('vary', perReader ? 'accept-encoding, tvn-token' : 'accept-encoding')
