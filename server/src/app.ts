@@ -306,7 +306,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     settings.qiniuSecretKey = await sharedSecret(app.db, 'upload-token', () => keptInFolder(join(dataDir, 'upload-token.secret')) ?? newSecret())
   }
   app.decorate('users', usersRepository(app.db))
-  app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, now }))
+  app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, keepMs: settings.sessionKeepSeconds * 1000, now }))
   await app.sessions.purgeExpired()
   app.decorate('home', homeRepository(app.db))
   // Writes answered here end kept counts and kept answers alike.

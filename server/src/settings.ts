@@ -12,6 +12,8 @@ export interface ServerSettings {
   publicUrl: string
   /** Lifetime of a sign-in session. */
   sessionTtlSeconds: number
+  /** How long a plain read may take a session (and its account) checked moments ago from memory; 0: never. */
+  sessionKeepSeconds: number
   /** Upload tokens of the object-storage stand-in. The secret signs them; empty = generated and kept in the data folder. */
   qiniuAccessKey: string
   qiniuSecretKey: string
@@ -76,6 +78,7 @@ export const defaultSettings: ServerSettings = {
   featureSwitch: 1,
   publicUrl: '',
   sessionTtlSeconds: 30 * 24 * 3600,
+  sessionKeepSeconds: 5,
   qiniuAccessKey: 'tilvane-sandbox',
   qiniuSecretKey: '',
   qiniuBucket: 'tilvane',
@@ -127,6 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.FEATURE_SWITCH !== undefined) s.featureSwitch = int(env.FEATURE_SWITCH, 1, 0, 1) as 0 | 1
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '')
   if (env.SESSION_TTL_SECONDS) s.sessionTtlSeconds = int(env.SESSION_TTL_SECONDS, 0, 60, 365 * 24 * 3600)
+  if (env.SESSION_KEEP_SECONDS) s.sessionKeepSeconds = int(env.SESSION_KEEP_SECONDS, 5, 0, 60)
   if (env.QINIU_ACCESS_KEY) s.qiniuAccessKey = env.QINIU_ACCESS_KEY
   if (env.QINIU_SECRET_KEY) s.qiniuSecretKey = env.QINIU_SECRET_KEY
   if (env.QINIU_BUCKET) s.qiniuBucket = env.QINIU_BUCKET

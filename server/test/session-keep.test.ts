@@ -23,8 +23,8 @@ function addProbe(app: FastifyInstance) {
   app.post(ME, { preHandler: app.requireUser }, me)
 }
 
-async function oneApp(): Promise<TestApp> {
-  const t = await makeApp({ settings: { sessionTtlSeconds: 3600 } })
+async function oneApp(sessionKeepSeconds?: number): Promise<TestApp> {
+  const t = await makeApp({ settings: { sessionTtlSeconds: 3600, ...(sessionKeepSeconds === undefined ? {} : { sessionKeepSeconds }) } })
   addProbe(t.app)
   cleanup.push(t.close)
   return t
@@ -70,6 +70,14 @@ describe('sessions kept for plain reads', () => {
     const res = await read(t.app, a.headers)
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: '000401', msg: '请先登录', data: null })
+  })
+
+  it('with the keep set to 0, every read asks the database', async () => {
+    const t = await oneApp(0)
+    const { headers } = await signIn(t.app)
+    expect((await read(t.app, headers)).statusCode).toBe(200)
+    await t.app.db.deleteFrom('sessions').execute()
+    expect((await read(t.app, headers)).statusCode).toBe(401)
   })
 
   it('is never kept past the session\'s own end', async () => {

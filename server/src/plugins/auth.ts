@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { shared } from './shared'
 import { notSignedIn } from '../errors'
 import type { User } from '../repositories/users'
-import { SESSION_KEEP_MS } from '../repositories/sessions'
 
 export const TOKEN_HEADER = 'tvn-token'
 
@@ -38,17 +37,18 @@ export const authPlugin = shared(async (app) => {
   // its repository); any write answered here drops them all, so that a changed name or a cancelled account
   // shows at once. Writes always read both afresh.
   const accounts = new Map<number, { user: User; until: number }>()
+  const keepMs = app.settings.sessionKeepSeconds * 1000
   let writes = 0
   const accountOf = async (id: number, kept: boolean): Promise<User | null> => {
     const now = app.now()
-    const hit = kept ? accounts.get(id) : undefined
+    const hit = kept && keepMs > 0 ? accounts.get(id) : undefined
     if (hit && hit.until > now) return hit.user
     const before = writes
     const user = (await app.users.findById(id)) ?? null
     if (!user) accounts.delete(id)
-    else if (before === writes) {
+    else if (before === writes && keepMs > 0) {
       if (accounts.size >= 10_000) accounts.delete(accounts.keys().next().value!)
-      accounts.set(id, { user, until: now + SESSION_KEEP_MS })
+      accounts.set(id, { user, until: now + keepMs })
     }
     return user
   }

@@ -3,7 +3,7 @@ import type { Db } from '../plugins/db'
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
-/** How long a plain read may take a session from memory before the database is asked again. */
+/** How long a plain read may take a session from memory before the database is asked again (the default). */
 export const SESSION_KEEP_MS = 5_000
 const MAX_KEPT = 10_000
 
