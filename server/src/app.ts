@@ -39,6 +39,7 @@ import { storeApplicationsRepository, type StoreApplicationsRepository } from '.
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
 import { keptInFolder, sharedSecret } from './repositories/secrets'
 import { keptCounts, type Changes } from './repositories/paging'
+import { keptPageKeys } from './repositories/keyset'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
 import reportRoutes from './routes/trust'
@@ -312,13 +313,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Writes answered here end kept counts and kept answers alike.
   const changes: Changes = { generation: 0 }
   const counts = keptCounts(changes, now)
-  app.decorate('videos', videosRepository(app.db, counts))
+  const keys = keptPageKeys(changes, now)
+  app.decorate('videos', videosRepository(app.db, counts, keys))
   app.decorate('videoComments', videoCommentsRepository(app.db))
   app.decorate('logs', logsRepository(app.db))
   app.decorate('files', filesRepository(app.db))
   app.decorate('workTypes', workTypesRepository(app.db))
-  app.decorate('recruitments', recruitmentsRepository(app.db, counts))
-  app.decorate('findjobs', findjobsRepository(app.db, counts))
+  app.decorate('recruitments', recruitmentsRepository(app.db, counts, keys))
+  app.decorate('findjobs', findjobsRepository(app.db, counts, keys))
   app.decorate('goods', goodsRepository(app.db))
   app.decorate('addressBook', addressesRepository(app.db))
   app.decorate('regions', regionsRepository(app.db))
