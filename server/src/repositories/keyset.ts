@@ -178,7 +178,7 @@ export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ 
       take -= rows.length
     } else if (skip) {
       // The whole stretch lies before the page: it is walked past by its count, no further than the skip.
-      skip -= await countAtMost(l.db, within(l.matching(), w), skip)
+      skip -= await countAtMost(l.db, ordered(within(l.matching(), w)), skip, true)
     }
     if (!take) break
   }
@@ -195,7 +195,8 @@ export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ 
     let n = at.position
     for (const w of stretchesAfter(l.order, at.key, last)) {
       if (n >= limit) break
-      n += await countAtMost(l.db, l.matching().where(w), limit - n)
+      // In the list's order, so that the count walks the stretch as a page would (from its bound).
+      n += await countAtMost(l.db, ordered(l.matching().where(w)), limit - n, true)
     }
     return n
   }
