@@ -168,7 +168,7 @@ export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ 
   let skip = Math.max(0, offset - start - 1)
   let take = l.pageSize + (offset > start ? 1 : 0)
   const got: Row[] = []
-  for (const w of stretches) {
+  for (const [i, w] of stretches.entries()) {
     let q = ordered(within(l.rows(), w)).limit(take)
     if (skip) q = q.offset(skip)
     const rows = (await q.execute()) as Row[]
@@ -176,7 +176,7 @@ export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ 
       skip = 0
       got.push(...rows)
       take -= rows.length
-    } else if (skip) {
+    } else if (skip && i < stretches.length - 1) {
       // The whole stretch lies before the page: it is walked past by its count, no further than the skip.
       skip -= await countAtMost(l.db, ordered(within(l.matching(), w)), skip, true)
     }
