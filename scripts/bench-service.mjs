@@ -58,9 +58,11 @@ function runTsx(script, args, env) {
 /** One measurement by autocannon in a process of its own, on the load cores. */
 function autocannon(url, connections, headers = {}, seconds = DURATION) {
   const h = Object.entries({ ...BROWSER, ...headers }).flatMap(([k, v]) => ['-H', `${k}=${v}`])
-  // An address with "[<id>]" is made new for every request, so that no kept answer stands in for the work.
-  const fresh = url.includes('[<id>]') ? ['-I'] : []
-  const [cmd, args] = onCores('4,5', process.execPath, [autocannonBin, '-j', '-c', String(connections), '-d', String(seconds), ...fresh, ...h, url])
+  // An address with "[<id>]" is made new for every request, so that no kept answer stands in for the work;
+  // the command line reads brackets as its own, so that one is run through autocannon's API.
+  const options = { url, connections, duration: seconds, headers: { ...BROWSER, ...headers }, idReplacement: true }
+  const fresh = ['-e', `require(${JSON.stringify(join(root, 'node_modules/autocannon'))})(${JSON.stringify(options)}, (e, r) => console.log(JSON.stringify(r)))`]
+  const [cmd, args] = onCores('4,5', process.execPath, url.includes('[<id>]') ? fresh : [autocannonBin, '-j', '-c', String(connections), '-d', String(seconds), ...h, url])
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'ignore'] })
     let out = ''

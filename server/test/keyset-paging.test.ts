@@ -147,13 +147,16 @@ describe('pages served from kept keys', () => {
     const keyed = reader(t.app.db, list, filter, k)
     const size = 4
     for (let p = 1; p <= 3; p++) await keyed.page(p, size)
+    // And the page just past the end, whose emptiness is kept too.
+    const end = Math.floor((await offsetOnly.page(1, 1000)).total / size) + 1
+    expect((await keyed.page(end, size)).ids.length).toBeLessThan(size)
     const before = await offsetOnly.page(4, size)
     // Three new rows at the list's head: every later page moves on by three.
     const head = await write(list, filter, 3)
     try {
       expect(await offsetOnly.page(4, size)).not.toEqual(before)
       k.changes.generation++
-      for (const p of [4, 5, 6, 3, 7]) expect(await keyed.page(p, size), `page ${p}`).toEqual(await offsetOnly.page(p, size))
+      for (const p of [4, 5, 6, 3, 7, end, end + 1]) expect(await keyed.page(p, size), `page ${p}`).toEqual(await offsetOnly.page(p, size))
     } finally {
       await head.undo()
     }

@@ -19,7 +19,8 @@ export type OrderKey = readonly unknown[]
 /** A row's place in a list: its key and how many rows stand before it, itself included. */
 interface KeptKey {
   position: number
-  key: OrderKey
+  /** null: the list ends at `position`. */
+  key: OrderKey | null
   /** When the walk that placed the first key of its chain ran; keys found from it are as old. */
   since: number
 }
@@ -160,6 +161,8 @@ export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ 
   const offset = (l.page - 1) * l.pageSize
   const from = l.keys.nearest(l.name, offset)
   const since = from?.since ?? l.keys.now()
+  // A page past the kept end of the list: nothing to read, and its total is known.
+  if (from?.key === null) return { rows: [] as unknown as Awaited<ReturnType<Q['execute']>>, total: from.position }
   const stretches: Array<Where | undefined> = from ? stretchesAfter(l.order, from.key, last) : [undefined]
   const within = <T extends AnyQuery>(q: T, w: Where | undefined) => (w ? (q.where(w) as T) : q)
 
@@ -192,6 +195,7 @@ export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ 
   const countUpTo = async (limit: number) => {
     const at = l.keys.nearest(l.name, limit)
     if (!at) return countAtMost(l.db, l.matching(), limit)
+    if (at.key === null) return at.position
     let n = at.position
     for (const w of stretchesAfter(l.order, at.key, last)) {
       if (n >= limit) break
@@ -201,5 +205,7 @@ export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ 
     return n
   }
   const total = await boundedTotal(l.page, l.pageSize, got.length, l.counts(l.name, countUpTo))
+  // A page short of full carries the exact total: where the list ends is kept too.
+  if (got.length < l.pageSize) l.keys.remember(l.name, generation, [{ position: total, key: null, since }])
   return { rows: got as Awaited<ReturnType<Q['execute']>>, total }
 }
