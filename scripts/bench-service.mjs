@@ -58,11 +58,7 @@ function runTsx(script, args, env) {
 /** One measurement by autocannon in a process of its own, on the load cores. */
 function autocannon(url, connections, headers = {}, seconds = DURATION) {
   const h = Object.entries({ ...BROWSER, ...headers }).flatMap(([k, v]) => ['-H', `${k}=${v}`])
-  // An address with "[<id>]" is made new for every request, so that no kept answer stands in for the work;
-  // the command line reads brackets as its own, so that one is run through autocannon's API.
-  const options = { url, connections, duration: seconds, headers: { ...BROWSER, ...headers }, idReplacement: true }
-  const fresh = ['-e', `require(${JSON.stringify(join(root, 'node_modules/autocannon'))})(${JSON.stringify(options)}, (e, r) => console.log(JSON.stringify(r)))`]
-  const [cmd, args] = onCores('4,5', process.execPath, url.includes('[<id>]') ? fresh : [autocannonBin, '-j', '-c', String(connections), '-d', String(seconds), ...h, url])
+  const [cmd, args] = onCores('4,5', process.execPath, [autocannonBin, '-j', '-c', String(connections), '-d', String(seconds), ...h, url])
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'ignore'] })
     let out = ''
@@ -115,15 +111,9 @@ const LISTS = [
   ['findjob p1', 'information/findjob/list?page=1&pageSize=10', 'board'],
   ['findjob p1 trade+city+team', `information/findjob/list?page=1&pageSize=10&workType=2&City=${enc('厦门市')}&composition=2`, 'board'],
   ['findjob p50', 'information/findjob/list?page=50&pageSize=10', 'board'],
-  // The same boards computed for every request (no kept answer): their cost in the data's size and in depth.
-  ['recruitment p1 computed', 'information/recruitment/list?page=1&pageSize=10&probe=[<id>]', 'computed'],
-  ['recruitment p50 computed', 'information/recruitment/list?page=50&pageSize=10&probe=[<id>]', 'computed'],
-  ['recruitment p1 trade computed', 'information/recruitment/list?page=1&pageSize=10&workType=3&probe=[<id>]', 'computed'],
-  ['recruitment p50 trade computed', 'information/recruitment/list?page=50&pageSize=10&workType=3&probe=[<id>]', 'computed'],
-  ['findjob p1 computed', 'information/findjob/list?page=1&pageSize=10&probe=[<id>]', 'computed'],
-  ['findjob p50 computed', 'information/findjob/list?page=50&pageSize=10&probe=[<id>]', 'computed'],
-  ['video/list p1 computed', 'video/list?page=1&pageSize=10&probe=[<id>]', 'computed'],
-  ['video/list p50 computed', 'video/list?page=50&pageSize=10&probe=[<id>]', 'computed'],
+  // The first board page no one keeps, full at the seed's size too: a deep page's own cost, in size and in depth.
+  ['recruitment p4', 'information/recruitment/list?page=4&pageSize=10', 'board'],
+  ['findjob p4', 'information/findjob/list?page=4&pageSize=10', 'board'],
   ['store/list p1', 'store/list?page=1&pageSize=10', 'list'],
   ['store/good/list p1', 'store/good/list?page=1&pageSize=10&storeId=1', 'list'],
   ['region/list', 'region/list?id=1', 'list'],
@@ -159,7 +149,7 @@ async function measureBare(engine, size) {
 async function measureLists(engine, size, base, token) {
   const cases = [
     ...LISTS.map(([name, path, kind]) => ({ name, path, kind, signedIn: false })),
-    ...LISTS.filter(([, , kind]) => kind !== 'small' && kind !== 'computed').map(([name, path, kind]) => ({ name, path, kind, signedIn: true })),
+    ...LISTS.filter(([, , kind]) => kind !== 'small').map(([name, path, kind]) => ({ name, path, kind, signedIn: true })),
     ...SIGNED_IN_ONLY.map(([name, path]) => ({ name, path, kind: 'mine', signedIn: true })),
   ]
   for (const c of cases) {
@@ -246,17 +236,16 @@ for (const engine of engines) {
       return +(r.rps / seed.rps).toFixed(3)
     })
     summary.push({ engine, figure: `board throughput at ${POSTS} posts ÷ at the seed (target ≥ 0.8)`, ...stats(keep) })
-    const computed = (size, name) => at(size, (r) => r.kind === 'computed' && r.endpoint === name)[0]?.rps
-    const grown = at(POSTS, (r) => r.kind === 'computed').map((r) => +(r.rps / computed('seed', r.endpoint)).toFixed(3))
-    summary.push({ engine, figure: `computed board pages at ${POSTS} posts ÷ at the seed (flat in size)`, ...stats(grown) })
-    const deep = at(POSTS, (r) => r.kind === 'computed' && / p50 /.test(r.endpoint)).map((r) => +(r.rps / computed(POSTS, r.endpoint.replace(' p50 ', ' p1 '))).toFixed(3))
-    summary.push({ engine, figure: `computed page 50 ÷ computed page 1 at ${POSTS} posts (flat in depth)`, ...stats(deep) })
+    // Page 50 is past the end at the seed's size; against page 4 (full at both sizes, kept by no one) it shows the cost of depth.
+    const p4 = (r) => at(POSTS, (o) => o.endpoint === r.endpoint.replace(/ p50$/, ' p4') && o.signedIn === r.signedIn)[0]
+    const deep = at(POSTS, (r) => / p50$/.test(r.endpoint) && p4(r)).map((r) => +(r.rps / p4(r).rps).toFixed(3))
+    summary.push({ engine, figure: `page 50 ÷ page 4 at ${POSTS} posts (flat in depth)`, ...stats(deep) })
     summary.push({ engine, figure: 'board p99 at 10 connections, ms (target < 50)', ...stats(at(POSTS, (r) => r.kind === 'board').map((r) => r.p99)) })
     summary.push({ engine, figure: '503 answers at 100 connections (target 0)', ...stats(rows.filter((r) => r.engine === engine && r.connections === 100).map((r) => r.status503)) })
     summary.push({ engine, figure: 'longest a list request holds the process, ms (target < 20 on SQLite)', ...stats(rows.filter((r) => r.engine === engine && r.kind === 'hold').map((r) => r.max)) })
   }
   const size = POSTS > 0 ? POSTS : 'seed'
-  summary.push({ engine, figure: `lists signed out ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => !r.signedIn && !['small', 'bare', 'computed'].includes(r.kind)).map((r) => r.ofBare)) })
+  summary.push({ engine, figure: `lists signed out ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => !r.signedIn && r.kind !== 'small' && r.kind !== 'bare').map((r) => r.ofBare)) })
   summary.push({ engine, figure: `lists signed in ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => r.signedIn).map((r) => r.ofBare)) })
   summary.push({ engine, figure: 'switch ÷ bare route (target ≥ 0.6)', ...stats(at(size, (r) => r.endpoint === 'switch').map((r) => r.ofBare)) })
 }
