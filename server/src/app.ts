@@ -40,6 +40,7 @@ import { storeApplicationsRepository, type StoreApplicationsRepository } from '.
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
 import { keptInFolder, sharedSecret } from './repositories/secrets'
 import { keptCounts, type Changes } from './repositories/paging'
+import { openChangesBus, type ChangesBus } from './db/changes-bus'
 import { keptPageKeys } from './repositories/keyset'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
@@ -314,7 +315,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     settings.qiniuSecretKey = await sharedSecret(app.db, 'upload-token', () => keptInFolder(join(dataDir, 'upload-token.secret')) ?? newSecret())
   }
   app.decorate('users', usersRepository(app.db))
-  app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, keepMs: settings.sessionKeepSeconds * 1000, now }))
+  // Instances over one PostgreSQL database tell each other of their writes, so that what each keeps for a
+  // few seconds ends everywhere at once; the bus is opened once the plugins that keep things are in.
+  let bus: ChangesBus | null = null
+  const ended = async (userIds: number[]) => void (await bus?.announce(userIds.map((id) => `u:${id}`).join(' ')))
+  app.decorate('sessions', sessionsRepository(app.db, { ttlSeconds: settings.sessionTtlSeconds, keepMs: settings.sessionKeepSeconds * 1000, now, ended }))
   await app.sessions.purgeExpired()
   app.decorate('home', homeRepository(app.db))
   // Writes answered here end kept counts and kept answers alike.
@@ -355,6 +360,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(publicAnswersPlugin, { changes })
   await app.register(compressPlugin)
   await app.register(authPlugin)
+  bus = await openChangesBus(database, app.db, (what) => {
+    app.dropPublicAnswers()
+    app.forgetKeptAccounts()
+    for (const w of what) {
+      if (w === 'sessions') app.sessions.forgetAll()
+      else if (w.startsWith('u:')) app.sessions.forgetUser(Number(w.slice(2)))
+    }
+  })
+  if (bus) {
+    const open = bus
+    changes.announce = () => open.announce('*')
+    app.addHook('onClose', () => open.close())
+  }
   await app.register(operatorPlugin)
   await app.register(limitsPlugin)
   await app.register(filesPlugin, { storage: await storageOf(settings.parties, dataDir) })

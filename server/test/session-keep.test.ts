@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { SESSION_KEEP_MS } from '../src/repositories/sessions'
-import { sharedTestDatabase } from './engines'
+import { sharedTestDatabase, testEngine } from './engines'
 import { makeApp, signIn, type TestApp } from './helpers'
 
 // Plain reads take a session checked moments ago from memory; every ending made here shows at once,
@@ -97,7 +97,7 @@ describe('sessions kept for plain reads', () => {
     expect((await read(t.app, headers)).json().data.nickname).toBe('新名字')
   })
 
-  it('another instance\'s ending reaches reads here within the keep, and writes here at once', async () => {
+  it('another instance\'s ending reaches reads here when told (PostgreSQL) or within the keep, and writes here at once', async () => {
     const root = mkdtempSync(join(tmpdir(), 'tvn-session-keep-'))
     const db = await sharedTestDatabase(join(root, 'shared.db'))
     const clock = { now: Date.parse('2025-03-01T08:00:00Z') }
@@ -123,9 +123,12 @@ describe('sessions kept for plain reads', () => {
     // A write on the other instance asks the database, and its finding ends the kept session there too.
     expect((await write(b, second.headers)).statusCode).toBe(401)
     expect((await read(b, second.headers)).statusCode).toBe(401)
-    clock.now += SESSION_KEEP_MS - 1
-    expect((await read(b, first.headers)).statusCode).toBe(200)
-    clock.now += 2
-    expect((await read(b, first.headers)).statusCode).toBe(401)
+    if (testEngine() === 'sqlite') {
+      clock.now += SESSION_KEEP_MS - 1
+      expect((await read(b, first.headers)).statusCode).toBe(200)
+      clock.now += 2
+    }
+    // On PostgreSQL the other instance is told at once; the clock stands still.
+    await vi.waitFor(async () => expect((await read(b, first.headers)).statusCode).toBe(401), { timeout: 3_000, interval: 50 })
   })
 })

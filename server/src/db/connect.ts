@@ -80,6 +80,21 @@ function withStatementCache(file: SQLite.Database, size = 500) {
 }
 
 const pools = new WeakMap<PGlite, ReturnType<typeof pglitePool>>()
+const poolOf = (instance: PGlite) => {
+  let pool = pools.get(instance)
+  if (!pool) pools.set(instance, (pool = pglitePool(instance)))
+  return pool
+}
+
+/** Runs `work` on a PGlite engine while no one else's transaction holds it (for calls made past the pool). */
+export async function whilePgliteFree<T>(instance: PGlite, work: () => Promise<T>): Promise<T> {
+  const client = await poolOf(instance).connect()
+  try {
+    return await work()
+  } finally {
+    client.release()
+  }
+}
 
 function dialectOf(config: DatabaseConfig): Dialect {
   switch (config.engine) {
@@ -93,11 +108,8 @@ function dialectOf(config: DatabaseConfig): Dialect {
     }
     case 'postgres':
       return new PostgresDialect({ pool: new pg.Pool({ ...postgresConnection(config.url), max: config.poolMax ?? 10 }) })
-    case 'pglite': {
-      let pool = pools.get(config.instance)
-      if (!pool) pools.set(config.instance, (pool = pglitePool(config.instance)))
-      return new PostgresDialect({ pool: pool as unknown as pg.Pool })
-    }
+    case 'pglite':
+      return new PostgresDialect({ pool: poolOf(config.instance) as unknown as pg.Pool })
   }
 }
 

@@ -27,6 +27,8 @@ declare module 'fastify' {
     userOf: (request: FastifyRequest) => Promise<User | null>
     /** The caller of a plain read when their session and account are kept, without waiting; else undefined. */
     keptUserOf: (request: FastifyRequest) => User | undefined
+    /** Drops the accounts kept for plain reads (another instance wrote). */
+    forgetKeptAccounts: () => void
   }
 }
 
@@ -72,13 +74,15 @@ export const authPlugin = shared(async (app) => {
     if (!caller) known.set(request, (caller = lookUp(request)))
     return caller
   }
+  const forgetAccounts = () => {
+    writes++
+    accounts.clear()
+  }
   app.addHook('onSend', (request, _reply, payload, done) => {
-    if (!isPlainRead(request)) {
-      writes++
-      accounts.clear()
-    }
+    if (!isPlainRead(request)) forgetAccounts()
     done(null, payload)
   })
+  app.decorate('forgetKeptAccounts', forgetAccounts)
 
   app.decorate('userOf', userOf)
   app.decorate('keptUserOf', (request: FastifyRequest) => {

@@ -46,8 +46,10 @@ interface Kept {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Ends the keeping of every public answer, for a change made outside a request. */
-    forgetPublicAnswers: () => void
+    /** Ends the keeping of every public answer, for a change made outside a request; other instances are told. */
+    forgetPublicAnswers: () => Promise<void>
+    /** Ends the keeping here only: another instance told of its own write. */
+    dropPublicAnswers: () => void
   }
   interface FastifyRequest {
     keptKey?: string
@@ -104,12 +106,18 @@ export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts
   // Signed-in readers' own answers, by reader and address; every write answered here ends them too.
   const mine = new Map<string, Kept>()
   const changes = opts.changes
-  const forget = () => {
+  const drop = () => {
     changes.generation++
     kept.clear()
     mine.clear()
   }
+  // A write here: dropped here, and the other instances are told (the answer waits for the telling).
+  const forget = (): Promise<void> => {
+    drop()
+    return changes.announce ? changes.announce().catch(() => undefined) : Promise.resolve()
+  }
   app.decorate('forgetPublicAnswers', forget)
+  app.decorate('dropPublicAnswers', drop)
 
   // Hooks in the callback form: they run on every request, and most return at once.
   const serve = (request: FastifyRequest, reply: FastifyReply, store: Map<string, Kept>, key: string, generation: number, done: () => void) => {
@@ -149,7 +157,7 @@ export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!READS.has(request.method)) {
       // Before the answer leaves, so that the writer's next read finds what it wrote.
-      if (reply.statusCode < 400) forget()
+      if (reply.statusCode < 400) return void forget().then(() => done(null, payload))
       return done(null, payload)
     }
     if (request.keptKey === undefined) {

@@ -40,6 +40,8 @@ export async function countAtMost(db: Db, q: SelectQueryBuilder<any, any, any>, 
 /** What ends kept counts: a number that any write answered by this instance moves on. */
 export interface Changes {
   generation: number
+  /** Tells the other instances over the same database of a write answered here, where they can be told. */
+  announce?: () => Promise<void>
 }
 
 const COUNT_KEEP_MS = 5_000

@@ -23,9 +23,13 @@ interface KeptSession {
  * Sessions live in the database, so that any instance of the service accepts any token. Plain reads may
  * take a session checked in the last few seconds from memory (keyed by the token's hash, never the token);
  * every ending made here (a revocation, a password change, a cancelled account) drops it at once, and an
- * ending made on another instance reaches these reads within `SESSION_KEEP_MS`. Writes always ask the database.
+ * ending made on another instance reaches these reads when it is told (`ended`), else within
+ * `SESSION_KEEP_MS`. Writes always ask the database.
  */
-export function sessionsRepository(db: Db, opts: { ttlSeconds: number; now: () => number; keepMs?: number }) {
+export function sessionsRepository(
+  db: Db,
+  opts: { ttlSeconds: number; now: () => number; keepMs?: number; ended?: (userIds: number[]) => Promise<void> },
+) {
   const keepMs = opts.keepMs ?? SESSION_KEEP_MS
   const kept = new Map<string, KeptSession>()
   // Counts endings, so that a lookup that raced one (read before the delete, answered after it) keeps nothing.
@@ -34,6 +38,9 @@ export function sessionsRepository(db: Db, opts: { ttlSeconds: number; now: () =
     endings++
     for (const [hash, s] of kept) if (match(s, hash)) kept.delete(hash)
   }
+
+  // Other instances keep sessions too: they are told, and must not fail the ending when they cannot be.
+  const ended = (userIds: number[]) => (opts.ended ? opts.ended(userIds).catch(() => undefined) : Promise.resolve())
 
   const lookUp = async (hash: string) =>
     db
@@ -88,13 +95,15 @@ export function sessionsRepository(db: Db, opts: { ttlSeconds: number; now: () =
     async revoke(token: string): Promise<void> {
       const hash = hashToken(token)
       forgetWhere((_s, h) => h === hash)
-      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+      const gone = await db.deleteFrom('sessions').where('token_hash', '=', hash).returning('user_id').execute()
       forgetWhere((_s, h) => h === hash)
+      if (gone.length) await ended(gone.map((r) => r.user_id))
     },
     async revokeAll(userId: number): Promise<void> {
       forgetWhere((s) => s.userId === userId)
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
       forgetWhere((s) => s.userId === userId)
+      await ended([userId])
     },
     /** Ends every session of the user but the one given, e.g. after a password change. */
     async revokeAllExcept(userId: number, keepToken: string): Promise<void> {
@@ -103,6 +112,7 @@ export function sessionsRepository(db: Db, opts: { ttlSeconds: number; now: () =
       forgetWhere(others)
       await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', keep).execute()
       forgetWhere(others)
+      await ended([userId])
     },
     /** Drops every kept session of the user (their account changed); the next read asks the database. */
     forgetUser(userId: number): void {

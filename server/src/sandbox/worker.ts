@@ -85,6 +85,6 @@ export async function workerTick(app: FastifyInstance, rows: OrderRow[], startPr
       .execute()
   }
   // The step was taken on a read, which ends no kept answer by itself.
-  if (changed) app.forgetPublicAnswers()
+  if (changed) await app.forgetPublicAnswers()
   return changed
 }
