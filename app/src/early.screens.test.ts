@@ -133,6 +133,27 @@ describe('what the early answers name', () => {
       { 'information/recruitment/list': { list: [1, 2, 3, 4].map((i) => ({ id: i, image: `/p${i}.jpg` })) } },
       ['/p1.jpg', '/p2.jpg', '/p3.jpg'],
     ],
+    [
+      'the category tab: the first picture of the service introduction, its markup escaped',
+      '/pages/category/category',
+      {},
+      { 'goods/detail': { detail: '&lt;p&gt;上门&lt;/p&gt;&lt;p&gt;&lt;img src=&quot;/media/ordering/a.jpg&quot; alt=&quot;&quot;&gt;&lt;/p&gt;&lt;img src=&quot;/media/b.jpg&quot;&gt;' } },
+      ['/media/ordering/a.jpg'],
+    ],
+    [
+      'signed in, the introduction as checkout answers it',
+      '/pages/category/category',
+      { pro_token: '"tok"' },
+      { 'order/checkout': { good: { detail: '<p><img alt="" src="https://img.example.com/i.jpg"></p>' } } },
+      ['https://img.example.com/i.jpg'],
+    ],
+    [
+      'past addresses that are not a picture on the web',
+      '/pages/category/category',
+      {},
+      { 'goods/detail': { detail: '&lt;img src=&quot;javascript:alert(1)&quot;&gt;&lt;img src=&quot;data:image/png;base64,AA&quot;&gt;&lt;img src=&quot;/media/ok.jpg&quot;&gt;' } },
+      ['/media/ok.jpg'],
+    ],
   ])('%s are fetched at once', async (_name, address, storage, answers, pictures) => {
     const early = runInline(address, storage, answers)
     await vi.waitFor(() => expect(early.pictures).toEqual(pictures))

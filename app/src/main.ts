@@ -72,7 +72,8 @@ const firstPage = opened.then(() => (navigator.current?.page as { locationChecke
 // The view of the page in the address bar too (index.html fetched its code beside this script), so
 // that it is drawn with its content in the first pass rather than after an empty frame.
 const firstView = opened.then(() => navigator.current?.def.view?.())
-const settled = Promise.race([Promise.allSettled([...Object.values(early?.answers ?? {}), firstPage, firstView]), new Promise((r) => setTimeout(r, FIRST_DRAW_WAIT))])
+// A page that drew what it kept from last time (the home page) is ready without the service's answers.
+const firstContent = opened.then(() => (navigator.current?.page as { contentShown?: Promise<void> } | undefined)?.contentShown ?? new Promise<never>(() => undefined))
 // One task later, every microtask has run: the page has taken the answers into its data.
 const nextTask = () =>
   new Promise<void>((resolve) => {
@@ -83,8 +84,13 @@ const nextTask = () =>
     }
     channel.port2.postMessage(null)
   })
+const settled = Promise.race([
+  Promise.allSettled([...Object.values(early?.answers ?? {}), firstPage, firstView]).then(nextTask),
+  // Its content is in its data already: no task to wait for.
+  Promise.all([firstContent, firstPage, firstView]).catch(() => new Promise<never>(() => undefined)),
+  new Promise((r) => setTimeout(r, FIRST_DRAW_WAIT)).then(nextTask),
+])
 const mounted = settled
-  .then(nextTask)
   .then(() => (stylesApplied() ? undefined : styled))
   .then(() => elderStyled)
   .then(() => shell.mount('#app'))

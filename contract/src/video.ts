@@ -1,6 +1,10 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Id, IdOrNone, Page, PagedList, PageSize } from './envelope'
 
+import { VIDEO_LIMITS } from './video-values'
+
+export * from './video-values'
+
 /** 1 = a video, 2 = a set of pictures. */
 export const VideoType = { video: 1, pictures: 2 } as const
 /** 1 = the author's own work, 2 = a forward of another work. */
@@ -43,16 +47,6 @@ export type VideoRecord = Static<typeof VideoRecord>
 export const VideoListAnswer = PagedList(VideoRecord)
 export type VideoListAnswer = Static<typeof VideoListAnswer>
 
-/** Lengths the service accepts; the publishing page and the comment input keep to them. */
-export const VIDEO_LIMITS = {
-  theme: 50,
-  content: 2000,
-  comment: 300,
-  /** Pictures of one set: the chooser gives up to 9 at a time while the list holds fewer than 9. */
-  pictures: 17,
-  address: 200,
-  addressName: 100,
-} as const
 
 /** A record's id in the query ("video/detail?id=", "video/like/save?id=" ...). */
 export const VideoIdQuery = Type.Object({ id: Id })

@@ -305,3 +305,47 @@ describe('answers that belong to a user', () => {
     expect(current().kept.line).toBe('')
   })
 })
+
+describe('the home page opened again', () => {
+  const shown = () => [current().data.banners.map((b: { url: string }) => b.url), current().data.video_list.map((v: { id: number }) => v.id)]
+
+  it('draws what it kept at once, with no line, while the service is asked; the fresh answers then replace it', async () => {
+    await nav.reLaunch('/pages/index/index')
+    await settle()
+    expect(shown()).toEqual([['/b1.jpg'], [11]])
+
+    // A new start of the app, the service slow to answer.
+    ;({ sim, nav } = bootSim({ lookup: (p) => (p === '/blank' ? BLANK : pageDef(p)), cacheData: sim.cacheData }))
+    sim.permissions[LOCATION] = 'granted'
+    version = 2
+    const held: (() => void)[] = []
+    sim.route(/.*/, (req) => new Promise((resolve) => held.push(() => resolve(serve(req) as any))))
+    await nav.reLaunch('/pages/index/index')
+    await sim.flush()
+    const page = current()
+    expect(shown()).toEqual([['/b1.jpg'], [11]])
+    expect(page.kept.line).toBe('')
+    let contentShown = false
+    void page.contentShown.then(() => (contentShown = true))
+    await sim.flush()
+    expect(contentShown).toBe(true)
+
+    held.forEach((answer) => answer())
+    await settle()
+    expect(shown()).toEqual([['/b2.jpg'], [21]])
+    expect(page.kept.line).toBe('')
+  })
+
+  it('a later show (the tab again) does not draw the kept answers over what is shown', async () => {
+    await nav.reLaunch('/pages/index/index')
+    await settle()
+    version = 2
+    await nav.switchTab('/pages/ucenter/index/index')
+    await settle()
+    const gets = vi.spyOn(sim.platform.cache, 'get')
+    await nav.switchTab('/pages/index/index')
+    await settle()
+    expect(gets.mock.calls.map(([k]) => k).filter((k) => /home\/index|video\/list/.test(k))).toEqual([])
+    expect(shown()).toEqual([['/b2.jpg'], [21]])
+  })
+})

@@ -302,3 +302,74 @@ describe('the line and the return of the network', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('drawn at once, then refreshed', () => {
+  const FIRST = { list: [{ id: 1 }], total: 1 }
+  const FRESH = { list: [{ id: 2 }], total: 2 }
+
+  /** Keeps FIRST, then asks again with `then` held back until `answer()`; records what `meanwhile` was handed. */
+  async function askAgainHeld(then: unknown) {
+    const kept = new KeptAnswers()
+    sim.route('video/list', envelope(FIRST))
+    await kept.request('video/list', { page: 1, pageSize: 10 })
+    await sim.flush()
+    vi.setSystemTime(RECEIVED + 3 * 60 * 60 * 1000)
+    let answer!: () => void
+    sim.route('video/list', () => new Promise((resolve) => (answer = () => resolve(then as any))))
+    const drawn: unknown[] = []
+    const asked = kept.request('video/list', { page: 1, pageSize: 10 }, 'GET', { meanwhile: (a) => drawn.push(a.data) })
+    const settled = asked.then((v) => ({ value: v }), (e) => ({ error: e }))
+    await sim.flush()
+    return { kept, drawn, answer, settled }
+  }
+
+  it('hands the kept answer over while the request is out, with no line; the fresh answer follows and is kept', async () => {
+    const { kept, drawn, answer, settled } = await askAgainHeld(envelope(FRESH))
+    expect(drawn).toEqual([FIRST])
+    expect(kept.line).toBe('')
+    answer()
+    expect(await settled).toEqual({ value: { code: '000000', msg: '', data: FRESH } })
+    await sim.flush()
+    expect(kept.line).toBe('')
+    expect(drawn).toEqual([FIRST])
+    expect((await readKept(keptKey('video/list', { page: 1, pageSize: 10 })!))?.answer.data).toEqual(FRESH)
+  })
+
+  it.each([
+    ['no answer at all', NO_NETWORK],
+    ['a refusal by the service', envelope(null, '000500')],
+    ['an HTTP 500', { statusCode: 500, data: 'oops' }],
+  ] as const)('%s after the kept answer was drawn: the line says when what is on screen came', async (_, then) => {
+    const { kept, drawn, answer, settled } = await askAgainHeld(then)
+    expect(drawn).toEqual([FIRST])
+    answer()
+    await settled
+    await sim.flush()
+    expect(kept.line).toBe('网络不可用，显示的是 09:05 的内容')
+  })
+
+  it('an answer that comes before the kept one is read is the only one handed over', async () => {
+    const kept = new KeptAnswers()
+    sim.route('video/list', envelope(FIRST))
+    await kept.request('video/list', { page: 1, pageSize: 10 })
+    await sim.flush()
+    sim.route('video/list', envelope(FRESH))
+    const read = sim.platform.cache.get.bind(sim.platform.cache)
+    // A slow storage: the read ends after the service's answer.
+    vi.spyOn(sim.platform.cache, 'get').mockImplementation((k) => new Promise((resolve) => setTimeout(() => resolve(read(k)), 50)))
+    const drawn: unknown[] = []
+    const res = kept.request('video/list', { page: 1, pageSize: 10 }, 'GET', { meanwhile: (a) => drawn.push(a.data) })
+    expect((await res).data).toEqual(FRESH)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(drawn).toEqual([])
+  })
+
+  it('nothing kept: nothing is handed over, and a failure rejects as before', async () => {
+    const kept = new KeptAnswers()
+    sim.route('video/list', NO_NETWORK)
+    const drawn: unknown[] = []
+    await expect(kept.request('video/list', { page: 1, pageSize: 10 }, 'GET', { meanwhile: (a) => drawn.push(a) })).rejects.toMatchObject({ errMsg: 'request:fail' })
+    expect(drawn).toEqual([])
+    expect(kept.line).toBe('')
+  })
+})

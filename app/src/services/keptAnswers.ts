@@ -172,6 +172,13 @@ export interface KeptOptions {
    * for the same part (another search, other filters) replaces what a kept one said about it.
    */
   slot?: string
+  /**
+   * Drawn at once: called with the kept answer when it is read before the service has answered, so
+   * that a screen opened again shows what it showed last time while the request is out. The
+   * service's answer then comes as usual and replaces it; no line is shown for it, since it is
+   * being refreshed (the line comes only when no answer comes at all).
+   */
+  meanwhile?: (answer: ApiResult<any>) => void
 }
 
 /**
@@ -217,10 +224,27 @@ export class KeptAnswers {
     const seq = (this.asked.get(slot) ?? 0) + 1
     this.asked.set(slot, seq)
     let res: ApiResult<T>
+    let settled = false
+    // When the kept answer drawn at once came (0: none drawn).
+    let drawnAt = 0
+    const meanwhile = options.meanwhile
+    if (meanwhile) {
+      void readKept(key).then((kept) => {
+        if (!kept || settled || this.asked.get(slot) !== seq) return
+        drawnAt = kept.at
+        meanwhile(kept.answer)
+      })
+    }
     try {
       res = await request<T>(path, data, method)
+      settled = true
     } catch (failure) {
-      if (!isNetworkFailure(failure)) throw failure
+      settled = true
+      if (!isNetworkFailure(failure)) {
+        // An HTTP error leaves what was drawn at once on screen: it says when it came.
+        if (drawnAt && this.asked.get(slot) === seq) this.mark(slot, drawnAt)
+        throw failure
+      }
       const kept = await readKept(key)
       if (!kept) throw failure
       // A newer question for the same answer has been asked meanwhile: it decides what is shown.
@@ -228,10 +252,12 @@ export class KeptAnswers {
       this.mark(slot, kept.at)
       return kept.answer as ApiResult<T>
     }
-    // Whatever the service answered, it did answer: what the page shows now is current.
-    if (this.asked.get(slot) === seq) this.mark(slot, 0)
+    const good = isRecord(res) && res.code === SUCCESS
+    // Whatever the service answered, it did answer: what the page shows now is current, unless a
+    // refusal left the answer drawn at once on screen.
+    if (this.asked.get(slot) === seq) this.mark(slot, good || !drawnAt ? 0 : drawnAt)
     // An answer to a sign-in that has since ended (signed out, or another user) is not kept for it.
-    if (isRecord(res) && res.code === SUCCESS && keptKey(path, data, options.signedIn) === key) void keep(key, res)
+    if (good && keptKey(path, data, options.signedIn) === key) void keep(key, res)
     return res
   }
 

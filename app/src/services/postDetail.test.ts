@@ -123,6 +123,11 @@ describe.each(PAGES)('$name detail: a failed request', (def) => {
     await sim.flush()
     const page = nav.current!.page as ShowRecruitment | ShowFindJob
     expect(page.status.view.state).toBe('loading')
+    // Left and come back to while the first request is still out: the show asks again.
+    await nav.navigateTo(BLANK)
+    await nav.navigateBack()
+    await sim.flush()
+    expect(waiting).toHaveLength(2)
     waiting[1](ok())
     await sim.flush()
     waiting[0](OFFLINE)
@@ -137,7 +142,38 @@ describe.each(PAGES)('$name detail: a failed request', (def) => {
     await sim.flush()
     const page = nav.stack[0].page as ShowRecruitment | ShowFindJob
     expect(page.status.view.state).toBe('loading')
-    // Load and show each asked, and each 401 opens the sign-in page.
-    expect(sim.stackPaths()).toEqual([def.path, '/pages/auth/login/login', '/pages/auth/login/login'])
+    // The load asked once, and its 401 opened the sign-in page once.
+    expect(sim.requestsTo(def.detail)).toHaveLength(1)
+    expect(sim.stackPaths()).toEqual([def.path, '/pages/auth/login/login'])
+  })
+})
+
+describe.each(PAGES)('$name detail: opening asks once', (def) => {
+  it('the first show leaves the detail to the load\'s request, in flight or answered', async () => {
+    const waiting: ((a: SimAnswer) => void)[] = []
+    sim.ok(def.views, null)
+    sim.route(def.detail, () => new Promise<SimAnswer>((resolve) => waiting.push(resolve)))
+    await nav.reLaunch(def.path + '?id=12')
+    await sim.flush()
+    expect(sim.requestsTo(def.detail).map((r) => r.path)).toEqual([def.detail + '?id=12'])
+    const page = nav.current!.page as ShowRecruitment | ShowFindJob
+    waiting[0]({ statusCode: 200, data: { code: '000000', msg: '', data: def.post } })
+    await sim.flush()
+    expect(def.contact(page)).toBe(def.post.contact)
+    expect(sim.requestsTo(def.detail)).toHaveLength(1)
+  })
+
+  it('a request that failed while the page was shown leaves the next show free to ask', async () => {
+    sim.ok(def.views, null)
+    sim.route(def.detail, OFFLINE)
+    await nav.reLaunch(def.path + '?id=12')
+    await sim.flush()
+    const page = nav.current!.page as ShowRecruitment | ShowFindJob
+    expect(sim.requestsTo(def.detail)).toHaveLength(1)
+    sim.route(def.detail, { statusCode: 200, data: { code: '000000', msg: '', data: def.post } })
+    page.onShow()
+    await sim.flush()
+    expect(sim.requestsTo(def.detail)).toHaveLength(2)
+    expect(def.contact(page)).toBe(def.post.contact)
   })
 })

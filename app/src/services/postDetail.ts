@@ -129,9 +129,31 @@ export class DetailStatus {
     this.kept.detach()
   }
 
+  /** The latest request, while under way and asked since the page last showed. */
+  private underWay: Promise<DetailAnswer> | null = null
+
+  /**
+   * A request asked since the page last showed is still under way: a show finds the post on its way
+   * (the first show follows the load at once) and need not ask again.
+   */
+  get busy(): boolean {
+    return this.underWay !== null
+  }
+
+  /** From the page's onHide: a request that outlives the showing (a sign-in page opened over it) does not hold back the next show's own. */
+  hidden(): void {
+    this.underWay = null
+  }
+
   /** A request goes out: a failure on screen gives way to the loading state; a shown post stays. */
-  asking(): void {
+  asking(request: Promise<DetailAnswer>): Promise<DetailAnswer> {
     if (this.view.state === 'failed') Object.assign(this.view, { state: 'loading', reason: '', retry: false })
+    this.underWay = request
+    const done = () => {
+      if (this.underWay === request) this.underWay = null
+    }
+    request.then(done, done)
+    return request
   }
 
   /** The answer; true when it carries the record. A failure after the post is shown changes nothing. */

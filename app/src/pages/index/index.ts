@@ -107,6 +107,15 @@ export default class Index extends Page<IndexState> {
 
   // ------------------------------------------------------------ lifecycle
 
+  private contentShownNow: () => void = () => undefined
+  /**
+   * Settles once the banners and the first feed page are on the page, fresh or as kept from last
+   * time: the browser's first draw need not wait for the service beyond it.
+   */
+  readonly contentShown = new Promise<void>((resolve) => {
+    this.contentShownNow = resolve
+  })
+
   /** The location check of the last load; the browser's first draw waits for it a moment. */
   locationChecked: Promise<void> = Promise.resolve()
 
@@ -162,11 +171,18 @@ export default class Index extends Page<IndexState> {
   async swiperList(): Promise<void> {
     let res: any
     try {
-      res = await this.kept.request(api.IndexUrlHome)
+      // Before anything is shown, what the home showed last time is drawn at once while the service is asked.
+      const meanwhile = this.status.homeAnswered ? undefined : (kept: unknown) => this.showHome(kept)
+      res = await this.kept.request(api.IndexUrlHome, {}, 'GET', { meanwhile })
     } catch {
       res = null
     }
+    this.showHome(res)
+  }
+
+  private showHome(res: any): void {
     this.status.homeAnswered = true
+    if (this.status.feedAnswered) this.contentShownNow()
     if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data)) return
     const d = res.data
     const patch: Partial<IndexState> = {}
@@ -184,11 +200,21 @@ export default class Index extends Page<IndexState> {
     const generation = this.feedGeneration
     let res: any
     try {
-      res = await this.kept.request(api.VideoList, { page, pageSize })
+      const meanwhile = this.status.feedAnswered
+        ? undefined
+        : (kept: unknown) => {
+            if (generation === this.feedGeneration) this.showFeed(kept, 1)
+          }
+      res = await this.kept.request(api.VideoList, { page, pageSize }, 'GET', { meanwhile })
     } catch {
       res = null
     }
+    this.showFeed(res, page, generation)
+  }
+
+  private showFeed(res: any, page: number, generation = this.feedGeneration): void {
     this.status.feedAnswered = true
+    if (this.status.homeAnswered) this.contentShownNow()
     if (!isRecord(res) || res.code !== SUCCESS || !isRecord(res.data) || !Array.isArray(res.data.list)) {
       // The page number goes back to what the list holds, so that the next reach-bottom neither
       // skips the page that failed nor appends pages the list already has.

@@ -60,10 +60,17 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
     if (id !== '' && visitCounted(query?.count)) countView(api.FindJobNumberViews, id)
   }
 
-  /** While nothing is shown (still loading, or the last request failed), every show asks again. */
+  /**
+   * While nothing is shown (the last request failed, or one from before the page was hidden is still
+   * out), every show asks again; the first show leaves it to the load's own request.
+   */
   onShow(): void {
-    if (this.data.findJobInfo.contact !== '') return
+    if (this.data.findJobInfo.contact !== '' || this.status.busy) return
     void this.getDetail(platform().store.get(FIND_JOB_ID_KEY))
+  }
+
+  onHide(): void {
+    this.status.hidden()
   }
 
   onUnload(): void {
@@ -76,8 +83,7 @@ export default class ShowFindJob extends Page<ShowFindJobState> {
   }
 
   async getDetail(id: unknown): Promise<void> {
-    this.status.asking()
-    const answer = await fetchDetail(api.FindjobDetail, id, LOAD_FAILED, this.status.kept)
+    const answer = await this.status.asking(fetchDetail(api.FindjobDetail, id, LOAD_FAILED, this.status.kept))
     if (!this.status.answered(answer)) return
     const d = answer.data
     this.trust.read(d)

@@ -119,6 +119,10 @@ describe('the detail request', () => {
     sim.route(DETAIL, () => new Promise<SimAnswer>((resolve) => waiting.push(resolve)))
     await nav.reLaunch('/pages/showRecruitment/showRecruitment?id=12')
     await sim.flush()
+    // Left and come back to before the answer: the show asks a second time.
+    await nav.navigateTo(BLANK)
+    await nav.navigateBack()
+    await sim.flush()
     expect(waiting).toHaveLength(2)
     const page = nav.current!.page as ShowRecruitment
     waiting[1]({ statusCode: 200, data: { code: '000000', msg: '', data: { ...post, contact: '先到' } } })
