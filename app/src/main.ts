@@ -96,6 +96,8 @@ void screenSettled
   .then(() => import('./platform/web/a11y'))
   .then((m) => m.watchPopupsOnce(document))
   .catch((e) => console.warn('the popup watcher did not start', e))
+// The toasts' code then too, so that a later toast shows at once, also when the network has gone.
+void screenSettled.then(() => import('./platform/web/toast')).catch(() => undefined)
 
 // The service worker (offline start, the update prompt) comes once the first screen is complete, its
 // code too: its precache must not take the bandwidth of the first screen's pictures.
