@@ -15,7 +15,7 @@ import { firstScreenSettled } from './shell/settled'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
 import { ENTRY_PAGE } from './config/app'
-import { PAGE_TABLE, pageDef } from './pages'
+import { PAGE_TABLE, pageDef, type PageClass } from './pages'
 import { retryingLoader } from './shell/chunks'
 import * as homeModel from './pages/index/index'
 import HomeView from './pages/index/index.vue'
@@ -25,10 +25,15 @@ import HomeView from './pages/index/index.vue'
 const entry = pageDef(ENTRY_PAGE)!
 entry.model = async () => homeModel
 entry.view = async () => ({ default: HomeView })
+// The table of every other page's chunks comes with the first of them; each loader asks again under
+// a fresh address after a failure (the table's, or the page's own).
+const pageCode = retryingLoader(() => import('./pageCode'))
 for (const def of PAGE_TABLE) {
   if (def === entry) continue
-  if (def.model) def.model = retryingLoader(def.model)
-  if (def.view) def.view = retryingLoader(def.view)
+  let model: (() => Promise<{ default: PageClass }>) | undefined
+  let view: (() => Promise<{ default: unknown }>) | undefined
+  def.model = () => pageCode().then((c) => (model ??= retryingLoader(c.PAGE_CODE[def.path].model))())
+  def.view = () => pageCode().then((c) => (view ??= retryingLoader(c.PAGE_CODE[def.path].view))())
 }
 
 // Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
@@ -96,8 +101,10 @@ void screenSettled
   .then(() => import('./platform/web/a11y'))
   .then((m) => m.watchPopupsOnce(document))
   .catch((e) => console.warn('the popup watcher did not start', e))
-// The toasts' code then too, so that a later toast shows at once, also when the network has gone.
+// The toasts' code then too, so that a later toast shows at once, also when the network has gone,
+// and the table of the other pages' chunks, so that the first tap on one waits for its code alone.
 void screenSettled.then(() => import('./platform/web/toast')).catch(() => undefined)
+void screenSettled.then(pageCode).catch(() => undefined)
 
 // The service worker (offline start, the update prompt) comes once the first screen is complete, its
 // code too: its precache must not take the bandwidth of the first screen's pictures.
