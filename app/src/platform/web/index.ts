@@ -1,6 +1,8 @@
 import type { Auth, Documents, Files, MapServices, Payment, Platform, Share } from '../platform'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
+// The toasts' look stays in the first stylesheet, so that no sheet is added when their code comes.
+import 'vant/es/toast/style'
 import { pressByKeys } from './keys'
 import { createHttp } from './http'
 import { createLocation } from './location'
