@@ -12,6 +12,7 @@ import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
 import { hideSplash } from './shell/splash'
 import { firstScreenSettled } from './shell/settled'
+import { whenPopupAppears } from './shell/popups'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
 import { ENTRY_PAGE } from './config/app'
@@ -100,16 +101,13 @@ function boot(): void {
     .then(() => shell.mount('#app'))
 
   const screenSettled = mounted.then(firstScreenSettled)
-  // Focus for the popups that pages draw themselves comes once the first screen is complete (the
-  // platform's toasts, dialogs and sheets bring it along sooner).
-  void screenSettled
-    .then(() => import('./platform/web/a11y'))
-    .then((m) => m.watchPopupsOnce(document))
-    .catch((e) => console.warn('the popup watcher did not start', e))
-  // The toasts' code then too, so that a later toast shows at once, also when the network has gone,
-  // and the table of the other pages' chunks, so that the first tap on one waits for its code alone.
-  void screenSettled.then(() => import('./platform/web/toast')).catch(() => undefined)
-  void screenSettled.then(pageCode).catch(() => undefined)
+  // Focus for the popups that pages draw themselves comes with the first popup in the page (the
+  // platform's toasts, dialogs and sheets bring it along themselves).
+  whenPopupAppears(document, () =>
+    void import('./platform/web/a11y')
+      .then((m) => m.watchPopupsOnce(document))
+      .catch((e) => console.warn('the popup watcher did not start', e)),
+  )
 
   // The service worker (offline start, the update prompt) comes once the first screen is complete, its
   // code too: its precache must not take the bandwidth of the first screen's pictures.

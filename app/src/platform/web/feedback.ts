@@ -3,8 +3,8 @@ import type { Toasts } from './toast'
 
 /**
  * The web platform's feedback. The toasts' code (`setUp`) comes with the first toast or loading
- * indicator (or once the first screen is up, whichever is sooner): what is asked for meanwhile is
- * shown, in order, as soon as it is in. Should it not arrive (the network went away before the app's
+ * indicator (the app's worker keeps it for a start without a network): what is asked for meanwhile
+ * is shown, in order, as soon as it is in. Should it not arrive (the network went away before the
  * worker kept it), `fallback` shows the message instead and the next toast asks for the code again.
  * Dialogs, sheets and pickers are loaded with the first of them, off the first screen.
  */
