@@ -37,7 +37,49 @@ for (const def of PAGE_TABLE) {
   def.view = () => pageCode().then((c) => (view ??= retryingLoader(c.PAGE_CODE[def.path].view))())
 }
 
-// One task later: every microtask has run, and the browser had its turn in between.
+// Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
+const early = (window as { __tvnEarly?: EarlyAnswers }).__tvnEarly
+const web = createWebPlatform()
+const elderStyled = applyStoredElderMode((key) => web.store.get(key))
+web.http = withEarlyAnswers(web.http, early)
+
+// The other pictures of the first cards are asked for now, ahead of the category and tab bar icons that
+// the first draw asks for, but not before this script has arrived, so as not to slow it down.
+const firstFeed = early?.answers[withQuery(apiUrl(api.VideoList), { page: 1, pageSize: FIRST_CARDS })]
+firstFeed?.then(
+  (res) => {
+    for (const src of cardPictures(res)) {
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.src = src
+    }
+  },
+  () => undefined,
+)
+setPlatform(web)
+
+const app = new App()
+setApp(app)
+app.start()
+
+const navigator = markRaw(new Navigator(pageDef))
+setNavigator(navigator)
+web.nav.onBack(() => void navigator.navigateBack(1).catch(() => undefined))
+
+const shell = createApp(Shell, { navigator, bootFailed: false })
+const opened = openInitialPage(navigator, web.nav.initialUrl())
+
+// Drawn once the stylesheets are in force, and once the answers that index.html asked for are in
+// and the first page has taken them (the home page's location check too, which decides whether its
+// prompt shows), for at most FIRST_DRAW_WAIT ms: the first draw then has the content in place,
+// instead of drawing placeholders, then everything again, and moving it down for the prompt.
+const FIRST_DRAW_WAIT = 500
+const firstPage = opened.then(() => (navigator.current?.page as { locationChecked?: Promise<void> } | undefined)?.locationChecked)
+// The view of the page in the address bar too (index.html fetched its code beside this script), so
+// that it is drawn with its content in the first pass rather than after an empty frame.
+const firstView = opened.then(() => navigator.current?.def.view?.())
+const settled = Promise.race([Promise.allSettled([...Object.values(early?.answers ?? {}), firstPage, firstView]), new Promise((r) => setTimeout(r, FIRST_DRAW_WAIT))])
+// One task later, every microtask has run: the page has taken the answers into its data.
 const nextTask = () =>
   new Promise<void>((resolve) => {
     const channel = new MessageChannel()
@@ -47,89 +89,41 @@ const nextTask = () =>
     }
     channel.port2.postMessage(null)
   })
-// The boot runs a task after the bundle's evaluation, so that the start is not one long task.
-void nextTask().then(boot)
+const mounted = settled
+  .then(nextTask)
+  .then(() => (stylesApplied() ? undefined : styled))
+  .then(() => elderStyled)
+  .then(() => shell.mount('#app'))
 
-// Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
-function boot(): void {
-  const early = (window as { __tvnEarly?: EarlyAnswers }).__tvnEarly
-  const web = createWebPlatform()
-  const elderStyled = applyStoredElderMode((key) => web.store.get(key))
-  web.http = withEarlyAnswers(web.http, early)
+const screenSettled = mounted.then(firstScreenSettled)
+// Focus for the popups that pages draw themselves comes with the first popup in the page (the
+// platform's toasts, dialogs and sheets bring it along themselves).
+whenPopupAppears(document, () =>
+  void import('./platform/web/a11y')
+    .then((m) => m.watchPopupsOnce(document))
+    .catch((e) => console.warn('the popup watcher did not start', e)),
+)
 
-  // The other pictures of the first cards are asked for now, ahead of the category and tab bar icons that
-  // the first draw asks for, but not before this script has arrived, so as not to slow it down.
-  const firstFeed = early?.answers[withQuery(apiUrl(api.VideoList), { page: 1, pageSize: FIRST_CARDS })]
-  firstFeed?.then(
-    (res) => {
-      for (const src of cardPictures(res)) {
-        const img = new Image()
-        img.fetchPriority = 'high'
-        img.src = src
-      }
-    },
-    () => undefined,
-  )
-  setPlatform(web)
-
-  const app = new App()
-  setApp(app)
-  app.start()
-
-  const navigator = markRaw(new Navigator(pageDef))
-  setNavigator(navigator)
-  web.nav.onBack(() => void navigator.navigateBack(1).catch(() => undefined))
-
-  const shell = createApp(Shell, { navigator, bootFailed: false })
-  const opened = openInitialPage(navigator, web.nav.initialUrl())
-
-  // Drawn once the stylesheets are in force, and once the answers that index.html asked for are in
-  // and the first page has taken them (the home page's location check too, which decides whether its
-  // prompt shows), for at most FIRST_DRAW_WAIT ms: the first draw then has the content in place,
-  // instead of drawing placeholders, then everything again, and moving it down for the prompt.
-  const FIRST_DRAW_WAIT = 500
-  const firstPage = opened.then(() => (navigator.current?.page as { locationChecked?: Promise<void> } | undefined)?.locationChecked)
-  // The view of the page in the address bar too (index.html fetched its code beside this script), so
-  // that it is drawn with its content in the first pass rather than after an empty frame.
-  const firstView = opened.then(() => navigator.current?.def.view?.())
-  const settled = Promise.race([Promise.allSettled([...Object.values(early?.answers ?? {}), firstPage, firstView]), new Promise((r) => setTimeout(r, FIRST_DRAW_WAIT))])
-  // One task later the page has taken the answers into its data.
-  const mounted = settled
-    .then(nextTask)
-    .then(() => (stylesApplied() ? undefined : styled))
-    .then(() => elderStyled)
-    .then(() => shell.mount('#app'))
-
-  const screenSettled = mounted.then(firstScreenSettled)
-  // Focus for the popups that pages draw themselves comes with the first popup in the page (the
-  // platform's toasts, dialogs and sheets bring it along themselves).
-  whenPopupAppears(document, () =>
-    void import('./platform/web/a11y')
-      .then((m) => m.watchPopupsOnce(document))
-      .catch((e) => console.warn('the popup watcher did not start', e)),
-  )
-
-  // The service worker (offline start, the update prompt) comes once the first screen is complete, its
-  // code too: its precache must not take the bandwidth of the first screen's pictures.
-  if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-    void screenSettled
-      .then(() => import('./shell/worker'))
-      .then((m) => m.startInstallableApp(document.getElementById('app')!))
-      .catch((e) => console.warn('the installable app did not start', e))
-  }
-
-  opened.catch(async (e) => {
-    console.error('first page failed to open', e)
-    if (!navigator.stack.length) {
-      // The address bar's page failed: fall back to the entry page, then to the retry screen.
-      await openInitialPage(navigator, null).catch(() => undefined)
-    }
-    const root = await mounted
-    if (!navigator.stack.length) {
-      ;(root.$props as { bootFailed: boolean }).bootFailed = true
-    } else {
-      web.feedback.showToast({ title: '页面加载失败', icon: 'none' })
-    }
-    hideSplash()
-  })
+// The service worker (offline start, the update prompt) comes once the first screen is complete, its
+// code too: its precache must not take the bandwidth of the first screen's pictures.
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+  void screenSettled
+    .then(() => import('./shell/worker'))
+    .then((m) => m.startInstallableApp(document.getElementById('app')!))
+    .catch((e) => console.warn('the installable app did not start', e))
 }
+
+opened.catch(async (e) => {
+  console.error('first page failed to open', e)
+  if (!navigator.stack.length) {
+    // The address bar's page failed: fall back to the entry page, then to the retry screen.
+    await openInitialPage(navigator, null).catch(() => undefined)
+  }
+  const root = await mounted
+  if (!navigator.stack.length) {
+    ;(root.$props as { bootFailed: boolean }).bootFailed = true
+  } else {
+    web.feedback.showToast({ title: '页面加载失败', icon: 'none' })
+  }
+  hideSplash()
+})
