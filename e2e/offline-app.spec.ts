@@ -206,9 +206,13 @@ test('offline, checkout, the search results, the player and the web site say tha
     await page.locator('.tv-toast').waitFor({ state: 'hidden' })
     await screenshot(page, `offline-${name}-360`)
   }
-  // The network is back: 重新加载 shows the site.
+  // The network is back: the page reloads by itself when the browser says so, or on 重新加载 if that
+  // is tapped first; either way the site shows.
   await context.setOffline(false)
-  await shown.getByRole('button', { name: '重新加载' }).tap()
+  await shown
+    .getByRole('button', { name: '重新加载' })
+    .tap({ timeout: 3_000 })
+    .catch(() => undefined)
   await page.locator('iframe.wv__frame').waitFor()
 })
 

@@ -111,6 +111,9 @@ const LISTS = [
   ['findjob p1', 'information/findjob/list?page=1&pageSize=10', 'board'],
   ['findjob p1 trade+city+team', `information/findjob/list?page=1&pageSize=10&workType=2&City=${enc('厦门市')}&composition=2`, 'board'],
   ['findjob p50', 'information/findjob/list?page=50&pageSize=10', 'board'],
+  // The first board page no one keeps, full at the seed's size too: a deep page's own cost, in size and in depth.
+  ['recruitment p4', 'information/recruitment/list?page=4&pageSize=10', 'board'],
+  ['findjob p4', 'information/findjob/list?page=4&pageSize=10', 'board'],
   ['store/list p1', 'store/list?page=1&pageSize=10', 'list'],
   ['store/good/list p1', 'store/good/list?page=1&pageSize=10&storeId=1', 'list'],
   ['region/list', 'region/list?id=1', 'list'],
@@ -233,6 +236,10 @@ for (const engine of engines) {
       return +(r.rps / seed.rps).toFixed(3)
     })
     summary.push({ engine, figure: `board throughput at ${POSTS} posts ÷ at the seed (target ≥ 0.8)`, ...stats(keep) })
+    // Page 50 is past the end at the seed's size; against page 4 (full at both sizes, kept by no one) it shows the cost of depth.
+    const p4 = (r) => at(POSTS, (o) => o.endpoint === r.endpoint.replace(/ p50$/, ' p4') && o.signedIn === r.signedIn)[0]
+    const deep = at(POSTS, (r) => / p50$/.test(r.endpoint) && p4(r)).map((r) => +(r.rps / p4(r).rps).toFixed(3))
+    summary.push({ engine, figure: `page 50 ÷ page 4 at ${POSTS} posts (flat in depth)`, ...stats(deep) })
     summary.push({ engine, figure: 'board p99 at 10 connections, ms (target < 50)', ...stats(at(POSTS, (r) => r.kind === 'board').map((r) => r.p99)) })
     summary.push({ engine, figure: '503 answers at 100 connections (target 0)', ...stats(rows.filter((r) => r.engine === engine && r.connections === 100).map((r) => r.status503)) })
     summary.push({ engine, figure: 'longest a list request holds the process, ms (target < 20 on SQLite)', ...stats(rows.filter((r) => r.engine === engine && r.kind === 'hold').map((r) => r.max)) })

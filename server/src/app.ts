@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { compile as compileProxyAddr } from '@fastify/proxy-addr'
 import { existsSync, mkdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { basename, join, resolve } from 'node:path'
@@ -39,6 +40,7 @@ import { storeApplicationsRepository, type StoreApplicationsRepository } from '.
 import { limitsRepository, type LimitsRepository } from './repositories/limits'
 import { keptInFolder, sharedSecret } from './repositories/secrets'
 import { keptCounts, type Changes } from './repositories/paging'
+import { keptPageKeys } from './repositories/keyset'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
 import reportRoutes from './routes/trust'
@@ -158,10 +160,12 @@ const STATUS_TEXT: Record<number, string> = {
 }
 
 /** Closes connections of a client address beyond `max` open at once, so that one client cannot hold them all. */
-function limitConnectionsPerClient(server: Server, max: number): void {
+function limitConnectionsPerClient(server: Server, max: number, isProxy: (address: string) => boolean): void {
   const open = new Map<string, number>()
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? ''
+    // A proxy in front carries many clients on its connections; they are counted by the proxy.
+    if (isProxy(address)) return
     const count = (open.get(address) ?? 0) + 1
     if (count > max) {
       socket.destroy()
@@ -225,9 +229,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(dataDir, { recursive: true })
   const settings: ServerSettings = { ...defaultSettings, ...options.settings }
   const now = options.now ?? Date.now
+  // Only the proxies named in the settings may say who the client is (X-Forwarded-For); anyone else's
+  // header is ignored, so a client cannot pick the address its limits are counted under.
+  const trustedProxy = settings.trustedProxies.length ? compileProxyAddr(settings.trustedProxies) : null
 
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: trustedProxy ?? false,
     bodyLimit: 1024 * 1024,
     // Slow clients may not hold connections: headers within 10 s, the whole request within 10 minutes (a
     // video of the largest size on a slow phone line), idle keep-alive connections closed after 5 s (settings).
@@ -241,7 +249,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         },
         handler,
       )
-      limitConnectionsPerClient(server, settings.maxConnectionsPerClient)
+      limitConnectionsPerClient(server, settings.maxConnectionsPerClient, (address) => trustedProxy?.(address, 0) ?? false)
       // Across all addresses too: beyond this the service closes new connections at once.
       server.maxConnections = settings.maxConnections
       cutTricklingBodies(server, { minBytesPerSecond: settings.bodyMinBytesPerSecond, graceMs: settings.bodyGraceMs, windowMs: settings.bodyRateWindowMs })
@@ -312,13 +320,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Writes answered here end kept counts and kept answers alike.
   const changes: Changes = { generation: 0 }
   const counts = keptCounts(changes, now)
-  app.decorate('videos', videosRepository(app.db, counts))
+  const keys = keptPageKeys(changes, now)
+  app.decorate('videos', videosRepository(app.db, counts, keys))
   app.decorate('videoComments', videoCommentsRepository(app.db))
   app.decorate('logs', logsRepository(app.db))
   app.decorate('files', filesRepository(app.db))
   app.decorate('workTypes', workTypesRepository(app.db))
-  app.decorate('recruitments', recruitmentsRepository(app.db, counts))
-  app.decorate('findjobs', findjobsRepository(app.db, counts))
+  app.decorate('recruitments', recruitmentsRepository(app.db, counts, keys))
+  app.decorate('findjobs', findjobsRepository(app.db, counts, keys))
   app.decorate('goods', goodsRepository(app.db))
   app.decorate('addressBook', addressesRepository(app.db))
   app.decorate('regions', regionsRepository(app.db))

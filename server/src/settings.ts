@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
+import { compile as compileProxyAddr } from '@fastify/proxy-addr'
 import type { DatabaseConfig } from './db/connect'
 import { defaultPaymentSettings, paymentSettingsFromEnv, type PaymentSettings } from './payments/settings'
 import { partiesFromEnv, type PartySettings } from './parties/settings'
@@ -45,6 +46,11 @@ export interface ServerSettings {
   uploadQuotaClientBytes: number
   /** Host names accepted in the Host header besides the listening address and localhost (when publicUrl is empty). */
   allowedHosts: string[]
+  /**
+   * Addresses or ranges (CIDR) of the proxies or load balancers in front; their X-Forwarded-For names the
+   * client. Empty: the socket's address is the client's.
+   */
+  trustedProxies: string[]
   /** Addresses the service listens on, for the Host allow-list; set by the start. */
   listenHosts: string[]
   /** Origins the client may call besides its own (content security policy), e.g. an API on another host. */
@@ -97,6 +103,7 @@ export const defaultSettings: ServerSettings = {
   uploadQuotaUserBytes: 1024 * 1024 * 1024,
   uploadQuotaClientBytes: 2 * 1024 * 1024 * 1024,
   allowedHosts: [],
+  trustedProxies: [],
   listenHosts: [],
   cspConnectSources: [],
   shedLoad: true,
@@ -154,6 +161,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     const origins = env.CSP_CONNECT_SRC.split(',').map((o) => o.trim()).filter(Boolean)
     if (!origins.every((o) => /^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o))) throw new Error(`CSP_CONNECT_SRC must be origins such as https://api.example.cn, not ${env.CSP_CONNECT_SRC}`)
     s.cspConnectSources = origins
+  }
+  if (env.TRUSTED_PROXIES) {
+    const list = env.TRUSTED_PROXIES.split(',').map((a) => a.trim()).filter(Boolean)
+    try {
+      compileProxyAddr(list)
+    } catch {
+      throw new Error(`TRUSTED_PROXIES must be addresses or ranges such as 10.0.0.0/8 separated by commas, not ${env.TRUSTED_PROXIES}`)
+    }
+    s.trustedProxies = list
   }
   if (env.MAX_CONNECTIONS_PER_CLIENT) s.maxConnectionsPerClient = int(env.MAX_CONNECTIONS_PER_CLIENT, 0, 1, 100_000)
   if (env.MAX_CONNECTIONS) s.maxConnections = int(env.MAX_CONNECTIONS, 0, 1, 1_000_000)

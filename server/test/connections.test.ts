@@ -39,6 +39,13 @@ describe('slow and greedy clients', () => {
     expect(conns[0].state.data).toMatch(/^HTTP\/1\.1 200/)
   })
 
+  it('does not cap the connections of a proxy named in the settings', async () => {
+    const port = await listening({ settings: { maxConnectionsPerClient: 2, trustedProxies: ['127.0.0.1'] } })
+    const conns = await Promise.all(Array.from({ length: 4 }, () => open(port)))
+    await wait(200)
+    expect(conns.map((c) => c.state.closed)).toEqual([false, false, false, false])
+  })
+
   it('drops a client that sends its headers too slowly', async () => {
     const port = await listening({ settings: { headersTimeoutMs: 300 } })
     const { socket, state } = await open(port)

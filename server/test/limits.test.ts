@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
+import { settingsFromEnv } from '../src/settings'
 import { sharedTestDatabase } from './engines'
 import { filesBelow, makeApp, multipart, sampleJpeg, signIn, type TestApp } from './helpers'
 
@@ -86,6 +87,23 @@ describe('rate limits', () => {
     expect((await logInfo(t.app)).statusCode).toBe(200)
     expect((await logInfo(t.app)).statusCode).toBe(200)
     expect((await logInfo(t.app)).statusCode).toBe(429)
+  })
+
+  it.each([
+    ['from a proxy named in the settings, each forwarded client is counted apart', ['127.0.0.1'], [200, 200, 200, 200]],
+    ['without a trusted proxy, a forwarded address is ignored and the socket is counted', [], [200, 200, 429, 429]],
+    ['from an address that is not a named proxy, a forwarded address is ignored', ['10.0.0.0/8'], [200, 200, 429, 429]],
+  ])('%s', async (_name, trustedProxies, codes) => {
+    t = await makeApp({ settings: { rateLimitClientPerMinute: 2, trustedProxies } })
+    const got = []
+    // Two clients behind one proxy, two writes each, alternating.
+    for (const client of ['1.2.3.4', '5.6.7.8', '1.2.3.4', '5.6.7.8']) got.push((await logInfo(t.app, { 'x-forwarded-for': client })).statusCode)
+    expect(got).toEqual(codes)
+  })
+
+  it('reads the trusted proxies from TRUSTED_PROXIES and refuses a list that is not addresses', () => {
+    expect(settingsFromEnv({ TRUSTED_PROXIES: '10.0.0.0/8, 192.168.1.2,loopback' }).trustedProxies).toEqual(['10.0.0.0/8', '192.168.1.2', 'loopback'])
+    expect(() => settingsFromEnv({ TRUSTED_PROXIES: '10.0.0.0/8,proxy.example.cn' })).toThrow(/^TRUSTED_PROXIES must be/)
   })
 
   it('limits upload tokens and uploads more tightly than other requests', async () => {

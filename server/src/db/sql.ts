@@ -8,6 +8,9 @@ type AnyDb = Pick<Kysely<any>, 'getExecutor'>
 
 export const isPostgres = (db: AnyDb) => db.getExecutor().adapter instanceof PostgresAdapter
 
+/** Whether NULLs come after every value in a column ordered so: SQLite sorts them as the smallest, PostgreSQL as the largest. */
+export const nullsSortLast = (db: AnyDb, descending: boolean) => (isPostgres(db) ? !descending : descending)
+
 /** Column default "now" as ISO-8601 UTC text with milliseconds: each engine formats time its own way. */
 export const nowTextDefault = (db: AnyDb): RawBuilder<string> =>
   isPostgres(db)

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../plugins/db'
 import { notRemoved, notWithheld } from './trust'
-import { boundedTotal, countAtMost, countEachTime, type KeptCounts } from './paging'
+import { countEachTime, type KeptCounts } from './paging'
+import { keyedPage, noPageKeys, type PageKeys } from './keyset'
 import type { Database } from '../db/schema'
-import { BASE_COLUMNS, boardOrder, boardWhere, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
+import { BASE_COLUMNS, BOARD_ORDER, boardWhere, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
 
 export interface FindjobCodes {
   proficiency: number
@@ -91,7 +92,7 @@ const columns = (f: FindjobFields) => ({
 
 const EXTRA = ['proficiency', 'time_work', 'mode_work', 'do_work', 'composition', 'settlement'] as const
 
-export function findjobsRepository(db: Db, counts: KeptCounts = countEachTime) {
+export function findjobsRepository(db: Db, counts: KeptCounts = countEachTime, keys: PageKeys = noPageKeys) {
   const findjobs = db as Kysely<Database>
   const select = () =>
     selectPosts(db, 'findjobs').select([
@@ -106,14 +107,18 @@ export function findjobsRepository(db: Db, counts: KeptCounts = countEachTime) {
   return {
     ...postActions(db, 'findjobs'),
     async list(f: FindjobBoardFilter): Promise<{ list: Findjob[]; total: number }> {
-      const rows = (await boardOrder(board(f, select()).where(notWithheld('findjob', 'p.id')))
-        .limit(f.pageSize)
-        .offset((f.page - 1) * f.pageSize)
-        .execute()) as FindjobRow[]
-      const matching = () => board(f, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id'))
-      const count = counts(`findjobs|${f.workTypeId}|${f.city}|${f.composition}`, (n) => countAtMost(db, matching(), n))
-      const total = await boundedTotal(f.page, f.pageSize, rows.length, count)
-      return { list: rows.map(toFindjob), total }
+      const { rows, total } = await keyedPage({
+        db,
+        keys,
+        counts,
+        name: `findjobs|${f.workTypeId}|${f.city}|${f.composition}`,
+        order: BOARD_ORDER,
+        rows: () => board(f, select()).where(notWithheld('findjob', 'p.id')),
+        matching: () => board(f, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id')),
+        page: f.page,
+        pageSize: f.pageSize,
+      })
+      return { list: (rows as FindjobRow[]).map(toFindjob), total }
     },
     async findById(id: number): Promise<Findjob | undefined> {
       const r = (await select().where('p.id', '=', id).executeTakeFirst()) as FindjobRow | undefined

@@ -24,9 +24,12 @@ export async function boundedTotal(
   return countUpTo(offset + pageSize * (TOTAL_LOOKAHEAD_PAGES + 1))
 }
 
-/** Counts the rows `q` finds, stopping at `limit`: the cost follows the limit, not the table. */
-export async function countAtMost(db: Db, q: SelectQueryBuilder<any, any, any>, limit: number): Promise<number> {
-  const capped = q.clearSelect().clearOrderBy().select(sql.lit(1).as('one')).limit(limit).as('m')
+/**
+ * Counts the rows `q` finds, stopping at `limit`: the cost follows the limit, not the table. Its order is
+ * dropped unless `inOrder`: kept, it holds the engine to the index that the order's walk would take.
+ */
+export async function countAtMost(db: Db, q: SelectQueryBuilder<any, any, any>, limit: number, inOrder = false): Promise<number> {
+  const capped = (inOrder ? q : q.clearOrderBy()).clearSelect().select(sql.lit(1).as('one')).limit(limit).as('m')
   const row = await (db as unknown as Db & { selectFrom: (t: unknown) => SelectQueryBuilder<any, any, any> })
     .selectFrom(capped)
     .select((eb) => eb.fn.countAll<number>().as('n'))

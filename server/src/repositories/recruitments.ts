@@ -1,7 +1,8 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../plugins/db'
 import { notRemoved, notWithheld } from './trust'
-import { boundedTotal, countAtMost, countEachTime, type KeptCounts } from './paging'
+import { countEachTime, type KeptCounts } from './paging'
+import { keyedPage, noPageKeys, type OrderColumn, type PageKeys } from './keyset'
 import type { Database, PostColumns } from '../db/schema'
 import type { WorkType } from './worktypes'
 
@@ -41,7 +42,7 @@ export type PostQuery = SelectQueryBuilder<PostsDb & { w: Database['work_types']
 export const BASE_COLUMNS = [
   'p.id', 'p.owner_user_id', 'u.avatar as owner_avatar', 'p.contact', 'p.phone', 'p.work_type_id',
   'w.name as work_type_name', 'w.note as work_type_note', 'p.address', 'p.city', 'p.lat', 'p.lng',
-  'p.top', 'p.status', 'p.views', 'p.created_at', 'u.deleted as owner_deleted',
+  'p.top', 'p.topped_at', 'p.status', 'p.views', 'p.created_at', 'u.deleted as owner_deleted',
 ] as const
 
 export interface PostBaseRow {
@@ -58,6 +59,7 @@ export interface PostBaseRow {
   lat: number | null
   lng: number | null
   top: number
+  topped_at: string | null
   status: number
   views: number
   created_at: string
@@ -94,9 +96,14 @@ export function selectPosts(db: Db, table: PostTable) {
     .innerJoin('users as u', 'u.id', 'p.owner_user_id')
 }
 
-/** Topped posts first (the latest topped first), then the newest. */
-export const boardOrder = <Q extends PostQuery>(q: Q) =>
-  q.orderBy('p.top', 'desc').orderBy('p.topped_at', 'desc').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc') as Q
+/** Topped posts first (the latest topped first), then the newest; the id makes it a total order. */
+export const BOARD_ORDER: readonly OrderColumn[] = [
+  { ref: 'p.top', field: 'top', desc: true },
+  { ref: 'p.topped_at', field: 'topped_at', desc: true, nullable: true },
+  { ref: 'p.created_at', field: 'created_at', desc: true },
+  { ref: 'p.id', field: 'id', desc: true },
+]
+export const boardOrder = <Q extends PostQuery>(q: Q) => BOARD_ORDER.reduce<PostQuery>((acc, c) => acc.orderBy(c.ref as 'p.id', 'desc'), q) as Q
 
 
 /** Thrown inside a top's transaction to roll back the flag when the points were not there. */
@@ -226,7 +233,7 @@ export function boardWhere<Q extends PostQuery>(q: Q, f: { workTypeId: number | 
     .$if(f.city !== null, (b) => b.where('p.city', '=', f.city!)) as Q
 }
 
-export function recruitmentsRepository(db: Db, counts: KeptCounts = countEachTime) {
+export function recruitmentsRepository(db: Db, counts: KeptCounts = countEachTime, keys: PageKeys = noPageKeys) {
   const recruitments = db as Kysely<Database>
   const select = () => selectPosts(db, 'recruitments').select([...BASE_COLUMNS, sql<string>`p.details`.as('details')])
   const toRecruitment = (r: PostBaseRow & { details: string }): Recruitment => ({ ...toPostBase(r), details: r.details })
@@ -234,13 +241,17 @@ export function recruitmentsRepository(db: Db, counts: KeptCounts = countEachTim
   return {
     ...postActions(db, 'recruitments'),
     async list(f: BoardFilter): Promise<{ list: Recruitment[]; total: number }> {
-      const rows = await boardOrder(boardWhere(select(), f).where(notWithheld('recruitment', 'p.id')))
-        .limit(f.pageSize)
-        .offset((f.page - 1) * f.pageSize)
-        .execute()
-      const matching = () => boardWhere(selectPosts(db, 'recruitments'), f).where(notWithheld('recruitment', 'p.id'))
-      const count = counts(`recruitments|${f.workTypeId}|${f.city}`, (n) => countAtMost(db, matching(), n))
-      const total = await boundedTotal(f.page, f.pageSize, rows.length, count)
+      const { rows, total } = await keyedPage({
+        db,
+        keys,
+        counts,
+        name: `recruitments|${f.workTypeId}|${f.city}`,
+        order: BOARD_ORDER,
+        rows: () => boardWhere(select(), f).where(notWithheld('recruitment', 'p.id')),
+        matching: () => boardWhere(selectPosts(db, 'recruitments'), f).where(notWithheld('recruitment', 'p.id')),
+        page: f.page,
+        pageSize: f.pageSize,
+      })
       return { list: rows.map(toRecruitment), total }
     },
     async findById(id: number): Promise<Recruitment | undefined> {

@@ -2,6 +2,13 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { Db } from '../plugins/db'
 import { notWithheld } from './trust'
 import { boundedTotal, countAtMost, countEachTime, type KeptCounts } from './paging'
+import { keyedPage, noPageKeys, type OrderColumn, type PageKeys } from './keyset'
+
+/** The feed's order: the newest first, the id making it a total order. */
+const FEED_ORDER: readonly OrderColumn[] = [
+  { ref: 'v.created_at', field: 'created_at', desc: true },
+  { ref: 'v.id', field: 'id', desc: true },
+]
 
 /** A work as stored, with the viewer's own flags; addresses are as stored (site paths start with "/"). */
 export interface Video {
@@ -126,7 +133,7 @@ function selectVideos(db: Db, viewer: number) {
     .where('u.deleted', '=', 0)
 }
 
-export function videosRepository(db: Db, counts: KeptCounts = countEachTime) {
+export function videosRepository(db: Db, counts: KeptCounts = countEachTime, keys: PageKeys = noPageKeys) {
   const bumpLikes = (conn: Db, videoId: number, by: number) =>
     conn
       .updateTable('videos')
@@ -144,22 +151,25 @@ export function videosRepository(db: Db, counts: KeptCounts = countEachTime) {
   return {
     async list(opts: { page: number; pageSize: number; viewerId?: number }): Promise<{ list: Video[]; total: number }> {
       const viewer = opts.viewerId ?? 0
-      const rows = await selectVideos(db, viewer)
-        .where(notWithheld('video', 'v.id'))
-        .orderBy('v.created_at', 'desc')
-        .orderBy('v.id', 'desc')
-        .limit(opts.pageSize)
-        .offset((opts.page - 1) * opts.pageSize)
-        .execute()
-      const matching = () =>
-        db
-          .selectFrom('videos as v')
-          .innerJoin('users as u', 'u.id', 'v.owner_user_id')
-          .where('v.deleted', '=', 0)
-          .where('u.deleted', '=', 0)
-          .where(notWithheld('video', 'v.id'))
-      const total = await boundedTotal(opts.page, opts.pageSize, rows.length, counts('videos', (n) => countAtMost(db, matching(), n)))
-      return { list: rows.map((r) => toVideo(r, viewer)), total }
+      // The same rows for every viewer: their keys are shared.
+      const { rows, total } = await keyedPage({
+        db,
+        keys,
+        counts,
+        name: 'videos',
+        order: FEED_ORDER,
+        rows: () => selectVideos(db, viewer).where(notWithheld('video', 'v.id')),
+        matching: () =>
+          db
+            .selectFrom('videos as v')
+            .innerJoin('users as u', 'u.id', 'v.owner_user_id')
+            .where('v.deleted', '=', 0)
+            .where('u.deleted', '=', 0)
+            .where(notWithheld('video', 'v.id')),
+        page: opts.page,
+        pageSize: opts.pageSize,
+      })
+      return { list: rows.map((r) => toVideo(r as VideoRow, viewer)), total }
     },
     async findById(id: number, viewerId = 0): Promise<Video | undefined> {
       const row = await selectVideos(db, viewerId).where('v.id', '=', id).executeTakeFirst()

@@ -1,6 +1,6 @@
 import type { LedgerHistoryRecord, LedgerStatementRecord, LedgerSums } from '@tilvane/contract'
 import type { ExportSheet } from '../../platform/platform'
-import { hoursLabel, maskPhone, qtyLabel, rangeTitle, shortDate, STATUS_NAMES, yuan } from './ledger'
+import { hoursLabel, maskPhone, minusYuan, qtyLabel, rangeTitle, shortDate, STATUS_NAMES, yuan } from './ledger'
 
 export type ExportFormat = 'png' | 'pdf'
 
@@ -11,8 +11,8 @@ function sumRows(s: LedgerSums): ExportSheet['sections'][number]['rows'] {
   return [
     ...s.lines.map((l) => ({ left: `${l.label} ${l.quantity}`, right: `¥${yuan(l.amount_fen)}`, note: `${l.rule}（${l.rule_from}起）` })),
     { left: '应得工资', right: `¥${yuan(s.wages_fen)}` },
-    { left: '借支', right: `-¥${yuan(s.advances_fen)}` },
-    { left: '已结算', right: `-¥${yuan(s.payments_fen)}` },
+    { left: '借支', right: minusYuan(s.advances_fen) },
+    { left: '已结算', right: minusYuan(s.payments_fen) },
     { left: '未结余额', right: `¥${yuan(s.balance_fen)}`, tone: 'due' as const },
   ]
 }

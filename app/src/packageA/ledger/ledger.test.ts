@@ -77,7 +77,7 @@ describe('the exported statement', () => {
     const sheet = exportRows(s, [{ id: 1, subject: 'mark', action: 'dispute', date: '2025-03-04', worker_id: 7, text: '3月4日 李四 老板提出异议：没来', by: '陈老板', at: '2025-04-01 10:00' }])
     expect(sheet.title).toBe('滨江花园 对账单')
     const [total, days, money, history] = sheet.sections
-    expect(total.rows.map((r) => [r.left, r.right])).toEqual([['全天 2 天', '¥700.00'], ['应得工资', '¥700.00'], ['借支', '-¥100.00'], ['已结算', '-¥0.00'], ['未结余额', '¥600.00']])
+    expect(total.rows.map((r) => [r.left, r.right])).toEqual([['全天 2 天', '¥700.00'], ['应得工资', '¥700.00'], ['借支', '-¥100.00'], ['已结算', '¥0.00'], ['未结余额', '¥600.00']])
     expect(total.rows[0].note).toBe('点工 ¥350.00/天（2025-03-01起）')
     expect(days.rows.map((r) => [r.left, r.right, r.tone])).toEqual([['3月3日 李四 全天 加班1小时', '已确认', 'good'], ['3月4日 李四 全天', '有异议', 'bad']])
     expect(days.rows[1].note).toContain('异议：没来')

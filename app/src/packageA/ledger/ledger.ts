@@ -94,6 +94,11 @@ export function monthGrid(month: string): GridCell[] {
   return cells
 }
 
+/** A sum taken off the wages; nothing taken is shown without a minus. */
+export function minusYuan(fen: number): string {
+  return fen ? `-¥${yuan(fen)}` : `¥${yuan(0)}`
+}
+
 /** Yuan as typed ("350", "350.5", "0.05") to fen, exactly; null when it is not an amount. */
 export function parseYuan(text: string): number | null {
   const m = /^\s*(\d{1,9})(?:\.(\d{0,2}))?\s*$/.exec(text)

@@ -1,0 +1,211 @@
+import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely'
+import type { Db } from '../plugins/db'
+import { nullsSortLast } from '../db/sql'
+import { boundedTotal, countAtMost, type Changes, type KeptCounts } from './paging'
+
+/** One column of a list's order; the last ones must make it a total order (the id last). */
+export interface OrderColumn {
+  /** The column as the list's query names it ("p.created_at"). */
+  ref: string
+  /** The field of a selected row that carries it. */
+  field: string
+  desc: boolean
+  nullable?: boolean
+}
+
+/** A row's values of the order's columns: where it stands in the list. */
+export type OrderKey = readonly unknown[]
+
+/** A row's place in a list: its key and how many rows stand before it, itself included. */
+interface KeptKey {
+  position: number
+  /** null: the list ends at `position`. */
+  key: OrderKey | null
+  /** When the walk that placed the first key of its chain ran; keys found from it are as old. */
+  since: number
+}
+
+/** Where the rows of a list stand, remembered between its pages. */
+export interface PageKeys {
+  /** The kept key nearest before `position` (at most it), if any. */
+  nearest(list: string, position: number): KeptKey | undefined
+  /** Keeps keys found while nothing was written (`generation` as it was when the reading began). */
+  remember(list: string, generation: number, found: KeptKey[]): void
+  generation(): number
+  now(): number
+}
+
+const KEY_KEEP_MS = 30_000
+const MAX_LISTS = 1_000
+const MAX_KEYS_PER_LIST = 64
+
+/**
+ * Keys of the rows that end the pages served, per list and filter, so that the next page (or the same
+ * one again) starts with a seek to its first row instead of walking every row before it. Any write
+ * answered by this instance ends every kept key at once, as it ends kept counts; a write on another
+ * instance shows here within `KEY_KEEP_MS` of the walk that placed a key.
+ */
+export function keptPageKeys(changes: Changes, now: () => number): PageKeys {
+  const lists = new Map<string, { generation: number; keys: KeptKey[] }>()
+  return {
+    nearest(list, position) {
+      const kept = lists.get(list)
+      if (!kept) return undefined
+      if (kept.generation !== changes.generation) {
+        lists.delete(list)
+        return undefined
+      }
+      // The most recently used lists are kept the longest.
+      lists.delete(list)
+      lists.set(list, kept)
+      const alive = now() - KEY_KEEP_MS
+      let best: KeptKey | undefined
+      for (const k of kept.keys) if (k.since > alive && k.position <= position && (!best || k.position > best.position)) best = k
+      return best
+    },
+    remember(list, generation, found) {
+      if (generation !== changes.generation || !found.length) return
+      let kept = lists.get(list)
+      if (!kept || kept.generation !== generation) {
+        kept = { generation, keys: [] }
+        if (lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value!)
+        lists.set(list, kept)
+      }
+      for (const k of found) {
+        const i = kept.keys.findIndex((o) => o.position === k.position)
+        if (i >= 0) kept.keys.splice(i, 1)
+        kept.keys.push(k)
+      }
+      if (kept.keys.length > MAX_KEYS_PER_LIST) kept.keys.splice(0, kept.keys.length - MAX_KEYS_PER_LIST)
+    },
+    generation: () => changes.generation,
+    now,
+  }
+}
+
+/** Keys never kept: every page is walked to from the list's start. */
+export const noPageKeys: PageKeys = {
+  nearest: () => undefined,
+  remember: () => {},
+  generation: () => 0,
+  now: () => 0,
+}
+
+type Where = (eb: ExpressionBuilder<any, any>) => Expression<SqlBool>
+type AnyQuery = SelectQueryBuilder<any, any, any>
+
+/**
+ * The rows after `key` in `order`, as conditions each of which picks one stretch of the list that an
+ * index in the order's columns reads as one range (equal leading columns, then one bound), in list
+ * order. A single condition over every column would leave the engine walking from the list's start
+ * wherever the leading columns are equal, and NULLs compare as neither before nor after anything.
+ */
+export function stretchesAfter(order: readonly OrderColumn[], key: OrderKey, nullsLast: (c: OrderColumn) => boolean): Where[] {
+  const equal = (eb: ExpressionBuilder<any, any>, upTo: number) =>
+    order.slice(0, upTo).map((c, i) => (key[i] === null ? eb(c.ref, 'is', null) : eb(c.ref, '=', key[i])))
+  const strict = (eb: ExpressionBuilder<any, any>, i: number) => eb(order[i].ref, order[i].desc ? '<' : '>', key[i])
+  // The trailing columns that are never NULL: one range, bounded by the first of them.
+  let t = order.length - 1
+  while (t > 0 && !order[t - 1].nullable) t--
+  const after = (eb: ExpressionBuilder<any, any>, i: number): Expression<SqlBool> =>
+    i === order.length - 1 ? strict(eb, i) : eb.or([strict(eb, i), eb.and([eb(order[i].ref, '=', key[i]), after(eb, i + 1)])])
+  const out: Where[] = [
+    (eb) =>
+      eb.and([
+        ...equal(eb, t),
+        eb(order[t].ref, order[t].desc ? '<=' : '>=', key[t]),
+        t === order.length - 1 ? strict(eb, t) : eb.or([strict(eb, t), after(eb, t + 1)]),
+      ]),
+  ]
+  for (let i = t - 1; i >= 0; i--) {
+    const c = order[i]
+    if (key[i] === null) {
+      // Past the NULLs come the values, when NULLs stand first.
+      if (!nullsLast(c)) out.push((eb) => eb.and([...equal(eb, i), eb(c.ref, 'is not', null)]))
+    } else {
+      out.push((eb) => eb.and([...equal(eb, i), strict(eb, i)]))
+      if (c.nullable && nullsLast(c)) out.push((eb) => eb.and([...equal(eb, i), eb(c.ref, 'is', null)]))
+    }
+  }
+  return out
+}
+
+export interface KeyedList<Q extends AnyQuery> {
+  db: Db
+  keys: PageKeys
+  counts: KeptCounts
+  /** Names the list and its filter: keys and counts are kept per name. */
+  name: string
+  order: readonly OrderColumn[]
+  /** The list's rows with its filter and the columns a page answers (the order's fields among them). */
+  rows: () => Q
+  /** The same rows, for counting. */
+  matching: () => AnyQuery
+  page: number
+  pageSize: number
+}
+
+const keyOf = (order: readonly OrderColumn[], row: Record<string, unknown>): OrderKey => order.map((c) => row[c.field] ?? null)
+
+/**
+ * A page of an ordered list, with its total (see `boundedTotal`), the same rows as LIMIT/OFFSET over the
+ * order would answer. It starts from the nearest kept key at or before the page, so that a reader paging
+ * on, or readers asking the same page, seek to it instead of walking every row before it; only the
+ * stretch between that key and the page is walked.
+ */
+export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ rows: Awaited<ReturnType<Q['execute']>>; total: number }> {
+  type Row = Awaited<ReturnType<Q['execute']>>[number]
+  const last = (c: OrderColumn) => nullsSortLast(l.db, c.desc)
+  const ordered = <T extends AnyQuery>(q: T) => l.order.reduce((acc, c) => acc.orderBy(c.ref, c.desc ? 'desc' : 'asc'), q as AnyQuery) as T
+  const generation = l.keys.generation()
+  const offset = (l.page - 1) * l.pageSize
+  const from = l.keys.nearest(l.name, offset)
+  const since = from?.since ?? l.keys.now()
+  // A page past the kept end of the list: nothing to read, and its total is known.
+  if (from?.key === null) return { rows: [] as unknown as Awaited<ReturnType<Q['execute']>>, total: from.position }
+  const stretches: Array<Where | undefined> = from ? stretchesAfter(l.order, from.key, last) : [undefined]
+  const within = <T extends AnyQuery>(q: T, w: Where | undefined) => (w ? (q.where(w) as T) : q)
+
+  // The rows at positions start+1 .. offset+pageSize, the one before the page included when it is not kept.
+  const start = from?.position ?? 0
+  let skip = Math.max(0, offset - start - 1)
+  let take = l.pageSize + (offset > start ? 1 : 0)
+  const got: Row[] = []
+  for (const [i, w] of stretches.entries()) {
+    let q = ordered(within(l.rows(), w)).limit(take)
+    if (skip) q = q.offset(skip)
+    const rows = (await q.execute()) as Row[]
+    if (rows.length) {
+      skip = 0
+      got.push(...rows)
+      take -= rows.length
+    } else if (skip && i < stretches.length - 1) {
+      // The whole stretch lies before the page: it is walked past by its count, no further than the skip.
+      skip -= await countAtMost(l.db, ordered(within(l.matching(), w)), skip, true)
+    }
+    if (!take) break
+  }
+  const before = offset > start ? got.shift() : undefined
+  const found: KeptKey[] = []
+  if (before) found.push({ position: offset, key: keyOf(l.order, before as Record<string, unknown>), since })
+  if (got.length) found.push({ position: offset + got.length, key: keyOf(l.order, got.at(-1) as Record<string, unknown>), since })
+  l.keys.remember(l.name, generation, found)
+
+  // Counted from the kept key nearest the bound: the matches before it are known by its position.
+  const countUpTo = async (limit: number) => {
+    const at = l.keys.nearest(l.name, limit)
+    if (!at) return countAtMost(l.db, l.matching(), limit)
+    if (at.key === null) return at.position
+    let n = at.position
+    for (const w of stretchesAfter(l.order, at.key, last)) {
+      if (n >= limit) break
+      // In the list's order, so that the count walks the stretch as a page would (from its bound).
+      n += await countAtMost(l.db, ordered(l.matching().where(w)), limit - n, true)
+    }
+    return n
+  }
+  const total = await boundedTotal(l.page, l.pageSize, got.length, l.counts(l.name, countUpTo))
+  // A page short of full carries the exact total: where the list ends is kept too.
+  if (got.length < l.pageSize) l.keys.remember(l.name, generation, [{ position: total, key: null, since }])
+  return { rows: got as Awaited<ReturnType<Q['execute']>>, total }
+}
