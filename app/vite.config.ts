@@ -40,6 +40,8 @@ function screenCode(html: string, bundle: Record<string, OutputAsset | OutputChu
       c.viteMetadata?.importedCss.forEach((css) => files.add(css))
       c.imports.forEach((f) => add(byFile.get(f)))
     }
+    // The table of the pages' chunks, through which the app asks for a page's code.
+    add(chunks.find((c) => c.facadeModuleId?.endsWith('/src/pageCode.ts')))
     const own = chunks.filter((c) => c.facadeModuleId && [`/src${path}.ts`, `/src${path}.vue`].some((end) => c.facadeModuleId!.endsWith(end)))
     if (own.length < 2) throw new Error(`index.html names the screen ${path}, whose model and view chunks were not found`)
     own.forEach(add)

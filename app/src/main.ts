@@ -12,10 +12,11 @@ import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
 import { hideSplash } from './shell/splash'
 import { firstScreenSettled } from './shell/settled'
+import { whenPopupAppears } from './shell/popups'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
 import { ENTRY_PAGE } from './config/app'
-import { PAGE_TABLE, pageDef } from './pages'
+import { PAGE_TABLE, pageDef, type PageClass } from './pages'
 import { retryingLoader } from './shell/chunks'
 import * as homeModel from './pages/index/index'
 import HomeView from './pages/index/index.vue'
@@ -25,10 +26,15 @@ import HomeView from './pages/index/index.vue'
 const entry = pageDef(ENTRY_PAGE)!
 entry.model = async () => homeModel
 entry.view = async () => ({ default: HomeView })
+// The table of every other page's chunks comes with the first of them; each loader asks again under
+// a fresh address after a failure (the table's, or the page's own).
+const pageCode = retryingLoader(() => import('./pageCode'))
 for (const def of PAGE_TABLE) {
   if (def === entry) continue
-  if (def.model) def.model = retryingLoader(def.model)
-  if (def.view) def.view = retryingLoader(def.view)
+  let model: (() => Promise<{ default: PageClass }>) | undefined
+  let view: (() => Promise<{ default: unknown }>) | undefined
+  def.model = () => pageCode().then((c) => (model ??= retryingLoader(c.PAGE_CODE[def.path].model))())
+  def.view = () => pageCode().then((c) => (view ??= retryingLoader(c.PAGE_CODE[def.path].view))())
 }
 
 // Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
@@ -96,12 +102,13 @@ const mounted = settled
   .then(() => shell.mount('#app'))
 
 const screenSettled = mounted.then(firstScreenSettled)
-// Focus for the popups that pages draw themselves comes once the first screen is complete (the
-// platform's toasts, dialogs and sheets bring it along sooner).
-void screenSettled
-  .then(() => import('./platform/web/a11y'))
-  .then((m) => m.watchPopupsOnce(document))
-  .catch((e) => console.warn('the popup watcher did not start', e))
+// Focus for the popups that pages draw themselves comes with the first popup in the page (the
+// platform's toasts, dialogs and sheets bring it along themselves).
+whenPopupAppears(document, () =>
+  void import('./platform/web/a11y')
+    .then((m) => m.watchPopupsOnce(document))
+    .catch((e) => console.warn('the popup watcher did not start', e)),
+)
 
 // The service worker (offline start, the update prompt) comes once the first screen is complete, its
 // code too: its precache must not take the bandwidth of the first screen's pictures.

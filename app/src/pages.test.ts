@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PAGE_TABLE, pageDef, type PageFlags } from './pages'
+import { PAGE_CODE } from './pageCode'
 import { APP_NAME, ENTRY_PAGE, PLATFORM_TAB_BAR, TAB_PAGES } from './config/app'
 
 const T = APP_NAME
@@ -77,5 +78,13 @@ describe('page table', () => {
     ['/pages/nothing/here', undefined],
   ])('finds %s', (path, found) => {
     expect(pageDef(path)?.path).toBe(found)
+  })
+
+  it('has the code of every page of the table and of no other, and a row loads its own page', async () => {
+    expect(Object.keys(PAGE_CODE)).toEqual(PAGE_TABLE.map((d) => d.path))
+    const def = pageDef('/packageA/merchant/list')!
+    const [model, code] = await Promise.all([def.model!(), PAGE_CODE[def.path].model()])
+    expect(model.default).toBe(code.default)
+    expect(model.default).not.toBe((await pageDef('/packageA/goods/list')!.model!()).default)
   })
 })

@@ -166,7 +166,10 @@ export function watchPopups(doc: Document): FocusKeeper<HTMLElement> {
     previous: () => outside,
   })
   const open = new Set<HTMLElement>()
-  let outside: HTMLElement | null = null
+  // The watcher may start with the first popup, after the control that opened it took the focus:
+  // that control is where the focus goes back to.
+  const active = doc.activeElement
+  let outside: HTMLElement | null = active instanceof HTMLElement && active !== doc.body && !active.closest(MODALS) ? active : null
   let queued = false
   const sweep = () => {
     queued = false

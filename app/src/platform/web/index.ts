@@ -1,7 +1,8 @@
 import type { Auth, Documents, Files, MapServices, Payment, Platform, Share } from '../platform'
 import { createDevice } from './device'
 import { createFeedback } from './feedback'
-import { createToasts } from './toast'
+// The toasts' look stays in the first stylesheet, so that no sheet is added when their code comes.
+import 'vant/es/toast/style'
 import { pressByKeys } from './keys'
 import { createHttp } from './http'
 import { createLocation } from './location'
@@ -17,12 +18,11 @@ import settings from '../../config/settings'
 /**
  * The browser's platform: Vant for feedback, fetch, localStorage, the Geolocation API, file inputs.
  * What the first screen does not use (sign-in, sharing, payment, documents, the map services, the
- * dialogs) comes with its first use; the toasts are set up with the first one.
+ * dialogs, the toasts) comes with its first use.
  */
 export function createWebPlatform(): Platform {
   const http = createHttp()
   const device = createDevice()
-  const feedback = createFeedback(() => createToasts())
   pressByKeys(document)
   // Inside WeChat's browser the sign-in goes through WeChat's web authorisation and comes back here.
   const wechatWeb =
@@ -55,7 +55,9 @@ export function createWebPlatform(): Platform {
     share: retrying(() => import('./share')),
     payment: retrying(() => import('./payment')),
     files: retrying(() => import('./exportDocument')),
+    toasts: retrying(() => import('./toast')),
   }
+  const feedback = createFeedback(() => code.toasts().then((m) => m.createToasts()))
   return {
     http,
     store: createStore(),

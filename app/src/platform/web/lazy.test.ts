@@ -39,20 +39,23 @@ describe('an adapter loaded on first use', () => {
   })
 })
 
-describe('toasts set up with the first one', () => {
-  function recording() {
+describe('toasts whose code comes with the first one', () => {
+  function recording(name = 'vant') {
     const log: string[] = []
     const toasts: Toasts = {
-      showToast: (o: ToastOptions) => void log.push(`toast ${o.title}`),
-      hideToast: () => void log.push('hide toast'),
-      showLoading: (o) => void log.push(`loading ${o.title}`),
-      hideLoading: () => void log.push('hide loading'),
+      showToast: (o: ToastOptions) => void log.push(`${name} toast ${o.title}`),
+      hideToast: () => void log.push(`${name} hide toast`),
+      showLoading: (o) => void log.push(`${name} loading ${o.title}`),
+      hideLoading: () => void log.push(`${name} hide loading`),
     }
-    return { log, setUp: vi.fn(() => toasts) }
+    return { log, toasts }
   }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
 
-  it('a hide before any toast sets up nothing; then every call reaches the one set-up toast at once', () => {
-    const { log, setUp } = recording()
+  it('a hide before any toast loads nothing; what is asked while the code is on its way shows in order once it is in', async () => {
+    const { log, toasts } = recording()
+    let arrive!: (t: Toasts) => void
+    const setUp = vi.fn(() => new Promise<Toasts>((r) => (arrive = r)))
     const feedback = createFeedback(setUp)
     feedback.hideLoading()
     feedback.hideToast()
@@ -60,8 +63,29 @@ describe('toasts set up with the first one', () => {
     feedback.showLoading({ title: '加载中...' })
     feedback.hideLoading()
     feedback.showToast({ title: '已保存' })
+    await settle()
+    expect(log).toEqual([])
+    arrive(toasts)
+    await settle()
+    expect(log).toEqual(['vant loading 加载中...', 'vant hide loading', 'vant toast 已保存'])
+    // Once in, every call reaches the same toasts at once.
     feedback.hideToast()
-    expect(log).toEqual(['loading 加载中...', 'hide loading', 'toast 已保存', 'hide toast'])
+    expect(log.at(-1)).toBe('vant hide toast')
     expect(setUp).toHaveBeenCalledTimes(1)
+  })
+
+  it('when the code does not arrive the message is still shown, a loading indicator can still be hidden, and the next toast asks again', async () => {
+    const vant = recording()
+    const plain = recording('plain')
+    const setUp = vi.fn<() => Promise<Toasts>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(vant.toasts)
+    const feedback = createFeedback(setUp, () => plain.toasts)
+    feedback.showLoading({ title: '提交中' })
+    await settle()
+    feedback.hideLoading()
+    expect(plain.log).toEqual(['plain loading 提交中', 'plain hide loading'])
+    feedback.showToast({ title: '网络不给力，请稍后重试' })
+    await settle()
+    expect(vant.log).toEqual(['vant toast 网络不给力，请稍后重试'])
+    expect(setUp).toHaveBeenCalledTimes(2)
   })
 })
