@@ -283,7 +283,8 @@ describe('sign-in screen opened by HTTP 401', () => {
     phone.sim.route('t/board/list', ANSWER_401)
     await phone.nav.switchTab('/pages/index/index')
     await phone.nav.switchTab('/t/board')
-    await phone.sim.flush()
+    // The sign-in page's code comes through the page table's chunk: more than a few microtasks.
+    await phone.sim.idle()
     expect(phone.sim.stackPaths()).toEqual(['/t/board', '/pages/auth/login/login'])
     return phone.nav.current!.page as Login
   }
@@ -324,7 +325,7 @@ describe('sign-in screen opened by HTTP 401', () => {
     phone.sim.route('order/list', ANSWER_401)
     const ran: string[] = []
     for (let i = 0; i < 2; i++) request('order/list').then(() => ran.push('then'), () => ran.push('catch'))
-    await phone.sim.flush()
+    await phone.sim.idle()
     expect(ran).toEqual([])
     expect(phone.sim.stackPaths()).toEqual(['/t/board', '/pages/auth/login/login', '/pages/auth/login/login', '/pages/auth/login/login'])
     // Backing out of the top one still leaves for the home tab, past them all.
