@@ -7,8 +7,12 @@ import type { Toasts } from './toast'
  * is shown, in order, as soon as it is in. Should it not arrive (the network went away before the
  * worker kept it), `fallback` shows the message instead and the next toast asks for the code again.
  * Dialogs, sheets and pickers are loaded with the first of them, off the first screen.
+ *
+ * `loadingDelay` (ms): a loading indicator without a mask is drawn only once it has lasted that long,
+ * so that a wait that ends sooner (an answer that was already on its way) shows no flash and asks for
+ * no code. One with a mask shows at once: it is what keeps a second tap off a form being sent.
  */
-export function createFeedback(setUp: () => Toasts | Promise<Toasts>, fallback: () => Toasts = plainToasts): Feedback {
+export function createFeedback(setUp: () => Toasts | Promise<Toasts>, fallback: () => Toasts = plainToasts, { loadingDelay = 0 } = {}): Feedback {
   let toasts: Toasts | undefined
   let waiting: Array<(t: Toasts) => void> = []
   let coming: Promise<void> | undefined
@@ -39,11 +43,39 @@ export function createFeedback(setUp: () => Toasts | Promise<Toasts>, fallback: 
     if (toasts || waiting.length) withToasts(call)
     else if (plain) call(plain)
   }
+  // The loading indicator that waits out `loadingDelay`, and whether one is drawn (a new text for
+  // a drawn one shows at once).
+  let pending: ReturnType<typeof setTimeout> | undefined
+  let loadingDrawn = false
+  const cancelPending = () => {
+    clearTimeout(pending)
+    pending = undefined
+  }
+  const drawLoading = (o: { title: string; mask?: boolean }) => {
+    loadingDrawn = true
+    withToasts((t) => t.showLoading(o))
+  }
   return {
-    showToast: (o) => withToasts((t) => t.showToast(o)),
+    showToast: (o) => {
+      // A toast takes the loading indicator's place: one still waiting never comes.
+      cancelPending()
+      loadingDrawn = false
+      withToasts((t) => t.showToast(o))
+    },
     hideToast: () => hide((t) => t.hideToast()),
-    showLoading: (o) => withToasts((t) => t.showLoading(o)),
-    hideLoading: () => hide((t) => t.hideLoading()),
+    showLoading: (o) => {
+      cancelPending()
+      if (loadingDelay <= 0 || o.mask || loadingDrawn) return drawLoading(o)
+      pending = setTimeout(() => {
+        pending = undefined
+        drawLoading(o)
+      }, loadingDelay)
+    },
+    hideLoading: () => {
+      cancelPending()
+      loadingDrawn = false
+      hide((t) => t.hideLoading())
+    },
     showModal: (o: ModalOptions): Promise<ModalResult> => import('./dialogs').then((m) => m.showModal(o)),
     showActionSheet: (o: ActionSheetOptions) => import('./dialogs').then((m) => m.showActionSheet(o)),
     showPicker: (o: PickerOptions) =>

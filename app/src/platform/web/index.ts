@@ -15,6 +15,9 @@ import { retryingLoader } from '../../shell/chunks'
 import { createWechatWebAuth } from './wechat-web-auth'
 import settings from '../../config/settings'
 
+/** A loading indicator that ends sooner than this is never drawn (ms). */
+export const LOADING_DELAY = 300
+
 /**
  * The browser's platform: Vant for feedback, fetch, localStorage, the Geolocation API, file inputs.
  * What the first screen does not use (sign-in, sharing, payment, documents, the map services, the
@@ -57,7 +60,7 @@ export function createWebPlatform(): Platform {
     files: retrying(() => import('./exportDocument')),
     toasts: retrying(() => import('./toast')),
   }
-  const feedback = createFeedback(() => code.toasts().then((m) => m.createToasts()))
+  const feedback = createFeedback(() => code.toasts().then((m) => m.createToasts()), undefined, { loadingDelay: LOADING_DELAY })
   return {
     http,
     store: createStore(),

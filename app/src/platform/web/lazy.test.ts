@@ -89,3 +89,65 @@ describe('toasts whose code comes with the first one', () => {
     expect(setUp).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('a loading indicator that waits before it is drawn', () => {
+  const DELAY = 300
+  function setUpRecording() {
+    const log: string[] = []
+    const toasts: Toasts = {
+      showToast: (o: ToastOptions) => void log.push(`toast ${o.title}`),
+      hideToast: () => void log.push('hide toast'),
+      showLoading: (o) => void log.push(`loading ${o.title}`),
+      hideLoading: () => void log.push('hide loading'),
+    }
+    const setUp = vi.fn(async () => toasts)
+    return { log, setUp, feedback: createFeedback(setUp, undefined, { loadingDelay: DELAY }) }
+  }
+
+  it.each([
+    {
+      name: 'one hidden sooner is never drawn, nor its code asked for',
+      steps: (f: ReturnType<typeof setUpRecording>['feedback']) => [() => f.showLoading({ title: '加载中...' }), DELAY - 1, () => f.hideLoading(), DELAY * 2],
+      log: [],
+      loaded: false,
+    },
+    {
+      name: 'one that lasts is drawn after the delay and hidden when asked',
+      steps: (f: ReturnType<typeof setUpRecording>['feedback']) => [() => f.showLoading({ title: '加载中...' }), DELAY, () => f.hideLoading(), 0],
+      log: ['loading 加载中...', 'hide loading'],
+      loaded: true,
+    },
+    {
+      name: 'one with a mask is drawn at once',
+      steps: (f: ReturnType<typeof setUpRecording>['feedback']) => [() => f.showLoading({ title: '提交中...', mask: true }), 0],
+      log: ['loading 提交中...'],
+      loaded: true,
+    },
+    {
+      name: 'a toast takes the place of one still waiting, which then never comes',
+      steps: (f: ReturnType<typeof setUpRecording>['feedback']) => [() => f.showLoading({ title: '加载中...' }), 100, () => f.showToast({ title: '加载失败' }), DELAY * 2, () => f.hideLoading(), 0],
+      // The hide still reaches the toasts, which leave a toast up (only a loading indicator is hidden).
+      log: ['toast 加载失败', 'hide loading'],
+      loaded: true,
+    },
+    {
+      name: 'a new text for one already drawn shows at once, and one hide takes it away',
+      steps: (f: ReturnType<typeof setUpRecording>['feedback']) => [() => f.showLoading({ title: '上传中' }), DELAY, () => f.showLoading({ title: '图片上传中' }), 0, () => f.hideLoading(), DELAY * 2],
+      log: ['loading 上传中', 'loading 图片上传中', 'hide loading'],
+      loaded: true,
+    },
+  ])('$name', async ({ steps, log, loaded }) => {
+    vi.useFakeTimers()
+    try {
+      const r = setUpRecording()
+      for (const step of steps(r.feedback)) {
+        if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step)
+        else step()
+      }
+      expect(r.log).toEqual(log)
+      expect(r.setUp).toHaveBeenCalledTimes(loaded ? 1 : 0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
