@@ -18,6 +18,7 @@ import { applyStoredElderMode } from './shell/elder'
 import { ENTRY_PAGE } from './config/app'
 import { PAGE_TABLE, pageDef, type PageClass } from './pages'
 import { retryingLoader } from './shell/chunks'
+import { parseUrl } from './runtime/query'
 import * as homeModel from './pages/index/index'
 import HomeView from './pages/index/index.vue'
 
@@ -58,6 +59,15 @@ firstFeed?.then(
 )
 setPlatform(web)
 
+// The code of the page in the address bar is asked for now, its view beside its model, rather than
+// one after the other behind the pages opened before it (index.html fetched the files already).
+const initialUrl = web.nav.initialUrl()
+const initialDef = initialUrl ? pageDef(parseUrl(initialUrl).path) : undefined
+if (initialDef && initialDef !== entry) {
+  initialDef.model?.().catch(() => undefined)
+  initialDef.view?.().catch(() => undefined)
+}
+
 const app = new App()
 setApp(app)
 app.start()
@@ -67,7 +77,7 @@ setNavigator(navigator)
 web.nav.onBack(() => void navigator.navigateBack(1).catch(() => undefined))
 
 const shell = createApp(Shell, { navigator, bootFailed: false })
-const opened = openInitialPage(navigator, web.nav.initialUrl())
+const opened = openInitialPage(navigator, initialUrl)
 
 // Drawn once the stylesheets are in force, and once the answers that index.html asked for are in
 // and the first page has taken them (the home page's location check too, which decides whether its
