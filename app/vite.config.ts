@@ -68,11 +68,10 @@ function firstScreen(apiRootUrl: string): Plugin {
         if (out.includes('__TVN_PAGE_CODE__')) throw new Error('index.html: the screens\' code placeholder of the inline script was not replaced')
         if (out.includes('__TVN_API_ROOT__')) throw new Error('index.html: the API base URL placeholder of the inline script was not replaced')
         if (ctx.bundle) {
-          // The inline script is first-screen script like the bundle: it ships minified too.
-          const inline = /<script>([\s\S]*?)<\/script>/.exec(out)
-          if (inline) {
+          // The inline scripts are first-screen script like the bundle: they ship minified too.
+          for (const inline of [...out.matchAll(/<script>([\s\S]*?)<\/script>/g)]) {
             const min = await minify('index-inline.js', inline[1], {})
-            if (min.errors.length) throw new Error(`index.html: the inline script does not minify: ${min.errors[0].message}`)
+            if (min.errors.length) throw new Error(`index.html: an inline script does not minify: ${min.errors[0].message}`)
             out = out.replace(inline[0], () => `<script>${min.code.trim()}</script>`)
           }
         }

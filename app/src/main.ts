@@ -40,6 +40,8 @@ for (const def of PAGE_TABLE) {
 
 // Boot order: platform, App object (launch and first foreground), navigator, renderer, first page.
 const early = (window as { __tvnEarly?: EarlyAnswers }).__tvnEarly
+// Every early answer, before the pages take them (taken ones leave the table).
+const earlyAnswers = Object.values(early?.answers ?? {})
 const web = createWebPlatform()
 const elderStyled = applyStoredElderMode((key) => web.store.get(key))
 web.http = withEarlyAnswers(web.http, early)
@@ -112,6 +114,19 @@ const mounted = settled
   .then(() => shell.mount('#app'))
 
 const screenSettled = mounted.then(firstScreenSettled)
+
+// The home page as the service's answers left it is kept for the next start's first paint
+// (shell/snapshot.ts): once index.html's answers are in, good, and drawn (a task, then two frames).
+if (!initialUrl || initialDef === entry) {
+  const answers = earlyAnswers
+  const good = (res: { statusCode: number; data: unknown } | undefined) => res?.statusCode === 200 && (res.data as { code?: unknown } | null)?.code === '000000'
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+  void mounted
+    .then(() => Promise.all(answers))
+    .then((all) => (answers.length && all.every(good) ? nextTask().then(frame).then(frame).then(() => import('./shell/snapshot')) : undefined))
+    .then((m) => m?.keepFirstScreen())
+    .catch(() => undefined)
+}
 // Focus for the popups that pages draw themselves comes with the first popup in the page (the
 // platform's toasts, dialogs and sheets bring it along themselves).
 whenPopupAppears(document, () =>

@@ -10,6 +10,15 @@ function applyStyles(): Promise<void> {
     preloads.map(
       (pre) =>
         new Promise<void>((resolve) => {
+          // Applied already by index.html for the screen it showed from last time.
+          const early = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-early-style]')).find((l) => l.href === pre.href)
+          if (early) {
+            sheets.push(early)
+            if (early.sheet) return resolve()
+            early.addEventListener('load', () => resolve(), { once: true })
+            early.addEventListener('error', () => resolve(), { once: true })
+            return
+          }
           const sheet = document.createElement('link')
           sheet.rel = 'stylesheet'
           if (pre.crossOrigin !== null) sheet.crossOrigin = pre.crossOrigin

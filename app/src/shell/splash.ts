@@ -1,8 +1,20 @@
 /** Removes the inline splash of index.html once the first page has drawn. */
 export function hideSplash(): void {
+  endSnapshot()
   const el = document.getElementById('splash')
   if (!el || el.dataset.leaving) return
   el.dataset.leaving = '1'
   el.style.opacity = '0'
   setTimeout(() => el.remove(), 250)
+}
+
+/**
+ * Takes away the screen that index.html showed from last time, once the app's own drawing of it has
+ * been painted under it (two frames: its pictures are decoded by then), so that nothing flickers.
+ */
+export function endSnapshot(doc: Document = document): void {
+  const box = doc.getElementById('tvn-snapshot')
+  if (!box || box.dataset.leaving) return
+  box.dataset.leaving = '1'
+  requestAnimationFrame(() => requestAnimationFrame(() => box.remove()))
 }
