@@ -77,6 +77,17 @@ describe('rate limits', () => {
     expect([(await token()).statusCode, (await token()).statusCode, (await token()).statusCode, (await token()).statusCode]).toEqual([200, 200, 200, 429])
   })
 
+  it('counts the GET that prepares a payment as the write it is, and leaves the order list uncounted', async () => {
+    t = await makeApp({ settings: { rateLimitUserPerMinute: 2 } })
+    const { headers } = await signIn(t.app)
+    const payForm = () => t!.app.inject({ url: '/pro/api/order/pay?orderId=999999', headers }).then((r) => r.statusCode)
+    const orders = () => t!.app.inject({ url: '/pro/api/order/list', headers }).then((r) => r.statusCode)
+    expect([await orders(), await orders(), await orders()]).toEqual([200, 200, 200])
+    const [first, second, third] = [await payForm(), await payForm(), await payForm()]
+    expect([first, second]).not.toContain(429)
+    expect(third).toBe(429)
+  })
+
   it('does not count the wallets\' notifications against their address', async () => {
     t = await makeApp({ settings: { rateLimitClientPerMinute: 2 } })
     for (const wallet of ['wxpay', 'alipay', 'wxpay', 'alipay', 'wxpay']) {

@@ -1,17 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { shared } from './shared'
+import { isPlainRead, shared } from './shared'
 import { notSignedIn } from '../errors'
 import type { User } from '../repositories/users'
 
 export const TOKEN_HEADER = 'tvn-token'
-
-// Asked for with GET, but they write: an upload token hands out the right to store files, and the
-// payment page's form records a payment.
-const WRITE_RIGHTS = new Set(['/pro/api/qiniu/token', '/pro/api/order/pay'])
-
-/** A request that changes nothing: its caller may be taken from a session checked moments ago. */
-export const isPlainRead = (request: FastifyRequest) =>
-  (request.method === 'GET' || request.method === 'HEAD') && !WRITE_RIGHTS.has(request.routeOptions.url ?? '')
 
 declare module 'fastify' {
   interface FastifyRequest {

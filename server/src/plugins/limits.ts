@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { ResultCode } from '@tilvane/contract'
 import { ApiError } from '../errors'
 import { chinaDay } from '../china-time'
-import { shared } from './shared'
+import { isPlainRead, readsOnly, shared } from './shared'
 
 export const TOO_MANY = '操作过于频繁，请稍后再试'
 export const QUOTA_USED = '今日上传已达上限，请明天再试'
@@ -44,8 +44,7 @@ export const limitsPlugin = shared(async (app) => {
   // The wallets' notifications come from a few addresses of theirs, each proven by its signature before
   // it changes anything: counting them per address would refuse a busy shop's payments.
   const uncounted = (request: FastifyRequest) =>
-    ((request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') && !UPLOAD_RIGHTS.has(pathOf(request))) ||
-    (request.method === 'POST' && pathOf(request).startsWith(PAY_NOTIFY))
+    isPlainRead(request) || (request.method === 'POST' && pathOf(request).startsWith(PAY_NOTIFY))
   // Per kind of request ("w" writes, "up" uploads) and whom it counts against ("u" a user, "c" an address).
   const MAX: Record<string, () => number> = {
     'w:u': () => s.rateLimitUserPerMinute,
@@ -56,8 +55,7 @@ export const limitsPlugin = shared(async (app) => {
 
   // Plain reads are never counted, so their routes carry no counting hook at all.
   app.addHook('onRoute', (route) => {
-    const reads = [route.method].flat().every((m) => m === 'GET' || m === 'HEAD' || m === 'OPTIONS')
-    if (reads && !UPLOAD_RIGHTS.has(route.url.replace(/\/$/, ''))) route.config = { ...route.config, rateLimit: false }
+    if (readsOnly(route.method, route.url)) route.config = { ...route.config, rateLimit: false }
   })
   await app.register(rateLimit, {
     global: true,

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Changes } from '../repositories/paging'
-import { shared } from './shared'
+import { isPlainRead, shared } from './shared'
 
 /** How long an answer is kept in the process, and what a browser or a CDN in front may do with it. */
 export const KEEP_MS = 5_000
@@ -31,7 +31,6 @@ const MINE = new Set(
 const MAX_KEPT_MINE = 2_000
 const PRIVATE_CACHE_CONTROL = 'private, no-cache'
 const TOKEN_HEADER = 'tvn-token'
-const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 interface Kept {
   /** The answer as text: sent so, it goes out in one write with its headers. */
@@ -155,7 +154,7 @@ export const publicAnswersPlugin = shared<{ changes: Changes }>(async (app, opts
   })
 
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (!READS.has(request.method)) {
+    if (!isPlainRead(request)) {
       // Before the answer leaves, so that the writer's next read finds what it wrote.
       if (reply.statusCode < 400) return void forget().then(() => done(null, payload))
       return done(null, payload)
