@@ -37,12 +37,12 @@ async function watchKeptScreen(page: Page): Promise<void> {
   })
 }
 
-/** The app's own screen as the kept copy holds it: its markup without element ids. */
+/** The app's own pages as the kept copy holds them: their markup without element ids. */
 function appMarkup(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const copy = document.getElementById('app')!.cloneNode(true) as HTMLElement
+    const copy = document.querySelector('#app > .tv-shell')!.cloneNode(true) as HTMLElement
     copy.querySelectorAll('[id]').forEach((el) => el.removeAttribute('id'))
-    return copy.innerHTML
+    return copy.outerHTML
   })
 }
 

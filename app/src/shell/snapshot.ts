@@ -33,7 +33,7 @@ export function who(text: string): string {
 }
 
 /**
- * The markup of the app's screen when it can be kept, else null: one page in the shell, scrolled to
+ * The markup of the app's pages when they can be kept, else null: one page in the shell, scrolled to
  * its top, showing nothing kept from an earlier answer, not in elder mode, untouched and unmoved.
  * Element ids are left out (the copy stands beside the app for a moment).
  */
@@ -44,9 +44,12 @@ export function screenMarkup(doc: Document, state: SnapshotState | undefined): s
   if (app.querySelectorAll('.tv-page').length !== 1 || app.querySelector('.kept-line--on')) return null
   const scroller = app.querySelector('.tv-page__scroll')
   if (!scroller || scroller.scrollTop !== 0) return null
-  const copy = app.cloneNode(true) as HTMLElement
+  // The pages alone: what else the app puts in its root (the update prompt) is not the screen's.
+  const shell = app.querySelector(':scope > .tv-shell')
+  if (!shell) return null
+  const copy = shell.cloneNode(true) as HTMLElement
   copy.querySelectorAll('[id]').forEach((el) => el.removeAttribute('id'))
-  const html = copy.innerHTML
+  const html = copy.outerHTML
   return html && html.length <= SNAPSHOT_MAX ? html : null
 }
 
