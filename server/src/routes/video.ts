@@ -38,7 +38,7 @@ export function chinaTime(iso: string): string {
 
 export function toVideoRecord(app: FastifyInstance, request: FastifyRequest, v: Video): VideoRecord {
   const url = (path: string) => app.siteUrl(request, path)
-  return {
+  const record: VideoRecord = {
     id: v.id,
     videoType: v.videoType,
     type: v.type,
@@ -61,8 +61,9 @@ export function toVideoRecord(app: FastifyInstance, request: FastifyRequest, v: 
     myForward: v.myForward,
     forward: v.forwards,
     Comment: v.comments,
-    ...(v.type === 2 && v.sourceDeleted ? { sourceDeleted: true } : {}),
   }
+  if (v.type === 2 && v.sourceDeleted) record.sourceDeleted = true
+  return record
 }
 
 // Refusals that the pages act on come with HTTP 200 and the code, so that they can show `msg`.
