@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../plugins/db'
-import { notRemoved, notWithheld } from './trust'
+import { notRemoved, notWithheld, warningsColumn, reasonsIn } from './trust'
 import { countEachTime, type KeptCounts } from './paging'
 import { keyedPage, noPageKeys, type PageKeys } from './keyset'
 import type { Database } from '../db/schema'
@@ -108,7 +108,8 @@ export function findjobsRepository(db: Db, counts: KeptCounts = countEachTime, k
 
   return {
     ...postActions(db, 'findjobs'),
-    async list(f: FindjobBoardFilter): Promise<{ list: Findjob[]; total: number }> {
+    /** A page of the board; each post with its stored warning reasons. */
+    async list(f: FindjobBoardFilter): Promise<{ list: Array<Findjob & { warnings: string[] }>; total: number }> {
       const shape: Shape = { ...boardShape(f), composition: f.composition !== null }
       const values: Values = { workTypeId: f.workTypeId, city: f.city, composition: f.composition }
       const { rows, total } = await keyedPage({
@@ -119,12 +120,12 @@ export function findjobsRepository(db: Db, counts: KeptCounts = countEachTime, k
         order: BOARD_ORDER,
         shape: `findjobs|${shape.workType}|${shape.city}|${shape.composition}`,
         values,
-        rows: (v) => board(shape, v, select()).where(notWithheld('findjob', 'p.id')),
+        rows: (v) => board(shape, v, select().select(warningsColumn('findjob', 'p.id'))).where(notWithheld('findjob', 'p.id')),
         matching: (v) => board(shape, v, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id')),
         page: f.page,
         pageSize: f.pageSize,
       })
-      return { list: (rows as FindjobRow[]).map(toFindjob), total }
+      return { list: (rows as Array<FindjobRow & { warnings: string | null }>).map((r) => Object.assign(toFindjob(r), { warnings: reasonsIn(r.warnings) })), total }
     },
     async findById(id: number): Promise<Findjob | undefined> {
       const r = (await select().where('p.id', '=', id).executeTakeFirst()) as FindjobRow | undefined

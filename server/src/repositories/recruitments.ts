@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../plugins/db'
-import { notRemoved, notWithheld } from './trust'
+import { notRemoved, notWithheld, warningsColumn, reasonsIn } from './trust'
 import { countEachTime, type KeptCounts } from './paging'
 import { keyedPage, noPageKeys, type OrderColumn, type PageKeys } from './keyset'
 import type { Database, PostColumns } from '../db/schema'
@@ -251,7 +251,8 @@ export function recruitmentsRepository(db: Db, counts: KeptCounts = countEachTim
 
   return {
     ...postActions(db, 'recruitments'),
-    async list(f: BoardFilter): Promise<{ list: Recruitment[]; total: number }> {
+    /** A page of the board; each post with its stored warning reasons. */
+    async list(f: BoardFilter): Promise<{ list: Array<Recruitment & { warnings: string[] }>; total: number }> {
       const shape = boardShape(f)
       const { rows, total } = await keyedPage({
         db,
@@ -261,12 +262,12 @@ export function recruitmentsRepository(db: Db, counts: KeptCounts = countEachTim
         order: BOARD_ORDER,
         shape: `recruitments|${shape.workType}|${shape.city}`,
         values: { workTypeId: f.workTypeId, city: f.city },
-        rows: (v) => boardWhere(select(), shape, v).where(notWithheld('recruitment', 'p.id')),
+        rows: (v) => boardWhere(select().select(warningsColumn('recruitment', 'p.id')), shape, v).where(notWithheld('recruitment', 'p.id')),
         matching: (v) => boardWhere(selectPosts(db, 'recruitments'), shape, v).where(notWithheld('recruitment', 'p.id')),
         page: f.page,
         pageSize: f.pageSize,
       })
-      return { list: rows.map(toRecruitment), total }
+      return { list: rows.map((r) => Object.assign(toRecruitment(r), { warnings: reasonsIn(r.warnings) })), total }
     },
     async findById(id: number): Promise<Recruitment | undefined> {
       const row = await select().where('p.id', '=', id).executeTakeFirst()

@@ -192,7 +192,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         workTypeId: q.workType || null,
         city: q.City?.trim() || null,
       })
-      return ok({ list: await warned('recruitment', result.list.map((r) => recruitmentRecord(request, r))), total: result.total })
+      return ok({ list: result.list.map((r) => Object.assign(recruitmentRecord(request, r), { warnings: r.warnings })), total: result.total })
     },
   )
 
@@ -315,7 +315,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         city: q.City?.trim() || null,
         composition: q.composition || null,
       })
-      return ok({ list: await warned('findjob', result.list.map((f) => findjobRecord(request, f))), total: result.total })
+      return ok({ list: result.list.map((f) => Object.assign(findjobRecord(request, f), { warnings: f.warnings })), total: result.total })
     },
   )
 
