@@ -55,7 +55,6 @@ export function pglitePool(engine: PGlite) {
 /** Makes a row's record from its values: one object literal, so that every record has the same fast layout. */
 function recordMaker(names: string[]): (row: unknown[]) => Record<string, unknown> {
   // The names are the statement's own columns, each written as a quoted key.
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   return new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}}`) as (row: unknown[]) => Record<string, unknown>
 }
 
