@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, minify, type Plugin } from 'vite'
@@ -17,6 +17,27 @@ function noVantIconFont(): Plugin {
     load(id) {
       if (/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return stub
       return null
+    },
+  }
+}
+
+/**
+ * The first bundle runs almost whole while the first screen is built: V8 is told so (its compile
+ * hint, which has to open the file), and compiles its functions while the file streams in, on a
+ * thread of its own, rather than one by one on the main thread as each is first called.
+ */
+function eagerFirstBundle(): Plugin {
+  return {
+    name: 'tilvane:eager-first-bundle',
+    apply: 'build',
+    enforce: 'post',
+    // Once written: the build's own steps still put lines in front of the code until then.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const file = join(options.dir!, chunk.fileName)
+        writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
+      }
     },
   }
 }
@@ -182,7 +203,7 @@ const apiRootOf = (mode: string): string => loadEnv(mode, appRoot, 'VITE_').VITE
 export default defineConfig(({ mode }) => ({
   root: appRoot,
   base: '/',
-  plugins: [vue(), noVantIconFont(), ...installableApp(apiRootOf(mode)), firstScreen(apiRootOf(mode))],
+  plugins: [vue(), noVantIconFont(), ...installableApp(apiRootOf(mode)), firstScreen(apiRootOf(mode)), eagerFirstBundle()],
   define: {
     // Views use the Composition API only.
     __VUE_OPTIONS_API__: 'false',

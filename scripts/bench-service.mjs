@@ -10,6 +10,7 @@
 //   BENCH_DB_CORES       cores PostgreSQL runs on, kept free of the load (default: the last three on a
 //                        machine of twelve or more, e.g. "12-14" on fifteen; start it under `taskset`)
 //   BENCH_HOOKS          0: skip the per-hook figures; only: measure them alone
+//   BENCH_LISTS          a pattern: measure only the lists whose names match it (default: all)
 //
 // Cores, where the machine has eight or more: each service instance on one of cores 0-3, the load on
 // every other core but PostgreSQL's, split evenly between the instances.
@@ -24,7 +25,8 @@ import { root, tsxNode } from './lib.mjs'
 
 const DURATION = Number(process.env.BENCH_SECONDS || 3)
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000)
-const INSTANCES = (process.env.BENCH_INSTANCES || '1,2,4').split(',').map(Number)
+const INSTANCES = (process.env.BENCH_INSTANCES || '1,2,4').split(',').map(Number).filter((n) => n > 0)
+const ONLY = process.env.BENCH_LISTS ? new RegExp(process.env.BENCH_LISTS) : null
 const pgUrl = process.env.BENCH_DATABASE_URL || ''
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' }
 const CORES = cpus().length
@@ -134,9 +136,12 @@ const LISTS = [
   ['findjob p1', 'information/findjob/list?page=1&pageSize=10', 'board'],
   ['findjob p1 trade+city+team', `information/findjob/list?page=1&pageSize=10&workType=2&City=${enc('厦门市')}&composition=2`, 'board'],
   ['findjob p50', 'information/findjob/list?page=50&pageSize=10', 'board'],
+  ['findjob p50 trade+city', `information/findjob/list?page=50&pageSize=10&workType=2&City=${enc('龙岩市')}`, 'board'],
   // The first board page no one keeps, full at the seed's size too: a deep page's own cost, in size and in depth.
   ['recruitment p4', 'information/recruitment/list?page=4&pageSize=10', 'board'],
+  ['recruitment p4 trade', 'information/recruitment/list?page=4&pageSize=10&workType=3', 'board'],
   ['findjob p4', 'information/findjob/list?page=4&pageSize=10', 'board'],
+  ['findjob p4 trade+city', `information/findjob/list?page=4&pageSize=10&workType=2&City=${enc('龙岩市')}`, 'board'],
   ['store/list p1', 'store/list?page=1&pageSize=10', 'list'],
   ['store/good/list p1', 'store/good/list?page=1&pageSize=10&storeId=1', 'list'],
   ['region/list', 'region/list?id=1', 'list'],
@@ -196,13 +201,29 @@ async function measureHooks() {
   }
 }
 
+/**
+ * At the seed's size page 50 lies past the end: each page-50 board's deepest full page there, found from
+ * its total, stands in for it as the full page that depth is measured against.
+ */
+async function deepestFullPages(base) {
+  const out = []
+  for (const [name, path] of LISTS.filter(([name]) => / p50\b/.test(name))) {
+    const first = path.replace('page=50', 'page=1')
+    const { data } = await (await fetch(`${base}/pro/api/${first}`)).json()
+    const page = Math.floor(data.total / 10)
+    if (page >= 1) out.push([name.replace(/ p50\b/, ' deepest full'), path.replace('page=50', `page=${page}`), 'deepest'])
+  }
+  return out
+}
+
 /** Measures every list once on a running service. */
 async function measureLists(engine, size, base, token) {
+  const lists = [...LISTS, ...(size === 'seed' ? await deepestFullPages(base) : [])]
   const cases = [
-    ...LISTS.map(([name, path, kind]) => ({ name, path, kind, signedIn: false })),
-    ...LISTS.filter(([, , kind]) => kind !== 'small').map(([name, path, kind]) => ({ name, path, kind, signedIn: true })),
+    ...lists.map(([name, path, kind]) => ({ name, path, kind, signedIn: false })),
+    ...lists.filter(([, , kind]) => kind !== 'small').map(([name, path, kind]) => ({ name, path, kind, signedIn: true })),
     ...SIGNED_IN_ONLY.map(([name, path]) => ({ name, path, kind: 'mine', signedIn: true })),
-  ]
+  ].filter((c) => !ONLY || ONLY.test(c.name))
   for (const c of cases) {
     const url = `${base}/pro/api/${c.path}`
     const headers = c.signedIn ? { 'TVN-Token': token } : {}
@@ -247,7 +268,7 @@ for (const engine of engines) {
       if (size !== 'seed') await holdTimes(engine, dataDir, port)
     }
 
-    if (engine === 'postgres') {
+    if (engine === 'postgres' && INSTANCES.length) {
       // Several instances over the one database, each on a core of its own, the load spread evenly.
       for (const n of INSTANCES) {
         const services = []
@@ -286,15 +307,19 @@ const stats = (xs) => {
 for (const engine of engines) {
   const at = (size, f) => rows.filter((r) => r.engine === engine && r.size === size && r.connections === 10 && f(r))
   if (POSTS > 0) {
-    const keep = at(POSTS, (r) => r.kind === 'board').map((r) => {
+    const keep = at(POSTS, (r) => r.kind === 'board').flatMap((r) => {
       const seed = at('seed', (s) => s.kind === 'board' && s.endpoint === r.endpoint && s.signedIn === r.signedIn)[0]
-      return +(r.rps / seed.rps).toFixed(3)
+      return seed ? [+(r.rps / seed.rps).toFixed(3)] : []
     })
     summary.push({ engine, figure: `board throughput at ${POSTS} posts ÷ at the seed (target ≥ 0.8)`, ...stats(keep) })
     // Page 50 is past the end at the seed's size; against page 4 (full at both sizes, kept by no one) it shows the cost of depth.
-    const p4 = (r) => at(POSTS, (o) => o.endpoint === r.endpoint.replace(/ p50$/, ' p4') && o.signedIn === r.signedIn)[0]
-    const deep = at(POSTS, (r) => / p50$/.test(r.endpoint) && p4(r)).map((r) => +(r.rps / p4(r).rps).toFixed(3))
+    const p4 = (r) => at(POSTS, (o) => o.endpoint === r.endpoint.replace(/ p50\b/, ' p4') && o.signedIn === r.signedIn)[0]
+    const deep = at(POSTS, (r) => / p50\b/.test(r.endpoint) && p4(r)).map((r) => +(r.rps / p4(r).rps).toFixed(3))
     summary.push({ engine, figure: `page 50 ÷ page 4 at ${POSTS} posts (flat in depth)`, ...stats(deep) })
+    // Page 50 at size against the deepest page that is full at the seed's size: depth and size together.
+    const deepest = (r) => at('seed', (o) => o.kind === 'deepest' && o.endpoint === r.endpoint.replace(/ p50\b/, ' deepest full') && o.signedIn === r.signedIn)[0]
+    const deepAtSize = at(POSTS, (r) => / p50\b/.test(r.endpoint) && deepest(r)).map((r) => +(r.rps / deepest(r).rps).toFixed(3))
+    summary.push({ engine, figure: `page 50 at ${POSTS} posts ÷ the deepest full page at the seed`, ...stats(deepAtSize) })
     summary.push({ engine, figure: 'board p99 at 10 connections, ms (target < 50)', ...stats(at(POSTS, (r) => r.kind === 'board').map((r) => r.p99)) })
     summary.push({ engine, figure: '503 answers at 100 connections (target 0)', ...stats(rows.filter((r) => r.engine === engine && r.connections === 100).map((r) => r.status503)) })
     summary.push({ engine, figure: 'longest a list request holds the process, ms (target < 20 on SQLite)', ...stats(rows.filter((r) => r.engine === engine && r.kind === 'hold').map((r) => r.max)) })
@@ -302,6 +327,7 @@ for (const engine of engines) {
   const size = POSTS > 0 ? POSTS : 'seed'
   summary.push({ engine, figure: `lists signed out ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => !r.signedIn && r.kind !== 'small' && r.kind !== 'bare').map((r) => r.ofBare)) })
   summary.push({ engine, figure: `lists signed in ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => r.signedIn).map((r) => r.ofBare)) })
+  summary.push({ engine, figure: `deep board pages (p4, p50) ÷ bare route (target ≥ ${engine === 'sqlite' ? 0.25 : 0.15})`, ...stats(at(size, (r) => r.kind === 'board' && / p(4|50)\b/.test(r.endpoint)).map((r) => r.ofBare)) })
   summary.push({ engine, figure: 'switch ÷ bare route (target ≥ 0.6)', ...stats(at(size, (r) => r.endpoint === 'switch').map((r) => r.ofBare)) })
 }
 const hooks = rows.filter((r) => r.kind === 'hook')

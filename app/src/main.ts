@@ -10,8 +10,9 @@ import { App, setApp } from './app'
 import { Navigator, setNavigator } from './runtime/navigator'
 import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
-import { hideSplash } from './shell/splash'
+import { hideSplash, splashLeaving } from './shell/splash'
 import { firstScreenSettled } from './shell/settled'
+import { nextTask } from './shell/tasks'
 import { whenPopupAppears } from './shell/popups'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
@@ -42,14 +43,21 @@ for (const def of PAGE_TABLE) {
 const early = (window as { __tvnEarly?: EarlyAnswers }).__tvnEarly
 // Every early answer, before the pages take them (taken ones leave the table).
 const earlyAnswers = Object.values(early?.answers ?? {})
+let firstPainted: () => void = () => undefined
 const web = createWebPlatform()
 const elderStyled = applyStoredElderMode((key) => web.store.get(key))
 web.http = withEarlyAnswers(web.http, early)
 
-// The other pictures of the first cards are asked for now, ahead of the category and tab bar icons that
-// the first draw asks for, but not before this script has arrived, so as not to slow it down.
+// The other pictures of the first cards. On a slow line (this script took long to arrive after
+// index.html's) they are asked for now, since the line is what the screen waits for; on a fast one
+// once the first screen has been drawn, since their answers would be taken in on the main thread
+// ahead of that first frame.
 const firstFeed = early?.answers[withQuery(apiUrl(api.VideoList), { page: 1, pageSize: FIRST_CARDS })]
-firstFeed?.then(
+const SLOW_LINE_AFTER = 400
+const firstPaint = new Promise<void>((resolve) => {
+  firstPainted = resolve
+})
+void (early && Date.now() - early.at > SLOW_LINE_AFTER ? Promise.resolve() : firstPaint).then(() => firstFeed).then(
   (res) => {
     for (const src of cardPictures(res)) {
       const img = new Image()
@@ -79,7 +87,9 @@ setNavigator(navigator)
 web.nav.onBack(() => void navigator.navigateBack(1).catch(() => undefined))
 
 const shell = createApp(Shell, { navigator, bootFailed: false })
-const opened = openInitialPage(navigator, initialUrl)
+// The first page is opened in a task of its own, after this script's own run: neither keeps the
+// main thread long.
+const opened = nextTask().then(() => openInitialPage(navigator, initialUrl))
 
 // Drawn once the stylesheets are in force, and once the answers that index.html asked for are in
 // and the first page has taken them (the home page's location check too, which decides whether its
@@ -92,16 +102,7 @@ const firstPage = opened.then(() => (navigator.current?.page as { locationChecke
 const firstView = opened.then(() => navigator.current?.def.view?.())
 // A page that drew what it kept from last time (the home page) is ready without the service's answers.
 const firstContent = opened.then(() => (navigator.current?.page as { contentShown?: Promise<void> } | undefined)?.contentShown ?? new Promise<never>(() => undefined))
-// One task later, every microtask has run: the page has taken the answers into its data.
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
+// One task later (nextTask), every microtask has run: the page has taken the answers into its data.
 const settled = Promise.race([
   Promise.allSettled([...Object.values(early?.answers ?? {}), firstPage, firstView]).then(nextTask),
   // Its content is in its data already: no task to wait for.
@@ -113,6 +114,8 @@ const mounted = settled
   .then(() => elderStyled)
   .then(() => shell.mount('#app'))
 
+// The first page's frame has been drawn one task after the splash began to leave.
+void splashLeaving.then(nextTask).then(firstPainted)
 const screenSettled = mounted.then(firstScreenSettled)
 
 // The home page as the service's answers left it is kept for the next start's first paint

@@ -1,5 +1,12 @@
+let splashLeft: () => void = () => undefined
+/** Settles once hideSplash has been called: the frame that shows the first page is being drawn. */
+export const splashLeaving = new Promise<void>((resolve) => {
+  splashLeft = resolve
+})
+
 /** Removes the inline splash of index.html once the first page has drawn. */
 export function hideSplash(): void {
+  splashLeft()
   endSnapshot()
   const el = document.getElementById('splash')
   if (!el || el.dataset.leaving) return

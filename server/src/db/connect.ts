@@ -52,13 +52,52 @@ export function pglitePool(engine: PGlite) {
   }
 }
 
+/** Makes a row's record from its values: one object literal, so that every record has the same fast layout. */
+function recordMaker(names: string[]): (row: unknown[]) => Record<string, unknown> {
+  // The names are the statement's own columns, each written as a quoted key.
+  return new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}}`) as (row: unknown[]) => Record<string, unknown>
+}
+
+/**
+ * A statement that answers rows as arrays and makes them records here: the driver builds each record
+ * field by field through the engine's binding, which costs more than the rows' reading itself, and
+ * leaves records of many columns in a slow layout.
+ */
+function recordsOf(statement: SQLite.Statement) {
+  if (!statement.reader) return statement
+  const rows = statement.raw(true)
+  let width = -1
+  let make: (row: unknown[]) => Record<string, unknown> = () => ({})
+  const record = (row: unknown[]) => {
+    // Columns are read again after a schema change that changed them.
+    if (row.length !== width) {
+      width = row.length
+      make = recordMaker(statement.columns().map((c) => c.name))
+    }
+    return make(row)
+  }
+  return {
+    reader: true,
+    all(parameters: unknown[]) {
+      const found = rows.all(parameters) as unknown[][]
+      const out = new Array<Record<string, unknown>>(found.length)
+      for (let j = 0; j < found.length; j++) out[j] = record(found[j])
+      return out
+    },
+    run: (parameters: unknown[]) => statement.run(parameters),
+    *iterate(parameters: unknown[]) {
+      for (const row of rows.iterate(parameters) as IterableIterator<unknown[]>) yield record(row)
+    },
+  }
+}
+
 /**
  * Keeps prepared statements by their SQL text: the query builder asks for a statement on every query,
  * and preparing one costs more than running these small queries. The texts are the builder's (values
  * are always bound), so the set is small; the oldest go when it is full.
  */
 function withStatementCache(file: SQLite.Database, size = 500) {
-  const cache = new Map<string, SQLite.Statement>()
+  const cache = new Map<string, ReturnType<typeof recordsOf>>()
   return {
     close: () => file.close(),
     get inTransaction() {
@@ -70,7 +109,7 @@ function withStatementCache(file: SQLite.Database, size = 500) {
         // Most recently used last, so the first key is the one to drop.
         cache.delete(text)
       } else {
-        statement = file.prepare(text)
+        statement = recordsOf(file.prepare(text))
         if (cache.size >= size) cache.delete(cache.keys().next().value as string)
       }
       cache.set(text, statement)

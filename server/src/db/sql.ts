@@ -11,6 +11,13 @@ export const isPostgres = (db: AnyDb) => db.getExecutor().adapter instanceof Pos
 /** Whether NULLs come after every value in a column ordered so: SQLite sorts them as the smallest, PostgreSQL as the largest. */
 export const nullsSortLast = (db: AnyDb, descending: boolean) => (isPostgres(db) ? !descending : descending)
 
+/**
+ * A row count for LIMIT or OFFSET, bound as a value like any other. A bare parameter there makes SQLite
+ * plan the statement afresh on every run (its planner reads the bound count), which costs more than
+ * reading a page; as an expression it is read only when the statement runs, as PostgreSQL reads it.
+ */
+export const rowCount = (n: unknown): RawBuilder<number> => sql<number>`${n} + 0`
+
 /** Column default "now" as ISO-8601 UTC text with milliseconds: each engine formats time its own way. */
 export const nowTextDefault = (db: AnyDb): RawBuilder<string> =>
   isPostgres(db)

@@ -8,6 +8,10 @@ const MIN_BYTES = 1024
 // Larger answers are compressed off the event loop.
 const IN_ONE_CALL = 64 * 1024
 const gzipAsync = promisify(gzip)
+// Answers that pass here are made afresh for each request (kept answers and the client's files come
+// compressed already): the fastest level costs about half of the default and, on a page of JSON,
+// a few per cent more bytes.
+const PER_REQUEST = { level: constants.Z_BEST_SPEED }
 
 /** Gzips text answers (the client's scripts and styles, API answers) for callers that accept it. */
 export const compressPlugin = shared(async (app) => {
@@ -31,7 +35,7 @@ export const compressPlugin = shared(async (app) => {
     reply.removeHeader('accept-ranges')
     if (payload instanceof Readable) return done(null, payload.pipe(createGzip({ level: constants.Z_DEFAULT_COMPRESSION })))
     // An answer in hand is compressed in one call: a stream costs more to set up than a page of JSON to gzip.
-    if (Buffer.byteLength(payload) <= IN_ONE_CALL) return done(null, gzipSync(payload))
-    gzipAsync(payload).then((zipped) => done(null, zipped), (err: Error) => done(err))
+    if (Buffer.byteLength(payload) <= IN_ONE_CALL) return done(null, gzipSync(payload, PER_REQUEST))
+    gzipAsync(payload, PER_REQUEST).then((zipped) => done(null, zipped), (err: Error) => done(err))
   })
 })

@@ -1,10 +1,10 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../plugins/db'
-import { notRemoved, notWithheld } from './trust'
+import { notRemoved, notWithheld, warningsColumn, reasonsIn } from './trust'
 import { countEachTime, type KeptCounts } from './paging'
 import { keyedPage, noPageKeys, type PageKeys } from './keyset'
 import type { Database } from '../db/schema'
-import { BASE_COLUMNS, BOARD_ORDER, boardWhere, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
+import { BASE_COLUMNS, BOARD_ORDER, boardShape, boardWhere, type BoardShape, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
 
 export interface FindjobCodes {
   proficiency: number
@@ -52,8 +52,8 @@ type FindjobRow = PostBaseRow & {
   certificate: string
 }
 
-const toFindjob = (r: FindjobRow): Findjob => ({
-  ...toPostBase(r),
+// Object.assign rather than a spread: a spread followed by more fields is slow to build, and lists build many.
+const toFindjob = (r: FindjobRow): Findjob => Object.assign(toPostBase(r), {
   proficiency: r.proficiency,
   timeWork: r.time_work,
   modeWork: r.mode_work,
@@ -101,24 +101,31 @@ export function findjobsRepository(db: Db, counts: KeptCounts = countEachTime, k
       sql<string>`p.introduce`.as('introduce'),
       sql<string>`p.certificate`.as('certificate'),
     ])
-  const board = <Q extends PostQuery>(f: FindjobBoardFilter, q: Q): Q =>
-    boardWhere(q, f).$if(f.composition !== null, (b) => b.where(sql.ref('p.composition'), '=', f.composition!)) as Q
+  type Shape = BoardShape & { composition: boolean }
+  type Values = { workTypeId: number | null; city: string | null; composition: number | null }
+  const board = <Q extends PostQuery>(shape: Shape, v: Values, q: Q): Q =>
+    boardWhere(q, shape, v).$if(shape.composition, (b) => b.where(sql.ref('p.composition'), '=', v.composition!)) as Q
 
   return {
     ...postActions(db, 'findjobs'),
-    async list(f: FindjobBoardFilter): Promise<{ list: Findjob[]; total: number }> {
+    /** A page of the board; each post with its stored warning reasons. */
+    async list(f: FindjobBoardFilter): Promise<{ list: Array<Findjob & { warnings: string[] }>; total: number }> {
+      const shape: Shape = { ...boardShape(f), composition: f.composition !== null }
+      const values: Values = { workTypeId: f.workTypeId, city: f.city, composition: f.composition }
       const { rows, total } = await keyedPage({
         db,
         keys,
         counts,
         name: `findjobs|${f.workTypeId}|${f.city}|${f.composition}`,
         order: BOARD_ORDER,
-        rows: () => board(f, select()).where(notWithheld('findjob', 'p.id')),
-        matching: () => board(f, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id')),
+        shape: `findjobs|${shape.workType}|${shape.city}|${shape.composition}`,
+        values,
+        rows: (v) => board(shape, v, select().select(warningsColumn('findjob', 'p.id'))).where(notWithheld('findjob', 'p.id')),
+        matching: (v) => board(shape, v, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id')),
         page: f.page,
         pageSize: f.pageSize,
       })
-      return { list: (rows as FindjobRow[]).map(toFindjob), total }
+      return { list: (rows as Array<FindjobRow & { warnings: string | null }>).map((r) => Object.assign(toFindjob(r), { warnings: reasonsIn(r.warnings) })), total }
     },
     async findById(id: number): Promise<Findjob | undefined> {
       const r = (await select().where('p.id', '=', id).executeTakeFirst()) as FindjobRow | undefined

@@ -1,7 +1,8 @@
-import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely'
+import type { Compilable, Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely'
 import type { Db } from '../plugins/db'
-import { nullsSortLast } from '../db/sql'
-import { boundedTotal, countAtMost, type Changes, type KeptCounts } from './paging'
+import { nullsSortLast, rowCount } from '../db/sql'
+import { boundedTotal, capped, type Changes, type KeptCounts } from './paging'
+import { runShaped } from '../db/shapes'
 
 /** One column of a list's order; the last ones must make it a total order (the id last). */
 export interface OrderColumn {
@@ -99,10 +100,12 @@ type AnyQuery = SelectQueryBuilder<any, any, any>
  * index in the order's columns reads as one range (equal leading columns, then one bound), in list
  * order. A single condition over every column would leave the engine walking from the list's start
  * wherever the leading columns are equal, and NULLs compare as neither before nor after anything.
+ * Which of the key's columns are NULL is given apart (`nulls`), so that the conditions' text follows
+ * from it alone and the key's values may be stand-ins bound later.
  */
-export function stretchesAfter(order: readonly OrderColumn[], key: OrderKey, nullsLast: (c: OrderColumn) => boolean): Where[] {
+export function stretchesAfter(order: readonly OrderColumn[], key: OrderKey, nullsLast: (c: OrderColumn) => boolean, nulls: readonly boolean[] = key.map((k) => k === null)): Where[] {
   const equal = (eb: ExpressionBuilder<any, any>, upTo: number) =>
-    order.slice(0, upTo).map((c, i) => (key[i] === null ? eb(c.ref, 'is', null) : eb(c.ref, '=', key[i])))
+    order.slice(0, upTo).map((c, i) => (nulls[i] ? eb(c.ref, 'is', null) : eb(c.ref, '=', key[i])))
   const strict = (eb: ExpressionBuilder<any, any>, i: number) => eb(order[i].ref, order[i].desc ? '<' : '>', key[i])
   // The trailing columns that are never NULL: one range, bounded by the first of them.
   let t = order.length - 1
@@ -119,7 +122,7 @@ export function stretchesAfter(order: readonly OrderColumn[], key: OrderKey, nul
   ]
   for (let i = t - 1; i >= 0; i--) {
     const c = order[i]
-    if (key[i] === null) {
+    if (nulls[i]) {
       // Past the NULLs come the values, when NULLs stand first.
       if (!nullsLast(c)) out.push((eb) => eb.and([...equal(eb, i), eb(c.ref, 'is not', null)]))
     } else {
@@ -130,22 +133,41 @@ export function stretchesAfter(order: readonly OrderColumn[], key: OrderKey, nul
   return out
 }
 
-export interface KeyedList<Q extends AnyQuery> {
+export interface KeyedList<V extends Record<string, unknown>, Q extends AnyQuery> {
   db: Db
   keys: PageKeys
   counts: KeptCounts
   /** Names the list and its filter: keys and counts are kept per name. */
   name: string
   order: readonly OrderColumn[]
+  /**
+   * What decides the text of the list's queries (the list and which of its filters are set): each
+   * query is compiled once per shape, and only `values` are bound afresh.
+   */
+  shape: string
+  /** The filter's values; `rows` and `matching` get them (or stand-ins for them) and only pass them on. */
+  values: V
   /** The list's rows with its filter and the columns a page answers (the order's fields among them). */
-  rows: () => Q
+  rows: (v: V) => Q
   /** The same rows, for counting. */
-  matching: () => AnyQuery
+  matching: (v: V) => AnyQuery
   page: number
   pageSize: number
 }
 
 const keyOf = (order: readonly OrderColumn[], row: Record<string, unknown>): OrderKey => order.map((c) => row[c.field] ?? null)
+/** Which of a key's columns are NULL, as the shape of the conditions that seek past it. */
+const nullsOf = (key: OrderKey) => key.map((k) => (k === null ? 'n' : 'v')).join('')
+/** The values a query of the list binds: the filter's, the key's (as k0, k1 ...) and the counts'. */
+function bindings(filter: Record<string, unknown>, key: OrderKey | undefined, counts: Record<string, number>): Record<string, unknown> {
+  // Built field by field: spreads followed by more fields are slow to build, and each page builds several.
+  const out: Record<string, unknown> = {}
+  for (const name in filter) out[name] = filter[name]
+  if (key) for (let i = 0; i < key.length; i++) out[KEY_NAMES[i] ?? `k${i}`] = key[i]
+  for (const name in counts) out[name] = counts[name]
+  return out
+}
+const KEY_NAMES = ['k0', 'k1', 'k2', 'k3', 'k4', 'k5']
 
 /**
  * A page of an ordered list, with its total (see `boundedTotal`), the same rows as LIMIT/OFFSET over the
@@ -153,35 +175,44 @@ const keyOf = (order: readonly OrderColumn[], row: Record<string, unknown>): Ord
  * on, or readers asking the same page, seek to it instead of walking every row before it; only the
  * stretch between that key and the page is walked.
  */
-export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ rows: Awaited<ReturnType<Q['execute']>>; total: number }> {
+export async function keyedPage<V extends Record<string, unknown>, Q extends AnyQuery>(
+  l: KeyedList<V, Q>,
+): Promise<{ rows: Awaited<ReturnType<Q['execute']>>; total: number }> {
   type Row = Awaited<ReturnType<Q['execute']>>[number]
   const last = (c: OrderColumn) => nullsSortLast(l.db, c.desc)
   const ordered = <T extends AnyQuery>(q: T) => l.order.reduce((acc, c) => acc.orderBy(c.ref, c.desc ? 'desc' : 'asc'), q as AnyQuery) as T
+  // The conditions past a key, over the key's values as the query's values name them (k0, k1 ...).
+  const past = (key: OrderKey, v: Record<string, unknown>) => stretchesAfter(l.order, l.order.map((_, i) => v[KEY_NAMES[i] ?? `k${i}`]), last, key.map((k) => k === null))
+  const within = <T extends AnyQuery>(q: T, w: Where | undefined) => (w ? (q.where(w) as T) : q)
   const generation = l.keys.generation()
   const offset = (l.page - 1) * l.pageSize
   const from = l.keys.nearest(l.name, offset)
   const since = from?.since ?? l.keys.now()
   // A page past the kept end of the list: nothing to read, and its total is known.
   if (from?.key === null) return { rows: [] as unknown as Awaited<ReturnType<Q['execute']>>, total: from.position }
-  const stretches: Array<Where | undefined> = from ? stretchesAfter(l.order, from.key, last) : [undefined]
-  const within = <T extends AnyQuery>(q: T, w: Where | undefined) => (w ? (q.where(w) as T) : q)
+  const fromKey = from?.key
+  const stretchCount = fromKey ? past(fromKey, bindings({}, fromKey, {})).length : 1
+  const seek = fromKey ? nullsOf(fromKey) : '-'
 
   // The rows at positions start+1 .. offset+pageSize, the one before the page included when it is not kept.
   const start = from?.position ?? 0
   let skip = Math.max(0, offset - start - 1)
   let take = l.pageSize + (offset > start ? 1 : 0)
   const got: Row[] = []
-  for (const [i, w] of stretches.entries()) {
-    let q = ordered(within(l.rows(), w)).limit(take)
-    if (skip) q = q.offset(skip)
-    const rows = (await q.execute()) as Row[]
+  for (let i = 0; i < stretchCount; i++) {
+    const values = bindings(l.values, fromKey, { take, skip }) as V & { take: number; skip: number }
+    const rows = (await runShaped(l.db, `${l.shape}|rows|${seek}|${i}|${skip ? 'skip' : ''}`, values, (v) => {
+      const q = ordered(within(l.rows(v), fromKey ? past(fromKey, v)[i] : undefined)).limit(rowCount(v.take))
+      return skip ? q.offset(rowCount(v.skip)) : q
+    })) as Row[]
     if (rows.length) {
       skip = 0
       got.push(...rows)
       take -= rows.length
-    } else if (skip && i < stretches.length - 1) {
+    } else if (skip && i < stretchCount - 1) {
       // The whole stretch lies before the page: it is walked past by its count, no further than the skip.
-      skip -= await countAtMost(l.db, ordered(within(l.matching(), w)), skip, true)
+      const values = bindings(l.values, fromKey, { limit: skip }) as V & { limit: number }
+      skip -= await countShaped(l.db, `${l.shape}|walk|${seek}|${i}`, values, (v) => capped(l.db, ordered(within(l.matching(v), past(fromKey!, v)[i])), v.limit))
     }
     if (!take) break
   }
@@ -194,13 +225,17 @@ export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ 
   // Counted from the kept key nearest the bound: the matches before it are known by its position.
   const countUpTo = async (limit: number) => {
     const at = l.keys.nearest(l.name, limit)
-    if (!at) return countAtMost(l.db, l.matching(), limit)
+    if (!at) return countShaped(l.db, `${l.shape}|count`, bindings(l.values, undefined, { limit }) as V & { limit: number }, (v) => capped(l.db, l.matching(v).clearOrderBy(), v.limit))
     if (at.key === null) return at.position
+    const key = at.key
+    const seek = nullsOf(key)
     let n = at.position
-    for (const w of stretchesAfter(l.order, at.key, last)) {
+    const stretches = past(key, bindings({}, key, {})).length
+    for (let i = 0; i < stretches; i++) {
       if (n >= limit) break
       // In the list's order, so that the count walks the stretch as a page would (from its bound).
-      n += await countAtMost(l.db, ordered(l.matching().where(w)), limit - n, true)
+      const values = bindings(l.values, key, { limit: limit - n }) as V & { limit: number }
+      n += await countShaped(l.db, `${l.shape}|count|${seek}|${i}`, values, (v) => capped(l.db, ordered(l.matching(v).where(past(key, v)[i])), v.limit))
     }
     return n
   }
@@ -208,4 +243,9 @@ export async function keyedPage<Q extends AnyQuery>(l: KeyedList<Q>): Promise<{ 
   // A page short of full carries the exact total: where the list ends is kept too.
   if (got.length < l.pageSize) l.keys.remember(l.name, generation, [{ position: total, key: null, since }])
   return { rows: got as Awaited<ReturnType<Q['execute']>>, total }
+}
+
+async function countShaped<V extends Record<string, unknown>>(db: Db, key: string, values: V, build: (v: V) => Compilable<{ n: number | string | bigint }>): Promise<number> {
+  const [row] = await runShaped(db, key, values, build)
+  return Number(row.n)
 }

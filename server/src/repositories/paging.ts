@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../plugins/db'
+import { rowCount } from '../db/sql'
 
 /** How many pages past the one asked for a total is counted. */
 export const TOTAL_LOOKAHEAD_PAGES = 10
@@ -29,12 +30,16 @@ export async function boundedTotal(
  * dropped unless `inOrder`: kept, it holds the engine to the index that the order's walk would take.
  */
 export async function countAtMost(db: Db, q: SelectQueryBuilder<any, any, any>, limit: number, inOrder = false): Promise<number> {
-  const capped = (inOrder ? q : q.clearOrderBy()).clearSelect().select(sql.lit(1).as('one')).limit(limit).as('m')
-  const row = await (db as unknown as Db & { selectFrom: (t: unknown) => SelectQueryBuilder<any, any, any> })
-    .selectFrom(capped)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
+  const row = await capped(db, inOrder ? q : q.clearOrderBy(), limit).executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/** The query that counts the rows `q` finds, at most `limit` (a value or a stand-in for one), walked in the order `q` has. */
+export function capped(db: Db, q: SelectQueryBuilder<any, any, any>, limit: unknown): SelectQueryBuilder<any, any, { n: number }> {
+  const rows = q.clearSelect().select(sql.lit(1).as('one')).limit(rowCount(limit)).as('m')
+  return (db as unknown as { selectFrom: (t: unknown) => SelectQueryBuilder<any, any, any> })
+    .selectFrom(rows)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
 /** What ends kept counts: a number that any write answered by this instance moves on. */

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../plugins/db'
-import { notRemoved, notWithheld } from './trust'
+import { notRemoved, notWithheld, warningsColumn, reasonsIn } from './trust'
 import { countEachTime, type KeptCounts } from './paging'
 import { keyedPage, noPageKeys, type OrderColumn, type PageKeys } from './keyset'
 import type { Database, PostColumns } from '../db/schema'
@@ -224,35 +224,50 @@ export interface BoardFilter {
   city: string | null
 }
 
-/** The open posts of live accounts, narrowed by the filters that are set. */
-export function boardWhere<Q extends PostQuery>(q: Q, f: { workTypeId: number | null; city: string | null }): Q {
+/** Which of the board's filters are set: what the text of a board query depends on. */
+export interface BoardShape {
+  workType: boolean
+  city: boolean
+}
+export const boardShape = (f: { workTypeId: number | null; city: string | null }): BoardShape => ({ workType: f.workTypeId !== null, city: f.city !== null })
+
+/**
+ * The open posts of live accounts, narrowed by the filters that `shape` says are set. The values (or
+ * stand-ins for them, see `runShaped`) are only passed on, never looked at.
+ */
+export function boardWhere<Q extends PostQuery>(q: Q, shape: BoardShape, v: { workTypeId: number | null; city: string | null }): Q {
   return q
     .where('p.status', '=', 1)
     .where('u.deleted', '=', 0)
-    .$if(f.workTypeId !== null, (b) => b.where('p.work_type_id', '=', f.workTypeId!))
-    .$if(f.city !== null, (b) => b.where('p.city', '=', f.city!)) as Q
+    .$if(shape.workType, (b) => b.where('p.work_type_id', '=', v.workTypeId!))
+    .$if(shape.city, (b) => b.where('p.city', '=', v.city!)) as Q
 }
 
 export function recruitmentsRepository(db: Db, counts: KeptCounts = countEachTime, keys: PageKeys = noPageKeys) {
   const recruitments = db as Kysely<Database>
   const select = () => selectPosts(db, 'recruitments').select([...BASE_COLUMNS, sql<string>`p.details`.as('details')])
-  const toRecruitment = (r: PostBaseRow & { details: string }): Recruitment => ({ ...toPostBase(r), details: r.details })
+  // Object.assign rather than a spread: a spread followed by more fields is slow to build, and lists build many.
+  const toRecruitment = (r: PostBaseRow & { details: string }): Recruitment => Object.assign(toPostBase(r), { details: r.details })
 
   return {
     ...postActions(db, 'recruitments'),
-    async list(f: BoardFilter): Promise<{ list: Recruitment[]; total: number }> {
+    /** A page of the board; each post with its stored warning reasons. */
+    async list(f: BoardFilter): Promise<{ list: Array<Recruitment & { warnings: string[] }>; total: number }> {
+      const shape = boardShape(f)
       const { rows, total } = await keyedPage({
         db,
         keys,
         counts,
         name: `recruitments|${f.workTypeId}|${f.city}`,
         order: BOARD_ORDER,
-        rows: () => boardWhere(select(), f).where(notWithheld('recruitment', 'p.id')),
-        matching: () => boardWhere(selectPosts(db, 'recruitments'), f).where(notWithheld('recruitment', 'p.id')),
+        shape: `recruitments|${shape.workType}|${shape.city}`,
+        values: { workTypeId: f.workTypeId, city: f.city },
+        rows: (v) => boardWhere(select().select(warningsColumn('recruitment', 'p.id')), shape, v).where(notWithheld('recruitment', 'p.id')),
+        matching: (v) => boardWhere(selectPosts(db, 'recruitments'), shape, v).where(notWithheld('recruitment', 'p.id')),
         page: f.page,
         pageSize: f.pageSize,
       })
-      return { list: rows.map(toRecruitment), total }
+      return { list: rows.map((r) => Object.assign(toRecruitment(r), { warnings: reasonsIn(r.warnings) })), total }
     },
     async findById(id: number): Promise<Recruitment | undefined> {
       const row = await select().where('p.id', '=', id).executeTakeFirst()

@@ -13,6 +13,14 @@ export function notWithheld(kind: TrustKind, idColumn: string): Expression<SqlBo
   return sql<SqlBool>`NOT EXISTS (SELECT 1 FROM item_reviews ir WHERE ir.kind = ${kind} AND ir.item_id = ${sql.ref(idColumn)} AND ir.state IN ('pending', 'removed'))`
 }
 
+/** A post's stored warning reasons as a column of a list's rows (JSON text, NULL for a clean post): read with the page, not after it. */
+export function warningsColumn(kind: TrustKind, idColumn: string) {
+  return sql<string | null>`(SELECT pw.reasons FROM post_warnings pw WHERE pw.kind = ${kind} AND pw.item_id = ${sql.ref(idColumn)})`.as('warnings')
+}
+
+/** The reasons a list's row carries in its `warnings` column. */
+export const reasonsIn = (column: string | null): string[] => (column ? (JSON.parse(column) as string[]) : [])
+
 /** Items an operator removed: no one but an operator may bring them back. */
 export function notRemoved(kind: TrustKind, idColumn: string): Expression<SqlBool> {
   return sql<SqlBool>`NOT EXISTS (SELECT 1 FROM item_reviews ir WHERE ir.kind = ${kind} AND ir.item_id = ${sql.ref(idColumn)} AND ir.state = 'removed')`

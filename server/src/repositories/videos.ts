@@ -98,8 +98,8 @@ const toVideo = (row: VideoRow, viewerId: number): Video => ({
 // 1 or 0 on both engines (PostgreSQL's EXISTS is a boolean, SQLite's an integer).
 const flag = (eb: ExpressionBuilder<any, any>, exists: Expression<SqlBool>) => eb.case().when(exists).then(1).else(0).end()
 
-// The viewer id 0 stands for a signed-out caller.
-function selectVideos(db: Db, viewer: number) {
+// The viewer id 0 stands for a signed-out caller; `signedIn` is said apart where the id is a stand-in (see `runShaped`).
+function selectVideos(db: Db, viewer: number, signedIn = viewer > 0) {
   return db
     .selectFrom('videos as v')
     .innerJoin('users as u', 'u.id', 'v.owner_user_id')
@@ -110,7 +110,7 @@ function selectVideos(db: Db, viewer: number) {
     ])
     .select((eb) =>
       // A signed-out caller has no likes, collects or forwards: nothing to look up.
-      viewer > 0
+      signedIn
         ? [
             flag(eb, eb.exists(eb.selectFrom('video_likes as l').select(sql.lit(1).as('one')).whereRef('l.video_id', '=', 'v.id').where('l.user_id', '=', viewer))).as('my_like'),
             flag(eb, eb.exists(eb.selectFrom('video_collects as c').select(sql.lit(1).as('one')).whereRef('c.video_id', '=', 'v.id').where('c.user_id', '=', viewer))).as('my_collect'),
@@ -158,7 +158,9 @@ export function videosRepository(db: Db, counts: KeptCounts = countEachTime, key
         counts,
         name: 'videos',
         order: FEED_ORDER,
-        rows: () => selectVideos(db, viewer).where(notWithheld('video', 'v.id')),
+        shape: `videos|${viewer > 0}`,
+        values: { viewer },
+        rows: (v) => selectVideos(db, v.viewer, viewer > 0).where(notWithheld('video', 'v.id')),
         matching: () =>
           db
             .selectFrom('videos as v')

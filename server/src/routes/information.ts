@@ -124,12 +124,11 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     views: p.views,
     create_time: chinaTime(p.createdAt),
   })
-  const recruitmentRecord = (request: FastifyRequest, r: Recruitment): RecruitmentRecord => ({
-    ...baseRecord(request, r),
+  // Object.assign rather than spreads: a spread followed by more fields is slow to build, and lists build many.
+  const recruitmentRecord = (request: FastifyRequest, r: Recruitment): RecruitmentRecord => Object.assign(baseRecord(request, r), {
     details: r.details,
   })
-  const findjobRecord = (request: FastifyRequest, f: Findjob): FindjobRecord => ({
-    ...baseRecord(request, f),
+  const findjobRecord = (request: FastifyRequest, f: Findjob): FindjobRecord => Object.assign(baseRecord(request, f), {
     proficiency: f.proficiency,
     time_work: f.timeWork,
     mode_work: f.modeWork,
@@ -150,14 +149,14 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
   /** Every answer record of a post carries its stored reasons, so that a list and a detail agree. */
   const warned = async <R extends { id: number }>(kind: 'recruitment' | 'findjob', records: R[]): Promise<Array<R & { warnings: string[] }>> => {
     const reasons = await app.trust.warningsOf(kind, records.map((r) => r.id))
-    return records.map((r) => ({ ...r, warnings: reasons.get(r.id) ?? [] }))
+    return records.map((r) => Object.assign(r, { warnings: reasons.get(r.id) ?? [] }))
   }
   /** The owner's own records say when reports took a post off the lists ("审核中") or it was removed. */
   const underReview = async <R extends { id: number }>(kind: 'recruitment' | 'findjob', records: R[]): Promise<Array<R & { review?: string }>> => {
     const states = await app.trust.reviewsOf(kind, records.map((r) => r.id))
     return records.map((r) => {
       const state = states.get(r.id)
-      return state === 'pending' || state === 'removed' ? { ...r, review: REVIEW_LABELS[state] } : r
+      return state === 'pending' || state === 'removed' ? Object.assign(r, { review: REVIEW_LABELS[state] }) : r
     })
   }
   // A post's texts are judged as saved, so that the reasons a reader is shown are those of what is there now.
@@ -193,7 +192,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         workTypeId: q.workType || null,
         city: q.City?.trim() || null,
       })
-      return ok({ list: await warned('recruitment', result.list.map((r) => recruitmentRecord(request, r))), total: result.total })
+      return ok({ list: result.list.map((r) => Object.assign(recruitmentRecord(request, r), { warnings: r.warnings })), total: result.total })
     },
   )
 
@@ -316,7 +315,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         city: q.City?.trim() || null,
         composition: q.composition || null,
       })
-      return ok({ list: await warned('findjob', result.list.map((f) => findjobRecord(request, f))), total: result.total })
+      return ok({ list: result.list.map((f) => Object.assign(findjobRecord(request, f), { warnings: f.warnings })), total: result.total })
     },
   )
 

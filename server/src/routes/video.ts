@@ -30,15 +30,23 @@ import { ok } from '../envelope'
 import { ApiError } from '../errors'
 
 /** "2024-08-24 10:20:30" in China time, as the client shows it. */
+// Lists show the same few thousand instants again and again; each is worked out once.
+const chinaTimes = new Map<string, string>()
+
 export function chinaTime(iso: string): string {
-  const t = Date.parse(iso)
-  if (Number.isNaN(t)) return iso
-  return new Date(t + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
+  let text = chinaTimes.get(iso)
+  if (text === undefined) {
+    const t = Date.parse(iso)
+    text = Number.isNaN(t) ? iso : new Date(t + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
+    if (chinaTimes.size >= 10_000) chinaTimes.clear()
+    chinaTimes.set(iso, text)
+  }
+  return text
 }
 
 export function toVideoRecord(app: FastifyInstance, request: FastifyRequest, v: Video): VideoRecord {
   const url = (path: string) => app.siteUrl(request, path)
-  return {
+  const record: VideoRecord = {
     id: v.id,
     videoType: v.videoType,
     type: v.type,
@@ -61,8 +69,9 @@ export function toVideoRecord(app: FastifyInstance, request: FastifyRequest, v: 
     myForward: v.myForward,
     forward: v.forwards,
     Comment: v.comments,
-    ...(v.type === 2 && v.sourceDeleted ? { sourceDeleted: true } : {}),
   }
+  if (v.type === 2 && v.sourceDeleted) record.sourceDeleted = true
+  return record
 }
 
 // Refusals that the pages act on come with HTTP 200 and the code, so that they can show `msg`.
