@@ -1,6 +1,6 @@
 // The home page opened again, with the app's worker in charge: the screen it showed last time is
 // shown at once from the kept copy, out of reach of taps and screen readers, and the app then draws
-// the very same screen under it and takes over; a new sign-in never sees another's copy.
+// the very same screen in its place; a new sign-in never sees another's copy.
 import assert from 'node:assert/strict'
 import { test } from './bounded'
 import type { Page } from 'playwright-core'
@@ -30,7 +30,7 @@ async function watchKeptScreen(page: Page): Promise<void> {
           inert: box.hasAttribute('inert'),
           hidden: box.getAttribute('aria-hidden'),
           cards: box.querySelectorAll('[data-test="feed-card"]').length,
-          appCards: document.querySelectorAll('#app [data-test="feed-card"]').length,
+          appCards: document.querySelectorAll('#app > :not(#tvn-snapshot) [data-test="feed-card"]').length,
         }
       }
     }).observe(document, { childList: true, subtree: true })
@@ -52,7 +52,7 @@ test('the home page opened again shows last time\'s screen at once, and the app 
   await watchKeptScreen(page)
   await page.goto('/')
   await page.waitForFunction(() => !!(window as any).__kept, null, { polling: 50 })
-  // Gone once the app has drawn the screen under it.
+  // Gone once the app has drawn the screen in its place.
   await page.locator('#tvn-snapshot').waitFor({ state: 'detached' })
   const kept = await page.evaluate(() => (window as any).__kept)
   assert.deepEqual({ inert: kept.inert, hidden: kept.hidden, cards: kept.cards, appCards: kept.appCards }, { inert: true, hidden: 'true', cards: 10, appCards: 0 })

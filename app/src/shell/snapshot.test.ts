@@ -64,8 +64,7 @@ function run(address: string, storage: Record<string, string>, { width = 390, bl
       querySelector: (sel: string) => (sel === 'script[type="module"][src]' ? { getAttribute: () => BUILD } : null),
       querySelectorAll: (sel: string) => (sel.includes('preload') ? [preload] : []),
       createElement: element,
-      getElementById: (id: string) => (id === 'splash' ? splash : null),
-      body: { appendChild: (e: Element) => void appended.push(e) },
+      getElementById: (id: string) => (id === 'splash' ? splash : id === 'app' ? { appendChild: (e: Element) => void appended.push(e) } : null),
     },
   }
   context.window = context
@@ -79,12 +78,12 @@ const kept = (patch: Partial<Snapshot> = {}, token = TOKEN): Record<string, stri
 })
 
 describe('the home screen kept from last time', () => {
-  it('is shown at once for the same build, sign-in and width: above the app, out of reach, styled before it paints', () => {
+  it('is shown at once for the same build, sign-in and width: in the app\'s root, out of reach, styled before it paints', () => {
     const r = run('/', kept())
     expect(r.state?.shown).toBe(true)
     expect(r.box?.innerHTML).toBe('<div class="tv-shell">首页</div>')
     expect(r.box?.attrs).toMatchObject({ inert: '', 'aria-hidden': 'true' })
-    expect(r.box?.style.cssText).toMatch(/position:fixed/)
+    expect(r.box?.style.cssText).toMatch(/position:absolute/)
     expect(r.sheets.map((s) => [s.rel, s.href, s.attrs.blocking])).toEqual([['stylesheet', 'http://127.0.0.1/assets/index-x.css', 'render']])
     expect(r.splash.style.display).toBe('none')
     expect(r.store[SNAPSHOT_KEY]).toBeDefined()

@@ -1,5 +1,5 @@
-// The home page's first screen, kept for the next start: index.html shows it at once, above the app,
-// until the app has drawn the same screen under it (splash.ts). It is kept only when it is what the
+// The home page's first screen, kept for the next start: index.html shows it at once in the app's
+// root, until the app's mounting draws the same screen in its place. It is kept only when it is what the
 // next start draws first: the page as its answers left it, fresh from the service, before the user
 // touched it or a carousel turned, for this build, this sign-in and this width of the screen.
 

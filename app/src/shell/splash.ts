@@ -16,8 +16,8 @@ export function hideSplash(): void {
 }
 
 /**
- * Takes away the screen that index.html showed from last time, once the app's own drawing of it has
- * been painted under it (two frames: its pictures are decoded by then), so that nothing flickers.
+ * Takes away the screen that index.html showed from last time, should it still be there (the app's
+ * mounting empties its root, the kept screen with it), two frames on, so that nothing flickers.
  */
 export function endSnapshot(doc: Document = document): void {
   const box = doc.getElementById('tvn-snapshot')
