@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -63,7 +63,9 @@ describe('the card of each kind of item', () => {
     // Still the app: its inline script untouched, so the policy's hash still admits it.
     expect(html).toContain('<div id="app"></div>')
     expect(inlineScriptHashes(clientDir).every((h) => String(headers['content-security-policy']).includes(h))).toBe(true)
-    expect(html.match(/<script/g)).toHaveLength(2)
+    // ... and no script added to the page's own.
+    const own = readFileSync(join(clientDir, 'index.html'), 'utf8').match(/<script/g)!.length
+    expect(html.match(/<script/g)).toHaveLength(own)
   })
 
   it('the cards carry the item itself', async () => {
