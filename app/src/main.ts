@@ -12,7 +12,7 @@ import Shell from './shell/Shell.vue'
 import { openInitialPage } from './shell/boot'
 import { hideSplash, splashLeaving } from './shell/splash'
 import { firstScreenSettled } from './shell/settled'
-import { nextTask } from './shell/tasks'
+import { afterNextPaint, nextTask } from './shell/tasks'
 import { whenPopupAppears } from './shell/popups'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
@@ -104,7 +104,7 @@ const firstView = opened.then(() => navigator.current?.def.view?.())
 const firstContent = opened.then(() => (navigator.current?.page as { contentShown?: Promise<void> } | undefined)?.contentShown ?? new Promise<never>(() => undefined))
 // One task later (nextTask), every microtask has run: the page has taken the answers into its data.
 const settled = Promise.race([
-  Promise.allSettled([...Object.values(early?.answers ?? {}), firstPage, firstView]).then(nextTask),
+  Promise.allSettled([...earlyAnswers, firstPage, firstView]).then(nextTask),
   // Its content is in its data already: no task to wait for.
   Promise.all([firstContent, firstPage, firstView]).catch(() => new Promise<never>(() => undefined)),
   new Promise((r) => setTimeout(r, FIRST_DRAW_WAIT)).then(nextTask),
@@ -121,12 +121,10 @@ const screenSettled = mounted.then(firstScreenSettled)
 // The home page as the service's answers left it is kept for the next start's first paint
 // (shell/snapshot.ts): once index.html's answers are in, good, and drawn (a task, then two frames).
 if (!initialUrl || initialDef === entry) {
-  const answers = earlyAnswers
   const good = (res: { statusCode: number; data: unknown } | undefined) => res?.statusCode === 200 && (res.data as { code?: unknown } | null)?.code === '000000'
-  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
   void mounted
-    .then(() => Promise.all(answers))
-    .then((all) => (answers.length && all.every(good) ? nextTask().then(frame).then(frame).then(() => import('./shell/snapshot')) : undefined))
+    .then(() => Promise.all(earlyAnswers))
+    .then((all) => (earlyAnswers.length && all.every(good) ? nextTask().then(afterNextPaint).then(afterNextPaint).then(() => import('./shell/snapshot')) : undefined))
     .then((m) => m?.keepFirstScreen())
     .catch(() => undefined)
 }
