@@ -4,7 +4,8 @@ import { notRemoved, notWithheld, warningsColumn, reasonsIn } from './trust'
 import { countEachTime, type KeptCounts } from './paging'
 import { keyedPage, noPageKeys, type PageKeys } from './keyset'
 import type { Database } from '../db/schema'
-import { BASE_COLUMNS, BOARD_ORDER, boardShape, boardWhere, type BoardShape, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
+import { jsonObject } from './board-json'
+import { BASE_COLUMNS, BOARD_ORDER, JSON_ROW_COLUMNS, recordHead, recordTail, type BoardJsonRow, boardShape, boardWhere, type BoardShape, postActions, selectPosts, toPostBase, type PostQuery, type PostBase, type PostBaseRow } from './recruitments'
 
 export interface FindjobCodes {
   proficiency: number
@@ -126,6 +127,40 @@ export function findjobsRepository(db: Db, counts: KeptCounts = countEachTime, k
         pageSize: f.pageSize,
       })
       return { list: (rows as Array<FindjobRow & { warnings: string | null }>).map((r) => Object.assign(toFindjob(r), { warnings: reasonsIn(r.warnings) })), total }
+    },
+    /**
+     * The same page as `list`, each record written by the database in the answer's order of fields: up to
+     * the coordinates (`j1`), the introduction (`j2`), after the certificates (`j3`); the certificates
+     * as stored. Addresses of the site get `origin`.
+     */
+    async listJson(f: FindjobBoardFilter, origin: string): Promise<{ rows: Array<BoardJsonRow & { j3: string; certificate: string }>; total: number }> {
+      const shape: Shape = { ...boardShape(f), composition: f.composition !== null }
+      const { rows, total } = await keyedPage({
+        db,
+        keys,
+        counts,
+        name: `findjobs|${f.workTypeId}|${f.city}|${f.composition}`,
+        order: BOARD_ORDER,
+        shape: `findjobs-json|${shape.workType}|${shape.city}|${shape.composition}`,
+        values: { workTypeId: f.workTypeId, city: f.city, composition: f.composition, origin },
+        rows: (v) =>
+          board(
+            shape,
+            v,
+            selectPosts(db, 'findjobs').select([
+              ...JSON_ROW_COLUMNS,
+              sql<string>`p.certificate`.as('certificate'),
+              warningsColumn('findjob', 'p.id'),
+              jsonObject(db, [...recordHead(db), ...EXTRA.map((c) => [c, sql.ref(`p.${c}`)] as const), ['address', sql.ref('p.address')], ['city', sql.ref('p.city')]]).as('j1'),
+              jsonObject(db, [['introduce', sql.ref('p.introduce')]]).as('j2'),
+              jsonObject(db, recordTail(v.origin)).as('j3'),
+            ]),
+          ).where(notWithheld('findjob', 'p.id')),
+        matching: (v) => board(shape, v, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id')),
+        page: f.page,
+        pageSize: f.pageSize,
+      })
+      return { rows: rows as unknown as Array<BoardJsonRow & { j3: string; certificate: string }>, total }
     },
     async findById(id: number): Promise<Findjob | undefined> {
       const r = (await select().where('p.id', '=', id).executeTakeFirst()) as FindjobRow | undefined

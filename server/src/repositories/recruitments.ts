@@ -5,6 +5,7 @@ import { countEachTime, type KeptCounts } from './paging'
 import { keyedPage, noPageKeys, type OrderColumn, type PageKeys } from './keyset'
 import type { Database, PostColumns } from '../db/schema'
 import type { WorkType } from './worktypes'
+import { jsonObject, siteAddress, type JsonField } from './board-json'
 
 /** Tables of the job board's two kinds of post; the actions below work on either. */
 export type PostTable = 'recruitments' | 'findjobs'
@@ -95,6 +96,39 @@ export function selectPosts(db: Db, table: PostTable) {
     .innerJoin('work_types as w', 'w.id', 'p.work_type_id')
     .innerJoin('users as u', 'u.id', 'p.owner_user_id')
 }
+
+/**
+ * A board row whose record the database wrote as JSON texts (see `jsonObject`), with the columns the
+ * caller writes itself (coordinates, time, warnings) and the order's columns.
+ */
+export interface BoardJsonRow {
+  id: number
+  top: number
+  topped_at: string | null
+  created_at: string
+  lat: number | null
+  lng: number | null
+  warnings: string | null
+  j1: string
+  j2: string
+}
+
+/** The fields every post's record starts with: id, contact, phone and its work type. */
+export const recordHead = (db: Db): JsonField[] => [
+  ['id', sql.ref('p.id')],
+  ['contact', sql.ref('p.contact')],
+  ['phone', sql.ref('p.phone')],
+  ['work_type', jsonObject(db, [['id', sql.ref('w.id')], ['name', sql.ref('w.name')], ['note', sql.ref('w.note')]]), 'json'],
+]
+/** The fields after the post's own: the owner's picture (the default one if none), top, status, views. */
+export const recordTail = (origin: unknown): JsonField[] => [
+  ['image', siteAddress(sql`coalesce(nullif(u.avatar, ''), '/oss/touxiang.png')`, origin)],
+  ['top', sql.ref('p.top')],
+  ['status', sql.ref('p.status')],
+  ['views', sql.ref('p.views')],
+]
+/** The columns of a JSON board row besides its texts. */
+export const JSON_ROW_COLUMNS = ['p.id', 'p.top', 'p.topped_at', 'p.created_at', 'p.lat', 'p.lng'] as const
 
 /** Topped posts first (the latest topped first), then the newest; the id makes it a total order. */
 export const BOARD_ORDER: readonly OrderColumn[] = [
@@ -268,6 +302,37 @@ export function recruitmentsRepository(db: Db, counts: KeptCounts = countEachTim
         pageSize: f.pageSize,
       })
       return { list: rows.map((r) => Object.assign(toRecruitment(r), { warnings: reasonsIn(r.warnings) })), total }
+    },
+    /**
+     * The same page as `list`, each record written by the database in the answer's order of fields up to
+     * the coordinates (`j1`) and after them (`j2`); addresses of the site get `origin`.
+     */
+    async listJson(f: BoardFilter, origin: string): Promise<{ rows: BoardJsonRow[]; total: number }> {
+      const shape = boardShape(f)
+      const { rows, total } = await keyedPage({
+        db,
+        keys,
+        counts,
+        name: `recruitments|${f.workTypeId}|${f.city}`,
+        order: BOARD_ORDER,
+        shape: `recruitments-json|${shape.workType}|${shape.city}`,
+        values: { workTypeId: f.workTypeId, city: f.city, origin },
+        rows: (v) =>
+          boardWhere(
+            selectPosts(db, 'recruitments').select([
+              ...JSON_ROW_COLUMNS,
+              warningsColumn('recruitment', 'p.id'),
+              jsonObject(db, [...recordHead(db), ['address', sql.ref('p.address')], ['city', sql.ref('p.city')]]).as('j1'),
+              jsonObject(db, [['details', sql.ref('p.details')], ...recordTail(v.origin)]).as('j2'),
+            ]),
+            shape,
+            v,
+          ).where(notWithheld('recruitment', 'p.id')),
+        matching: (v) => boardWhere(selectPosts(db, 'recruitments'), shape, v).where(notWithheld('recruitment', 'p.id')),
+        page: f.page,
+        pageSize: f.pageSize,
+      })
+      return { rows: rows as BoardJsonRow[], total }
     },
     async findById(id: number): Promise<Recruitment | undefined> {
       const row = await select().where('p.id', '=', id).executeTakeFirst()

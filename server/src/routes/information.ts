@@ -28,7 +28,9 @@ import { ok } from '../envelope'
 import { ApiError, badRequest } from '../errors'
 import { DISTRICTS, distanceMetres } from '../sandbox/places'
 import { chinaTime } from './video'
-import type { PostActionResult, PostBase, Recruitment } from '../repositories/recruitments'
+import type { BoardJsonRow, PostActionResult, PostBase, Recruitment } from '../repositories/recruitments'
+import { coordinate, inner, opened } from '../repositories/board-json'
+import { reasonsIn } from '../repositories/trust'
 import type { Findjob, FindjobFields } from '../repositories/findjobs'
 import { scamReasons } from '../trust/scam-rules'
 
@@ -100,35 +102,28 @@ function actionAnswer(result: PostActionResult, action: '置顶' | '关闭' | '�
   }
 }
 
-const informationRoutes: FastifyPluginAsync = async (app) => {
-  const nowText = () => new Date(app.now()).toISOString()
-  const removed = async (kind: 'recruitment' | 'findjob', id: number) => (await app.trust.reviewOf(kind, id)) === 'removed'
-  const workTypeOf = async (id: number) => {
-    const workType = await app.workTypes.findById(id)
-    if (!workType) throw badRequest('工种不存在')
-    return workType
-  }
+type Site = Pick<FastifyInstance, 'siteUrl'>
 
-  const baseRecord = (request: FastifyRequest, p: PostBase) => ({
-    id: p.id,
-    contact: p.contact,
-    phone: p.phone,
-    work_type: p.workType,
-    address: p.address,
-    city: p.city,
-    lat: p.lat,
-    lng: p.lng,
-    image: app.siteUrl(request, p.ownerAvatar || '/oss/touxiang.png'),
-    top: p.top,
-    status: p.status,
-    views: p.views,
-    create_time: chinaTime(p.createdAt),
-  })
-  // Object.assign rather than spreads: a spread followed by more fields is slow to build, and lists build many.
-  const recruitmentRecord = (request: FastifyRequest, r: Recruitment): RecruitmentRecord => Object.assign(baseRecord(request, r), {
-    details: r.details,
-  })
-  const findjobRecord = (request: FastifyRequest, f: Findjob): FindjobRecord => Object.assign(baseRecord(request, f), {
+const baseRecord = (app: Site, request: FastifyRequest, p: PostBase) => ({
+  id: p.id,
+  contact: p.contact,
+  phone: p.phone,
+  work_type: p.workType,
+  address: p.address,
+  city: p.city,
+  lat: p.lat,
+  lng: p.lng,
+  image: app.siteUrl(request, p.ownerAvatar || '/oss/touxiang.png'),
+  top: p.top,
+  status: p.status,
+  views: p.views,
+  create_time: chinaTime(p.createdAt),
+})
+// Object.assign rather than spreads: a spread followed by more fields is slow to build, and lists build many.
+export const recruitmentRecordOf = (app: Site, request: FastifyRequest, r: Recruitment): RecruitmentRecord =>
+  Object.assign(baseRecord(app, request, r), { details: r.details })
+export const findjobRecordOf = (app: Site, request: FastifyRequest, f: Findjob): FindjobRecord =>
+  Object.assign(baseRecord(app, request, f), {
     proficiency: f.proficiency,
     time_work: f.timeWork,
     mode_work: f.modeWork,
@@ -138,6 +133,31 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
     introduce: f.introduce,
     certificate: f.certificates.map((c) => app.siteUrl(request, c)).join(','),
   })
+
+// A board page is answered as the text the database wrote for its records, with the few fields written
+// here spliced in at their places in the record: the same record as the detail's, without mapping and
+// serialising every field of every row.
+const JSON_TYPE = 'application/json; charset=utf-8'
+const LIST_HEAD = `{"code":${JSON.stringify(ResultCode.ok)},"msg":${JSON.stringify(ok(null).msg)},"data":{"list":[`
+const listAnswer = (items: string[], total: number) => `${LIST_HEAD}${items.join(',')}],"total":${total}}}`
+const coordinatesJson = (r: BoardJsonRow) => `"lat":${coordinate(r.lat)},"lng":${coordinate(r.lng)}`
+const timeAndWarnings = (r: BoardJsonRow) =>
+  `"create_time":${JSON.stringify(chinaTime(r.created_at))},"warnings":${r.warnings === null ? '[]' : JSON.stringify(reasonsIn(r.warnings))}}`
+
+const informationRoutes: FastifyPluginAsync = async (app) => {
+  const nowText = () => new Date(app.now()).toISOString()
+  const removed = async (kind: 'recruitment' | 'findjob', id: number) => (await app.trust.reviewOf(kind, id)) === 'removed'
+  const workTypeOf = async (id: number) => {
+    const workType = await app.workTypes.findById(id)
+    if (!workType) throw badRequest('工种不存在')
+    return workType
+  }
+
+  const recruitmentRecord = (request: FastifyRequest, r: Recruitment) => recruitmentRecordOf(app, request, r)
+  const findjobRecord = (request: FastifyRequest, f: Findjob) => findjobRecordOf(app, request, f)
+  const certificatesOf = (request: FastifyRequest, text: string) =>
+    (text ? text.split(',') : []).map((c) => app.siteUrl(request, c)).join(',')
+  const originOf = (request: FastifyRequest) => app.siteUrl(request, '/').slice(0, -1)
   // Addresses of the service's own seed pictures are kept as site paths, so they follow the host.
   const storedCertificates = (request: FastifyRequest, text: string): string[] => {
     const origin = app.siteUrl(request, '/').slice(0, -1)
@@ -184,15 +204,12 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: RecruitmentListQuery }>(
     '/information/recruitment/list',
     { schema: { querystring: RecruitmentListQuery, response: { 200: Envelope(RecruitmentListAnswer) } } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
-      const result = await app.recruitments.list({
-        page: q.page,
-        pageSize: q.pageSize,
-        workTypeId: q.workType || null,
-        city: q.City?.trim() || null,
-      })
-      return ok({ list: result.list.map((r) => Object.assign(recruitmentRecord(request, r), { warnings: r.warnings })), total: result.total })
+      const origin = originOf(request)
+      const page = await app.recruitments.listJson({ page: q.page, pageSize: q.pageSize, workTypeId: q.workType || null, city: q.City?.trim() || null }, origin)
+      const items = page.rows.map((r) => `${opened(r.j1)},${coordinatesJson(r)},${inner(r.j2)},${timeAndWarnings(r)}`)
+      return reply.type(JSON_TYPE).send(listAnswer(items, page.total))
     },
   )
 
@@ -306,16 +323,17 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: FindjobListQuery }>(
     '/information/findjob/list',
     { schema: { querystring: FindjobListQuery, response: { 200: Envelope(FindjobListAnswer) } } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
-      const result = await app.findjobs.list({
-        page: q.page,
-        pageSize: q.pageSize,
-        workTypeId: q.workType || null,
-        city: q.City?.trim() || null,
-        composition: q.composition || null,
-      })
-      return ok({ list: result.list.map((f) => Object.assign(findjobRecord(request, f), { warnings: f.warnings })), total: result.total })
+      const origin = originOf(request)
+      const page = await app.findjobs.listJson(
+        { page: q.page, pageSize: q.pageSize, workTypeId: q.workType || null, city: q.City?.trim() || null, composition: q.composition || null },
+        origin,
+      )
+      const items = page.rows.map(
+        (r) => `${opened(r.j1)},${coordinatesJson(r)},${inner(r.j2)},"certificate":${JSON.stringify(certificatesOf(request, r.certificate))},${inner(r.j3)},${timeAndWarnings(r)}`,
+      )
+      return reply.type(JSON_TYPE).send(listAnswer(items, page.total))
     },
   )
 
