@@ -169,3 +169,23 @@ describe.runIf(testEngine() === 'sqlite')('SQLite rows made records', () => {
     }
   })
 })
+
+describe.runIf(testEngine() === 'postgres')('PostgreSQL statements of compiled shapes', () => {
+  it('are prepared once per connection by name and bound afresh on each run; other queries are not kept', async () => {
+    const db = t.app.db
+    const key = `named|${Math.random()}`
+    const build = (v: { id: number }) => db.selectFrom('work_types').select(['id', sql<string>`${'常量'}`.as('c')]).where('id', '=', v.id)
+    // One transaction holds one connection, whose own prepared statements the view lists.
+    const seen = await db.transaction().execute(async (trx) => {
+      const answers = [await runShaped(trx, key, { id: 1 }, build), await runShaped(trx, key, { id: 2 }, build), await runShaped(trx, key, { id: 1 }, build)]
+      await sql`SELECT ${'未命名'}::text AS x`.execute(trx)
+      const prepared = await sql<{ name: string; statement: string }>`SELECT name, statement FROM pg_prepared_statements`.execute(trx)
+      return { answers, prepared: prepared.rows, text: shapeText(trx, key) }
+    })
+    expect(seen.answers.map((rows) => rows.map((r) => r.id))).toEqual([[1], [2], [1]])
+    expect(seen.answers[0][0].c).toBe('常量')
+    expect(seen.text).toBeTruthy()
+    expect(seen.prepared.filter((p) => p.statement === seen.text)).toHaveLength(1)
+    expect(seen.prepared.map((p) => p.statement).join('\n')).not.toContain('未命名')
+  })
+})

@@ -135,6 +135,24 @@ export async function whilePgliteFree<T>(instance: PGlite, work: () => Promise<T
   }
 }
 
+// Statement texts that run again and again with other values (the compiled list shapes), by the name
+// each connection prepares them under: parsed and planned once per connection instead of on every run.
+const MAX_NAMED = 1_000
+const statementNames = new Map<string, string>()
+
+/** Has PostgreSQL connections prepare `text` once and run it by name. Names are never reused for another text. */
+export function prepareByName(text: string): void {
+  if (!statementNames.has(text) && statementNames.size < MAX_NAMED) statementNames.set(text, `tvn_${statementNames.size + 1}`)
+}
+
+function preparesNamed(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown) => unknown
+  client.query = ((text: unknown, values?: unknown) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined
+    return name ? query({ name, text, values }) : query(text, values)
+  }) as typeof client.query
+}
+
 function dialectOf(config: DatabaseConfig): Dialect {
   switch (config.engine) {
     case 'sqlite': {
@@ -145,8 +163,11 @@ function dialectOf(config: DatabaseConfig): Dialect {
       file.pragma('synchronous = NORMAL')
       return new SqliteDialect({ database: withStatementCache(file) })
     }
-    case 'postgres':
-      return new PostgresDialect({ pool: new pg.Pool({ ...postgresConnection(config.url), max: config.poolMax ?? 10 }) })
+    case 'postgres': {
+      const pool = new pg.Pool({ ...postgresConnection(config.url), max: config.poolMax ?? 10 })
+      pool.on('connect', (client) => preparesNamed(client))
+      return new PostgresDialect({ pool })
+    }
     case 'pglite':
       return new PostgresDialect({ pool: poolOf(config.instance) as unknown as pg.Pool })
   }

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { prepareByName } from './connect'
 
 /** Stands for a value in a query compiled once per shape; the value is bound when the query runs. */
 class Slot {
@@ -52,6 +53,7 @@ export async function runShaped<R, V extends Record<string, unknown>>(
   let shape = shapes.get(key)
   if (!shape) {
     shape = compileShape(values, build as (v: V) => Compilable<unknown>)
+    prepareByName(shape.query.sql)
     if (shapes.size >= MAX_SHAPES) shapes.delete(shapes.keys().next().value!)
     shapes.set(key, shape)
   }

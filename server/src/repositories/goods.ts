@@ -1,5 +1,5 @@
 import type { Db } from '../plugins/db'
-import { containsText } from '../db/sql'
+import { containsText, rowCount } from '../db/sql'
 import type { CategoryRow, GoodsRow } from './home'
 
 const GOODS_COLUMNS = ['id', 'name', 'brief', 'img_url as imgUrl', 'start_price as startPrice', 'detail'] as const
@@ -48,7 +48,7 @@ export function goodsRepository(db: Db) {
         .$if(text !== '', (q) => q.where((eb) => eb.or([containsText(db, 'name', text), containsText(db, 'brief', text)])))
         .orderBy('sort')
         .orderBy('id')
-        .limit(limit)
+        .limit(rowCount(limit))
         .execute(),
     async addSecondCategory(c: { id: number; parentId: number; name: string; sort: number }): Promise<void> {
       await db.insertInto('categories').values({ id: c.id, parent_id: c.parentId, name: c.name, sort: c.sort }).execute()

@@ -1,3 +1,4 @@
+import { rowCount } from '../db/sql'
 import type { Db } from '../plugins/db'
 
 export interface BannerRow { url: string; backUrl: string; colour: string }
@@ -31,7 +32,7 @@ export function homeRepository(db: Db) {
         .where('popular', '=', 1)
         .orderBy('sort')
         .orderBy('id')
-        .limit(limit)
+        .limit(rowCount(limit))
         .execute(),
     async addBanner(b: NewBanner): Promise<void> {
       await db.insertInto('banners').values({ url: b.url, back_url: b.backUrl, colour: b.colour, sort: b.sort ?? 0 }).execute()

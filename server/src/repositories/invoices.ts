@@ -1,5 +1,5 @@
 import type { Db } from '../plugins/db'
-import { isUniqueViolation } from '../db/sql'
+import { isUniqueViolation, rowCount } from '../db/sql'
 import { OrderStatus } from '@tilvane/contract'
 
 /** Orders that were paid: the ones an invoice may be asked for. */
@@ -49,7 +49,7 @@ export function invoicesRepository(db: Db) {
       const rows = await invoiceable(userId).where('o.id', 'in', ids).execute()
       return rows.map((r) => ({ ...r, actual_price: Number(r.actual_price ?? 0) }))
     },
-    last: (userId: number) => db.selectFrom('invoices').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    last: (userId: number) => db.selectFrom('invoices').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(rowCount(1)).executeTakeFirst(),
     list: (userId: number) => db.selectFrom('invoices').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
     /** The invoice and its orders together; undefined when one of the orders was invoiced meanwhile. */
     async create(i: NewInvoice): Promise<number | undefined> {
@@ -74,7 +74,7 @@ export function invoicesRepository(db: Db) {
     setFile: (id: number, file: string) => db.updateTable('invoices').set({ file }).where('id', '=', id).execute(),
     mail: (m: { to: string; subject: string; body: string; attachment: string; at: number }) =>
       db.insertInto('outbox').values({ to_address: m.to, subject: m.subject, body: m.body, attachment: m.attachment, created_at: m.at }).execute(),
-    outbox: (limit = 20) => db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute(),
+    outbox: (limit = 20) => db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(rowCount(limit)).execute(),
   }
 }
 export type InvoicesRepository = ReturnType<typeof invoicesRepository>

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../plugins/db'
 import type { Database, Row } from '../db/schema'
-import { isUniqueViolation } from '../db/sql'
+import { isUniqueViolation, rowCount } from '../db/sql'
 import type { DayEntry, DayStatus, MoneyEntry, PieceItem, WageRule } from '../ledger/statement'
 
 type Tx = Transaction<Database> | Db
@@ -197,7 +197,7 @@ export function ledgerRepository(db: Db) {
 
     /** Projects the user keeps, and those where they are a joined member of the crew, newest change first. */
     async projectsOf(userId: number): Promise<(LedgerProject & { role: 'owner' | 'worker' })[]> {
-      const owned = await db.selectFrom('ledger_projects').selectAll().where('owner_id', '=', userId).where('deleted', '=', 0).orderBy('updated_at', 'desc').limit(200).execute()
+      const owned = await db.selectFrom('ledger_projects').selectAll().where('owner_id', '=', userId).where('deleted', '=', 0).orderBy('updated_at', 'desc').limit(rowCount(200)).execute()
       const joined = await db
         .selectFrom('ledger_projects as p')
         .innerJoin('ledger_workers as w', 'w.project_id', 'p.id')
@@ -207,7 +207,7 @@ export function ledgerRepository(db: Db) {
         .where('p.owner_id', '<>', userId)
         .where('p.deleted', '=', 0)
         .orderBy('p.updated_at', 'desc')
-        .limit(200)
+        .limit(rowCount(200))
         .execute()
       return [...owned.map((r) => ({ ...projectOf(r), role: 'owner' as const })), ...joined.map((r) => ({ ...projectOf(r), role: 'worker' as const }))]
     },
@@ -391,7 +391,7 @@ export function ledgerRepository(db: Db) {
       if (opts.workerIds) q = opts.workerIds.length ? q.where('worker_id', 'in', opts.workerIds) : q.where('worker_id', '=', -1)
       if (opts.from) q = q.where('date', '>=', opts.from)
       if (opts.to) q = q.where('date', '<=', opts.to)
-      const rows = await q.orderBy('id', 'desc').limit(opts.limit).execute()
+      const rows = await q.orderBy('id', 'desc').limit(rowCount(opts.limit)).execute()
       return rows.map((r) => ({ id: r.id, subject: r.subject, subjectId: r.subject_id, workerId: r.worker_id, date: r.date, action: r.action, before: r.before, after: r.after, userId: r.user_id, at: Number(r.at) }))
     },
   }

@@ -1,3 +1,4 @@
+import { rowCount } from '../db/sql'
 import type { Db } from '../plugins/db'
 
 export interface LogEntry {
@@ -24,7 +25,7 @@ export function logsRepository(db: Db) {
         .selectFrom('logs')
         .select(['id', 'user_id as userId', 'username', 'message', 'truncated', 'created_at as createdAt'])
         .orderBy('id', 'desc')
-        .limit(limit)
+        .limit(rowCount(limit))
         .execute()
       return rows.map((r) => ({ ...r, truncated: r.truncated === 1 }))
     },

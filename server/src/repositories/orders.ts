@@ -1,3 +1,4 @@
+import { rowCount } from '../db/sql'
 import type { Db } from '../plugins/db'
 import type { AddressRow } from './addresses'
 import type { RowPatch } from '../db/schema'
@@ -120,7 +121,7 @@ export function ordersRepository(db: Db) {
     byId: (id: number): Promise<OrderRow | undefined> => select().where('o.id', '=', id).executeTakeFirst() as Promise<OrderRow | undefined>,
     /** Newest orders in the given states, for the worker's side. */
     inStates: (states: number[], limit = 50): Promise<OrderRow[]> =>
-      select().where('o.order_status', 'in', states).orderBy('o.id', 'desc').limit(limit).execute() as Promise<OrderRow[]>,
+      select().where('o.order_status', 'in', states).orderBy('o.id', 'desc').limit(rowCount(limit)).execute() as Promise<OrderRow[]>,
     /**
      * Moves an order on only from one of `from` (and only the owner's when `userId` is given): a conditional
      * update, so that of two racing actions one wins and the other changes nothing. Answers whether it moved.

@@ -1,3 +1,4 @@
+import { rowCount } from '../db/sql'
 import type { Db } from '../plugins/db'
 import { OrderStatus } from '@tilvane/contract'
 import { toYuan } from '../order-states'
@@ -67,7 +68,7 @@ export function paymentsRepository(db: Db) {
               .where('created_at', '>=', from)
               .where('created_at', '<=', until)
               .orderBy('created_at')
-              .limit(limit)
+              .limit(rowCount(limit))
               .execute()
           ).map((r) => row(r)!),
     /** A paid payment that its order could not take (cancelled meanwhile, or paid otherwise): its money goes back. */

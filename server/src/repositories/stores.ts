@@ -1,5 +1,5 @@
 import type { Db } from '../plugins/db'
-import { containsText } from '../db/sql'
+import { containsText, rowCount } from '../db/sql'
 import { boundedTotal, countAtMost, countEachTime, type KeptCounts } from './paging'
 
 export interface Store {
@@ -99,8 +99,8 @@ export function storesRepository(db: Db, counts: KeptCounts = countEachTime) {
         .select(STORE_COLUMNS)
         .orderBy('s.sort')
         .orderBy('s.id')
-        .limit(f.pageSize)
-        .offset((f.page - 1) * f.pageSize)
+        .limit(rowCount(f.pageSize))
+        .offset(rowCount((f.page - 1) * f.pageSize))
         .execute()
       const total = await boundedTotal(f.page, f.pageSize, rows.length, counts(`stores|${f.name}`, (n) => countAtMost(db, where(), n)))
       return { list: rows.map(toStore), total }
@@ -114,8 +114,8 @@ export function storesRepository(db: Db, counts: KeptCounts = countEachTime) {
         .select(goodColumns)
         .orderBy('g.sort')
         .orderBy('g.id')
-        .limit(f.pageSize)
-        .offset((f.page - 1) * f.pageSize)
+        .limit(rowCount(f.pageSize))
+        .offset(rowCount((f.page - 1) * f.pageSize))
         .execute()
       const total = await boundedTotal(f.page, f.pageSize, rows.length, counts(`goods|${f.storeId}`, (n) => countAtMost(db, goodsOf(f.storeId), n)))
       return { list: rows.map(toGood), total }

@@ -1,3 +1,4 @@
+import { rowCount } from '../db/sql'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../plugins/db'
 import type { TrustKind } from '../db/schema-trust'
@@ -110,7 +111,7 @@ export function trustRepository(db: Db) {
         .selectAll()
         .orderBy(sql`CASE WHEN state = 'pending' THEN 0 ELSE 1 END`)
         .orderBy('updated_at', 'desc')
-        .limit(limit)
+        .limit(rowCount(limit))
         .execute()
       const items: ReportedItem[] = []
       for (const r of reviews) {

@@ -1,3 +1,4 @@
+import { rowCount } from '../db/sql'
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../plugins/db'
 
@@ -87,8 +88,8 @@ export function videoCommentsRepository(db: Db) {
         .where('c.video_id', '=', videoId)
         .where('c.root_id', '=', 0)
         .orderBy('c.id', 'desc')
-        .limit(opts.pageSize)
-        .offset((opts.page - 1) * opts.pageSize)
+        .limit(rowCount(opts.pageSize))
+        .offset(rowCount((opts.page - 1) * opts.pageSize))
         .execute()
       const replies = tops.length
         ? await selectComments(db, viewer)

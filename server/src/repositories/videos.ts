@@ -1,3 +1,4 @@
+import { rowCount } from '../db/sql'
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../plugins/db'
 import { notWithheld } from './trust'
@@ -332,7 +333,7 @@ export function videosRepository(db: Db, counts: KeptCounts = countEachTime, key
       let q = base()
       // The tap's table names the work as m.video_id (= v.id), which its index orders by.
       q = kind === 'mine' ? q.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc') : q.orderBy(sql.ref('m.created_at'), 'desc').orderBy(sql.ref('m.video_id'), 'desc')
-      const rows = await q.limit(opts.pageSize).offset((opts.page - 1) * opts.pageSize).execute()
+      const rows = await q.limit(rowCount(opts.pageSize)).offset(rowCount((opts.page - 1) * opts.pageSize)).execute()
       const total = await boundedTotal(opts.page, opts.pageSize, rows.length, counts(`videos:${kind}:${userId}`, (n) => countAtMost(db, base(), n)))
       return { list: rows.map((r) => toVideo(r, userId)), total }
     },
