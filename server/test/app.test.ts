@@ -225,7 +225,7 @@ describe('compression', () => {
     }
   })
 
-  it('gzips the client\'s scripts and the API answers for callers that accept it, and nothing else', async () => {
+  it('compresses the client\'s scripts and the API answers for callers that accept it, and nothing else', async () => {
     const clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
     const script = `export const feed = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `card-${i}`))}`
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html>')
@@ -250,6 +250,16 @@ describe('compression', () => {
       // Kept for its reader, with its brotli form, as the public answers are.
       expect(signedIn.headers['content-encoding']).toBe('br')
       expect(JSON.parse(brotliDecompressSync(signedIn.rawPayload).toString()).data.list).toHaveLength(10)
+      // An answer made afresh (a page no one keeps) in whichever the caller takes, brotli first.
+      const deep = '/pro/api/information/recruitment/list?page=4&pageSize=10'
+      const wanted = (await t.app.inject({ url: deep })).body
+      expect(wanted.length).toBeGreaterThan(1024)
+      for (const [accepts, encoding] of [['gzip, deflate, br', 'br'], ['br', 'br'], ['gzip', 'gzip'], ['deflate', undefined]] as const) {
+        const res = await t.app.inject({ url: deep, headers: { 'accept-encoding': accepts } })
+        expect([accepts, res.headers['content-encoding'], res.headers.vary]).toEqual([accepts, encoding, encoding ? 'accept-encoding' : undefined])
+        const text = encoding === 'br' ? brotliDecompressSync(res.rawPayload).toString() : encoding === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body
+        expect(text).toBe(wanted)
+      }
       const picture = await t.app.inject({ url: '/media/feed/p01.jpg', headers: gz })
       expect(picture.headers['content-encoding']).toBeUndefined()
     } finally {

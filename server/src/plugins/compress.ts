@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream'
 import { promisify } from 'node:util'
-import { createGzip, constants, gzip, gzipSync } from 'node:zlib'
+import { brotliCompressSync, createGzip, constants, gzip, gzipSync } from 'node:zlib'
 import { shared } from './shared'
 
 const TEXT = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/
@@ -12,8 +12,19 @@ const gzipAsync = promisify(gzip)
 // compressed already): the fastest level costs about half of the default and, on a page of JSON,
 // a few per cent more bytes.
 const PER_REQUEST = { level: constants.Z_BEST_SPEED }
+// Brotli's fastest quality takes about half of gzip's time for a page of JSON, and makes it as small.
+// Its window follows the answer's size, which it need not exceed.
+const brotliFor = new Map<number, { params: Record<number, number> }>()
+function brotliOptions(bytes: number) {
+  const bits = Math.max(10, Math.min(22, Math.ceil(Math.log2(bytes + 16))))
+  let options = brotliFor.get(bits)
+  if (!options) {
+    brotliFor.set(bits, (options = { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: bits } }))
+  }
+  return options
+}
 
-/** Gzips text answers (the client's scripts and styles, API answers) for callers that accept it. */
+/** Compresses text answers (the client's scripts and styles, API answers) for callers that accept it: brotli or gzip. */
 export const compressPlugin = shared(async (app) => {
   // In the callback form: it runs on every answer, and most pass untouched.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -22,20 +33,25 @@ export const compressPlugin = shared(async (app) => {
     const type = String(reply.getHeader('content-type') ?? '')
     if (!TEXT.test(type)) return done(null, payload)
     const accepts = String(request.headers['accept-encoding'] ?? '')
-    if (!/\bgzip\b/.test(accepts)) return done(null, payload)
+    const gzipTaken = /\bgzip\b/.test(accepts)
     const length = Number(reply.getHeader('content-length') ?? NaN)
+    let bytes = 0
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
-      if (Buffer.byteLength(payload) < MIN_BYTES) return done(null, payload)
+      bytes = Buffer.byteLength(payload)
+      if (bytes < MIN_BYTES) return done(null, payload)
     } else if (!(payload instanceof Readable) || (Number.isFinite(length) && length < MIN_BYTES)) {
       return done(null, payload)
     }
-    reply.header('content-encoding', 'gzip')
+    // An answer in hand is compressed in one call: a stream costs more to set up than a page of JSON to compress.
+    const brotli = bytes > 0 && bytes <= IN_ONE_CALL && /\bbr\b/.test(accepts)
+    if (!brotli && !gzipTaken) return done(null, payload)
+    reply.header('content-encoding', brotli ? 'br' : 'gzip')
     reply.header('vary', 'accept-encoding')
     reply.removeHeader('content-length')
     reply.removeHeader('accept-ranges')
     if (payload instanceof Readable) return done(null, payload.pipe(createGzip({ level: constants.Z_DEFAULT_COMPRESSION })))
-    // An answer in hand is compressed in one call: a stream costs more to set up than a page of JSON to gzip.
-    if (Buffer.byteLength(payload) <= IN_ONE_CALL) return done(null, gzipSync(payload, PER_REQUEST))
+    if (brotli) return done(null, brotliCompressSync(payload, brotliOptions(bytes)))
+    if (bytes <= IN_ONE_CALL) return done(null, gzipSync(payload, PER_REQUEST))
     gzipAsync(payload, PER_REQUEST).then((zipped) => done(null, zipped), (err: Error) => done(err))
   })
 })

@@ -18,5 +18,12 @@ export const GET_WRITES = new Set(['/pro/api/qiniu/token', '/pro/api/order/pay']
 export const readsOnly = (methods: string | string[], url: string) =>
   [methods].flat().every((m) => READ_METHODS.has(m)) && !GET_WRITES.has(url.replace(/\/$/, ''))
 
+// Several hooks ask of every request; the answer is worked out once per request.
+const plainReads = new WeakMap<FastifyRequest, boolean>()
+
 /** A request that changes nothing: counted by no limit, its caller may come from a session checked moments ago. */
-export const isPlainRead = (request: FastifyRequest) => readsOnly(request.method, request.routeOptions.url ?? '')
+export const isPlainRead = (request: FastifyRequest): boolean => {
+  let yes = plainReads.get(request)
+  if (yes === undefined) plainReads.set(request, (yes = readsOnly(request.method, request.routeOptions.url ?? '')))
+  return yes
+}

@@ -175,15 +175,54 @@ const KEY_NAMES = ['k0', 'k1', 'k2', 'k3', 'k4', 'k5']
  * on, or readers asking the same page, seek to it instead of walking every row before it; only the
  * stretch between that key and the page is walked.
  */
+// The helpers of `keyedPage` live out here rather than as closures made on every page: a page is made
+// many times a second, and each closure made costs.
+const orderedBy = <T extends AnyQuery>(order: readonly OrderColumn[], q: T) =>
+  order.reduce((acc, c) => acc.orderBy(c.ref, c.desc ? 'desc' : 'asc'), q as AnyQuery) as T
+const within = <T extends AnyQuery>(q: T, w: Where | undefined) => (w ? (q.where(w) as T) : q)
+/** The conditions past a key, over the key's values as the query's values name them (k0, k1 ...). */
+const pastKey = (db: Db, order: readonly OrderColumn[], key: OrderKey, v: Record<string, unknown>) =>
+  stretchesAfter(order, order.map((_, i) => v[KEY_NAMES[i] ?? `k${i}`]), (c) => nullsSortLast(db, c.desc), key.map((k) => k === null))
+// How many stretches follow a key depends only on the order and which of the key's columns are NULL.
+const stretchCounts = new WeakMap<readonly OrderColumn[], Map<string, number>>()
+function stretchesPast(db: Db, order: readonly OrderColumn[], key: OrderKey): number {
+  let counts = stretchCounts.get(order)
+  if (!counts) stretchCounts.set(order, (counts = new Map()))
+  // Which end NULLs sort at is the engine's: the count is kept per engine.
+  const shape = `${nullsSortLast(db, true)}|${nullsOf(key)}`
+  let n = counts.get(shape)
+  if (n === undefined) counts.set(shape, (n = pastKey(db, order, key, bindings({}, key, {})).length))
+  return n
+}
+
+/** Counted from the kept key nearest the bound: the matches before it are known by its position. */
+async function countUpTo<V extends Record<string, unknown>, Q extends AnyQuery>(l: KeyedList<V, Q>, limit: number): Promise<number> {
+  const at = l.keys.nearest(l.name, limit)
+  if (!at) return countShaped(l.db, `${l.shape}|count`, bindings(l.values, undefined, { limit }) as V & { limit: number }, (v) => capped(l.db, l.matching(v).clearOrderBy(), v.limit))
+  if (at.key === null) return at.position
+  const key = at.key
+  const seek = nullsOf(key)
+  let n = at.position
+  const stretches = stretchesPast(l.db, l.order, key)
+  for (let i = 0; i < stretches; i++) {
+    if (n >= limit) break
+    // In the list's order, so that the count walks the stretch as a page would (from its bound).
+    const values = bindings(l.values, key, { limit: limit - n }) as V & { limit: number }
+    n += await countShaped(l.db, `${l.shape}|count|${seek}|${i}`, values, (v) => capped(l.db, orderedBy(l.order, l.matching(v).where(pastKey(l.db, l.order, key, v)[i])), v.limit))
+  }
+  return n
+}
+
+/**
+ * A page of an ordered list, with its total (see `boundedTotal`), the same rows as LIMIT/OFFSET over the
+ * order would answer. It starts from the nearest kept key at or before the page, so that a reader paging
+ * on, or readers asking the same page, seek to it instead of walking every row before it; only the
+ * stretch between that key and the page is walked.
+ */
 export async function keyedPage<V extends Record<string, unknown>, Q extends AnyQuery>(
   l: KeyedList<V, Q>,
 ): Promise<{ rows: Awaited<ReturnType<Q['execute']>>; total: number }> {
   type Row = Awaited<ReturnType<Q['execute']>>[number]
-  const last = (c: OrderColumn) => nullsSortLast(l.db, c.desc)
-  const ordered = <T extends AnyQuery>(q: T) => l.order.reduce((acc, c) => acc.orderBy(c.ref, c.desc ? 'desc' : 'asc'), q as AnyQuery) as T
-  // The conditions past a key, over the key's values as the query's values name them (k0, k1 ...).
-  const past = (key: OrderKey, v: Record<string, unknown>) => stretchesAfter(l.order, l.order.map((_, i) => v[KEY_NAMES[i] ?? `k${i}`]), last, key.map((k) => k === null))
-  const within = <T extends AnyQuery>(q: T, w: Where | undefined) => (w ? (q.where(w) as T) : q)
   const generation = l.keys.generation()
   const offset = (l.page - 1) * l.pageSize
   const from = l.keys.nearest(l.name, offset)
@@ -191,7 +230,7 @@ export async function keyedPage<V extends Record<string, unknown>, Q extends Any
   // A page past the kept end of the list: nothing to read, and its total is known.
   if (from?.key === null) return { rows: [] as unknown as Awaited<ReturnType<Q['execute']>>, total: from.position }
   const fromKey = from?.key
-  const stretchCount = fromKey ? past(fromKey, bindings({}, fromKey, {})).length : 1
+  const stretchCount = fromKey ? stretchesPast(l.db, l.order, fromKey) : 1
   const seek = fromKey ? nullsOf(fromKey) : '-'
 
   // The rows at positions start+1 .. offset+pageSize, the one before the page included when it is not kept.
@@ -202,17 +241,17 @@ export async function keyedPage<V extends Record<string, unknown>, Q extends Any
   for (let i = 0; i < stretchCount; i++) {
     const values = bindings(l.values, fromKey, { take, skip }) as V & { take: number; skip: number }
     const rows = (await runShaped(l.db, `${l.shape}|rows|${seek}|${i}|${skip ? 'skip' : ''}`, values, (v) => {
-      const q = ordered(within(l.rows(v), fromKey ? past(fromKey, v)[i] : undefined)).limit(rowCount(v.take))
+      const q = orderedBy(l.order, within(l.rows(v), fromKey ? pastKey(l.db, l.order, fromKey, v)[i] : undefined)).limit(rowCount(v.take))
       return skip ? q.offset(rowCount(v.skip)) : q
     })) as Row[]
     if (rows.length) {
       skip = 0
-      got.push(...rows)
+      for (const row of rows) got.push(row)
       take -= rows.length
     } else if (skip && i < stretchCount - 1) {
       // The whole stretch lies before the page: it is walked past by its count, no further than the skip.
       const values = bindings(l.values, fromKey, { limit: skip }) as V & { limit: number }
-      skip -= await countShaped(l.db, `${l.shape}|walk|${seek}|${i}`, values, (v) => capped(l.db, ordered(within(l.matching(v), past(fromKey!, v)[i])), v.limit))
+      skip -= await countShaped(l.db, `${l.shape}|walk|${seek}|${i}`, values, (v) => capped(l.db, orderedBy(l.order, within(l.matching(v), pastKey(l.db, l.order, fromKey!, v)[i])), v.limit))
     }
     if (!take) break
   }
@@ -222,24 +261,7 @@ export async function keyedPage<V extends Record<string, unknown>, Q extends Any
   if (got.length) found.push({ position: offset + got.length, key: keyOf(l.order, got.at(-1) as Record<string, unknown>), since })
   l.keys.remember(l.name, generation, found)
 
-  // Counted from the kept key nearest the bound: the matches before it are known by its position.
-  const countUpTo = async (limit: number) => {
-    const at = l.keys.nearest(l.name, limit)
-    if (!at) return countShaped(l.db, `${l.shape}|count`, bindings(l.values, undefined, { limit }) as V & { limit: number }, (v) => capped(l.db, l.matching(v).clearOrderBy(), v.limit))
-    if (at.key === null) return at.position
-    const key = at.key
-    const seek = nullsOf(key)
-    let n = at.position
-    const stretches = past(key, bindings({}, key, {})).length
-    for (let i = 0; i < stretches; i++) {
-      if (n >= limit) break
-      // In the list's order, so that the count walks the stretch as a page would (from its bound).
-      const values = bindings(l.values, key, { limit: limit - n }) as V & { limit: number }
-      n += await countShaped(l.db, `${l.shape}|count|${seek}|${i}`, values, (v) => capped(l.db, ordered(l.matching(v).where(past(key, v)[i])), v.limit))
-    }
-    return n
-  }
-  const total = await boundedTotal(l.page, l.pageSize, got.length, l.counts(l.name, countUpTo))
+  const total = await boundedTotal(l.page, l.pageSize, got.length, l.counts(l.name, (limit) => countUpTo(l, limit)))
   // A page short of full carries the exact total: where the list ends is kept too.
   if (got.length < l.pageSize) l.keys.remember(l.name, generation, [{ position: total, key: null, since }])
   return { rows: got as Awaited<ReturnType<Q['execute']>>, total }
