@@ -15,15 +15,10 @@ const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 export const GET_WRITES = new Set(['/pro/api/qiniu/token', '/pro/api/order/pay'])
 
 /** A route whose every method only reads: it needs no counting, and may be served from what is kept. */
+// Asked of every request by several hooks: written to make nothing along the way.
 export const readsOnly = (methods: string | string[], url: string) =>
-  [methods].flat().every((m) => READ_METHODS.has(m)) && !GET_WRITES.has(url.replace(/\/$/, ''))
-
-// Several hooks ask of every request; the answer is worked out once per request.
-const plainReads = new WeakMap<FastifyRequest, boolean>()
+  (typeof methods === 'string' ? READ_METHODS.has(methods) : methods.every((m) => READ_METHODS.has(m))) &&
+  !GET_WRITES.has(url.endsWith('/') ? url.slice(0, -1) : url)
 
 /** A request that changes nothing: counted by no limit, its caller may come from a session checked moments ago. */
-export const isPlainRead = (request: FastifyRequest): boolean => {
-  let yes = plainReads.get(request)
-  if (yes === undefined) plainReads.set(request, (yes = readsOnly(request.method, request.routeOptions.url ?? '')))
-  return yes
-}
+export const isPlainRead = (request: FastifyRequest) => readsOnly(request.method, request.routeOptions.url ?? '')

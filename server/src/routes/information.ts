@@ -155,8 +155,9 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
 
   const recruitmentRecord = (request: FastifyRequest, r: Recruitment) => recruitmentRecordOf(app, request, r)
   const findjobRecord = (request: FastifyRequest, f: Findjob) => findjobRecordOf(app, request, f)
-  const certificatesOf = (request: FastifyRequest, text: string) =>
-    (text ? text.split(',') : []).map((c) => app.siteUrl(request, c)).join(',')
+  // As `siteUrl` makes each address, from the request's origin worked out once for the page.
+  const certificatesOf = (origin: string, text: string) =>
+    text ? text.split(',').map((c) => (c.startsWith('/') && !c.startsWith('//') ? origin + c : c)).join(',') : ''
   const originOf = (request: FastifyRequest) => app.siteUrl(request, '/').slice(0, -1)
   // Addresses of the service's own seed pictures are kept as site paths, so they follow the host.
   const storedCertificates = (request: FastifyRequest, text: string): string[] => {
@@ -331,7 +332,7 @@ const informationRoutes: FastifyPluginAsync = async (app) => {
         origin,
       )
       const items = page.rows.map(
-        (r) => `${opened(r.j1)},${coordinatesJson(r)},${inner(r.j2)},"certificate":${JSON.stringify(certificatesOf(request, r.certificate))},${inner(r.j3)},${timeAndWarnings(r)}`,
+        (r) => `${opened(r.j1)},${coordinatesJson(r)},${inner(r.j2)},"certificate":${JSON.stringify(certificatesOf(origin, r.certificate))},${inner(r.j3)},${timeAndWarnings(r)}`,
       )
       return reply.type(JSON_TYPE).send(listAnswer(items, page.total))
     },
