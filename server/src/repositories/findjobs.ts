@@ -106,27 +106,31 @@ export function findjobsRepository(db: Db, counts: KeptCounts = countEachTime, k
   type Values = { workTypeId: number | null; city: string | null; composition: number | null }
   const board = <Q extends PostQuery>(shape: Shape, v: Values, q: Q): Q =>
     boardWhere(q, shape, v).$if(shape.composition, (b) => b.where(sql.ref('p.composition'), '=', v.composition!)) as Q
+  /** A page of the board's open posts by the filter, as `rows` selects them; `kind` names the selection. */
+  const boardPage = <V extends Values, Q extends PostQuery>(f: FindjobBoardFilter, kind: string, values: V, rows: (v: V) => Q) => {
+    const shape: Shape = { ...boardShape(f), composition: f.composition !== null }
+    return keyedPage({
+      db,
+      keys,
+      counts,
+      name: `findjobs|${f.workTypeId}|${f.city}|${f.composition}`,
+      order: BOARD_ORDER,
+      shape: `${kind}|${shape.workType}|${shape.city}|${shape.composition}`,
+      values,
+      rows: (v: V) => board(shape, v, rows(v)).where(notWithheld('findjob', 'p.id')),
+      matching: (v: V) => board(shape, v, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id')),
+      page: f.page,
+      pageSize: f.pageSize,
+    })
+  }
 
   return {
     ...postActions(db, 'findjobs'),
     /** A page of the board; each post with its stored warning reasons. */
     async list(f: FindjobBoardFilter): Promise<{ list: Array<Findjob & { warnings: string[] }>; total: number }> {
-      const shape: Shape = { ...boardShape(f), composition: f.composition !== null }
       const values: Values = { workTypeId: f.workTypeId, city: f.city, composition: f.composition }
-      const { rows, total } = await keyedPage({
-        db,
-        keys,
-        counts,
-        name: `findjobs|${f.workTypeId}|${f.city}|${f.composition}`,
-        order: BOARD_ORDER,
-        shape: `findjobs|${shape.workType}|${shape.city}|${shape.composition}`,
-        values,
-        rows: (v) => board(shape, v, select().select(warningsColumn('findjob', 'p.id'))).where(notWithheld('findjob', 'p.id')),
-        matching: (v) => board(shape, v, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id')),
-        page: f.page,
-        pageSize: f.pageSize,
-      })
-      return { list: (rows as Array<FindjobRow & { warnings: string | null }>).map((r) => Object.assign(toFindjob(r), { warnings: reasonsIn(r.warnings) })), total }
+      const { rows, total } = await boardPage(f, 'findjobs', values, () => select().select(warningsColumn('findjob', 'p.id')))
+      return { list: (rows as unknown as Array<FindjobRow & { warnings: string | null }>).map((r) => Object.assign(toFindjob(r), { warnings: reasonsIn(r.warnings) })), total }
     },
     /**
      * The same page as `list`, each record written by the database in the answer's order of fields: up to
@@ -134,32 +138,17 @@ export function findjobsRepository(db: Db, counts: KeptCounts = countEachTime, k
      * as stored. Addresses of the site get `origin`.
      */
     async listJson(f: FindjobBoardFilter, origin: string): Promise<{ rows: Array<BoardJsonRow & { j3: string; certificate: string }>; total: number }> {
-      const shape: Shape = { ...boardShape(f), composition: f.composition !== null }
-      const { rows, total } = await keyedPage({
-        db,
-        keys,
-        counts,
-        name: `findjobs|${f.workTypeId}|${f.city}|${f.composition}`,
-        order: BOARD_ORDER,
-        shape: `findjobs-json|${shape.workType}|${shape.city}|${shape.composition}`,
-        values: { workTypeId: f.workTypeId, city: f.city, composition: f.composition, origin },
-        rows: (v) =>
-          board(
-            shape,
-            v,
-            selectPosts(db, 'findjobs').select([
-              ...JSON_ROW_COLUMNS,
-              sql<string>`p.certificate`.as('certificate'),
-              warningsColumn('findjob', 'p.id'),
-              jsonObject(db, [...recordHead(db), ...EXTRA.map((c) => [c, sql.ref(`p.${c}`)] as const), ['address', sql.ref('p.address')], ['city', sql.ref('p.city')]]).as('j1'),
-              jsonObject(db, [['introduce', sql.ref('p.introduce')]]).as('j2'),
-              jsonObject(db, recordTail(v.origin)).as('j3'),
-            ]),
-          ).where(notWithheld('findjob', 'p.id')),
-        matching: (v) => board(shape, v, selectPosts(db, 'findjobs')).where(notWithheld('findjob', 'p.id')),
-        page: f.page,
-        pageSize: f.pageSize,
-      })
+      const values = { workTypeId: f.workTypeId, city: f.city, composition: f.composition, origin }
+      const { rows, total } = await boardPage(f, 'findjobs-json', values, (v) =>
+        selectPosts(db, 'findjobs').select([
+          ...JSON_ROW_COLUMNS,
+          sql<string>`p.certificate`.as('certificate'),
+          warningsColumn('findjob', 'p.id'),
+          jsonObject(db, [...recordHead(db), ...EXTRA.map((c) => [c, sql.ref(`p.${c}`)] as const), ['address', sql.ref('p.address')], ['city', sql.ref('p.city')]]).as('j1'),
+          jsonObject(db, [['introduce', sql.ref('p.introduce')]]).as('j2'),
+          jsonObject(db, recordTail(v.origin)).as('j3'),
+        ]),
+      )
       return { rows: rows as unknown as Array<BoardJsonRow & { j3: string; certificate: string }>, total }
     },
     async findById(id: number): Promise<Findjob | undefined> {

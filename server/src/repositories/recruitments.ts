@@ -282,57 +282,46 @@ export function recruitmentsRepository(db: Db, counts: KeptCounts = countEachTim
   const select = () => selectPosts(db, 'recruitments').select([...BASE_COLUMNS, sql<string>`p.details`.as('details')])
   // Object.assign rather than a spread: a spread followed by more fields is slow to build, and lists build many.
   const toRecruitment = (r: PostBaseRow & { details: string }): Recruitment => Object.assign(toPostBase(r), { details: r.details })
+  /** A page of the board's open posts by the filter, as `rows` selects them; `kind` names the selection. */
+  const boardPage = <V extends { workTypeId: number | null; city: string | null }, Q extends PostQuery>(f: BoardFilter, kind: string, values: V, rows: (v: V) => Q) => {
+    const shape = boardShape(f)
+    return keyedPage({
+      db,
+      keys,
+      counts,
+      name: `recruitments|${f.workTypeId}|${f.city}`,
+      order: BOARD_ORDER,
+      shape: `${kind}|${shape.workType}|${shape.city}`,
+      values,
+      rows: (v: V) => boardWhere(rows(v), shape, v).where(notWithheld('recruitment', 'p.id')),
+      matching: (v: V) => boardWhere(selectPosts(db, 'recruitments'), shape, v).where(notWithheld('recruitment', 'p.id')),
+      page: f.page,
+      pageSize: f.pageSize,
+    })
+  }
 
   return {
     ...postActions(db, 'recruitments'),
     /** A page of the board; each post with its stored warning reasons. */
     async list(f: BoardFilter): Promise<{ list: Array<Recruitment & { warnings: string[] }>; total: number }> {
-      const shape = boardShape(f)
-      const { rows, total } = await keyedPage({
-        db,
-        keys,
-        counts,
-        name: `recruitments|${f.workTypeId}|${f.city}`,
-        order: BOARD_ORDER,
-        shape: `recruitments|${shape.workType}|${shape.city}`,
-        values: { workTypeId: f.workTypeId, city: f.city },
-        rows: (v) => boardWhere(select().select(warningsColumn('recruitment', 'p.id')), shape, v).where(notWithheld('recruitment', 'p.id')),
-        matching: (v) => boardWhere(selectPosts(db, 'recruitments'), shape, v).where(notWithheld('recruitment', 'p.id')),
-        page: f.page,
-        pageSize: f.pageSize,
-      })
-      return { list: rows.map((r) => Object.assign(toRecruitment(r), { warnings: reasonsIn(r.warnings) })), total }
+      const { rows, total } = await boardPage(f, 'recruitments', { workTypeId: f.workTypeId, city: f.city }, () => select().select(warningsColumn('recruitment', 'p.id')))
+      const found = rows as unknown as Array<PostBaseRow & { details: string; warnings: string | null }>
+      return { list: found.map((r) => Object.assign(toRecruitment(r), { warnings: reasonsIn(r.warnings) })), total }
     },
     /**
      * The same page as `list`, each record written by the database in the answer's order of fields up to
      * the coordinates (`j1`) and after them (`j2`); addresses of the site get `origin`.
      */
     async listJson(f: BoardFilter, origin: string): Promise<{ rows: BoardJsonRow[]; total: number }> {
-      const shape = boardShape(f)
-      const { rows, total } = await keyedPage({
-        db,
-        keys,
-        counts,
-        name: `recruitments|${f.workTypeId}|${f.city}`,
-        order: BOARD_ORDER,
-        shape: `recruitments-json|${shape.workType}|${shape.city}`,
-        values: { workTypeId: f.workTypeId, city: f.city, origin },
-        rows: (v) =>
-          boardWhere(
-            selectPosts(db, 'recruitments').select([
-              ...JSON_ROW_COLUMNS,
-              warningsColumn('recruitment', 'p.id'),
-              jsonObject(db, [...recordHead(db), ['address', sql.ref('p.address')], ['city', sql.ref('p.city')]]).as('j1'),
-              jsonObject(db, [['details', sql.ref('p.details')], ...recordTail(v.origin)]).as('j2'),
-            ]),
-            shape,
-            v,
-          ).where(notWithheld('recruitment', 'p.id')),
-        matching: (v) => boardWhere(selectPosts(db, 'recruitments'), shape, v).where(notWithheld('recruitment', 'p.id')),
-        page: f.page,
-        pageSize: f.pageSize,
-      })
-      return { rows: rows as BoardJsonRow[], total }
+      const { rows, total } = await boardPage(f, 'recruitments-json', { workTypeId: f.workTypeId, city: f.city, origin }, (v) =>
+        selectPosts(db, 'recruitments').select([
+          ...JSON_ROW_COLUMNS,
+          warningsColumn('recruitment', 'p.id'),
+          jsonObject(db, [...recordHead(db), ['address', sql.ref('p.address')], ['city', sql.ref('p.city')]]).as('j1'),
+          jsonObject(db, [['details', sql.ref('p.details')], ...recordTail(v.origin)]).as('j2'),
+        ]),
+      )
+      return { rows: rows as unknown as BoardJsonRow[], total }
     },
     async findById(id: number): Promise<Recruitment | undefined> {
       const row = await select().where('p.id', '=', id).executeTakeFirst()
