@@ -13,6 +13,7 @@ import { openInitialPage } from './shell/boot'
 import { hideSplash, splashLeaving } from './shell/splash'
 import { firstScreenSettled } from './shell/settled'
 import { afterNextPaint, nextTask } from './shell/tasks'
+import { warmFonts } from './shell/fonts'
 import { whenPopupAppears } from './shell/popups'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
@@ -90,6 +91,8 @@ const shell = createApp(Shell, { navigator, bootFailed: false })
 // The first page is opened in a task of its own, after this script's own run: neither keeps the
 // main thread long.
 const opened = nextTask().then(() => openInitialPage(navigator, initialUrl))
+// The fonts in the task after it, ahead of the first view and its frame.
+void nextTask().then(() => warmFonts())
 
 // Drawn once the stylesheets are in force, and once the answers that index.html asked for are in
 // and the first page has taken them (the home page's location check too, which decides whether its
