@@ -14,6 +14,7 @@ import { hideSplash, splashLeaving } from './shell/splash'
 import { firstScreenSettled } from './shell/settled'
 import { afterNextPaint, nextTask } from './shell/tasks'
 import { warmFonts } from './shell/fonts'
+import { heldPicturesShown } from './shell/firstFrame'
 import { whenPopupAppears } from './shell/popups'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
@@ -127,7 +128,16 @@ if (!initialUrl || initialDef === entry) {
   const good = (res: { statusCode: number; data: unknown } | undefined) => res?.statusCode === 200 && (res.data as { code?: unknown } | null)?.code === '000000'
   void mounted
     .then(() => Promise.all(earlyAnswers))
-    .then((all) => (earlyAnswers.length && all.every(good) ? nextTask().then(afterNextPaint).then(afterNextPaint).then(() => import('./shell/snapshot')) : undefined))
+    .then((all) =>
+      earlyAnswers.length && all.every(good)
+        ? nextTask()
+            .then(afterNextPaint)
+            .then(afterNextPaint)
+            // The kept copy has the small pictures that its first frame went without.
+            .then(heldPicturesShown)
+            .then(() => import('./shell/snapshot'))
+        : undefined,
+    )
     .then((m) => m?.keepFirstScreen())
     .catch(() => undefined)
 }
