@@ -105,6 +105,23 @@ for (const task of main.filter((e) => e.name === 'RunTask' && e.dur > 8000)) {
   console.log(`  ${ms(task.ts - t0).padStart(8)} ${ms(task.dur).padStart(7)}  ${what.join(', ')}`)
 }
 
+// The long tasks after the first contentful paint, the ones blocking time counts, split by kind of
+// work (self times of the events inside each).
+const KIND = { UpdateLayoutTree: 'style', Layout: 'layout', PrePaint: 'prepaint', Paint: 'paint', PaintImage: 'paint', Layerize: 'layerize', Commit: 'commit' }
+const SCRIPT = new Set(['EvaluateScript', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'v8.run'])
+const kindOf = (name) => KIND[name] ?? (SCRIPT.has(name) || /^v8\.|^V8\./.test(name) ? 'script' : 'other')
+const fcpAt = t0 + (m.fcp ?? 0) * 1000
+const blocking = main.filter((e) => e.name === 'RunTask' && e.dur > 50_000 && e.ts + e.dur > fcpAt)
+if (blocking.length) {
+  console.log('\nlong tasks after the first contentful paint (start, duration: self time by kind)')
+  for (const task of blocking) {
+    const kinds = new Map()
+    for (const e of main) if (e !== task && e.ts >= task.ts && e.ts < task.ts + task.dur) kinds.set(kindOf(e.name), (kinds.get(kindOf(e.name)) ?? 0) + self.get(e))
+    const parts = [...kinds].filter(([, t]) => t >= 500).sort((a, b) => b[1] - a[1])
+    console.log(`  ${ms(task.ts - t0).padStart(8)} ${ms(task.dur).padStart(7)}  ${parts.map(([k, t]) => `${k} ${ms(t)}`).join(', ')}`)
+  }
+}
+
 // A layout or style pass that script asked for (it carries the script's stack): a forced reflow.
 const forced = main.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && (e.args?.beginData?.stackTrace?.length || e.args?.data?.stackTrace?.length))
 if (forced.length) {

@@ -13,6 +13,8 @@ import { openInitialPage } from './shell/boot'
 import { hideSplash, splashLeaving } from './shell/splash'
 import { firstScreenSettled } from './shell/settled'
 import { afterNextPaint, nextTask } from './shell/tasks'
+import { warmFonts } from './shell/fonts'
+import { heldPicturesShown } from './shell/firstFrame'
 import { whenPopupAppears } from './shell/popups'
 import './shell/base.css'
 import { applyStoredElderMode } from './shell/elder'
@@ -90,6 +92,8 @@ const shell = createApp(Shell, { navigator, bootFailed: false })
 // The first page is opened in a task of its own, after this script's own run: neither keeps the
 // main thread long.
 const opened = nextTask().then(() => openInitialPage(navigator, initialUrl))
+// The fonts in the task after it, ahead of the first view and its frame.
+void nextTask().then(() => warmFonts())
 
 // Drawn once the stylesheets are in force, and once the answers that index.html asked for are in
 // and the first page has taken them (the home page's location check too, which decides whether its
@@ -124,7 +128,16 @@ if (!initialUrl || initialDef === entry) {
   const good = (res: { statusCode: number; data: unknown } | undefined) => res?.statusCode === 200 && (res.data as { code?: unknown } | null)?.code === '000000'
   void mounted
     .then(() => Promise.all(earlyAnswers))
-    .then((all) => (earlyAnswers.length && all.every(good) ? nextTask().then(afterNextPaint).then(afterNextPaint).then(() => import('./shell/snapshot')) : undefined))
+    .then((all) =>
+      earlyAnswers.length && all.every(good)
+        ? nextTask()
+            .then(afterNextPaint)
+            .then(afterNextPaint)
+            // The kept copy has the small pictures that its first frame went without.
+            .then(heldPicturesShown)
+            .then(() => import('./shell/snapshot'))
+        : undefined,
+    )
     .then((m) => m?.keepFirstScreen())
     .catch(() => undefined)
 }
