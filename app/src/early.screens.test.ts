@@ -34,6 +34,8 @@ function runInline(address: string, storage: Record<string, string>, answers: Re
     location: { pathname: url.pathname, search: url.search, origin: url.origin },
     localStorage: { getItem: (k: string) => storage[k] ?? null },
     URLSearchParams,
+    // The test's clock, faked as the page's is.
+    Date,
     fetch: (u: string, init: { headers: Record<string, string> }) => {
       const path = u.slice(ROOT.length)
       out.asked.push({ path, token: init.headers['TVN-Token'] })
@@ -61,7 +63,7 @@ let nav: Navigator
 let app: App
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers({ now: NOW })
   ;({ sim, nav, app } = bootSim())
   sim.permissions[LOCATION] = 'granted'
   sim.route(/.*/, (req) => ({ statusCode: 200, data: { code: '000000', msg: '', data: req.path.startsWith('goods/allcategory') ? [] : null } }))
@@ -82,6 +84,10 @@ async function pageAsks(address: string, storage: Record<string, string>): Promi
 }
 
 const SIGNED_IN = { pro_token: JSON.stringify('tok-1') }
+// The fake clock: still the last evening of November in UTC, already December in China.
+const NOW = Date.UTC(2026, 10, 30, 20, 0)
+const THIS_MONTH = '2026-12'
+const THIS_MONTH_LAST = '31'
 
 describe('the early requests of each screen', () => {
   it.each<[string, string, Record<string, string>, string[]]>([
@@ -91,6 +97,8 @@ describe('the early requests of each screen', () => {
     ['a find-work post', '/pages/showFindJob/showFindJob?id=6', {}, ['information/findjob/detail?id=6', 'switch']],
     ['the merchant list', '/packageA/merchant/list', {}, ['store/list?page=1&pageSize=10&name=', 'switch']],
     ['my orders, signed in', '/packageA/ucenter/order/order', SIGNED_IN, ['order/list', 'switch']],
+    ['a ledger month', '/packageA/ledger/calendar/calendar?id=3&month=2024-02', SIGNED_IN, ['ledger/project?id=3', 'ledger/days?project_id=3&from=2024-02-01&to=2024-02-29', 'switch']],
+    ['this month of a ledger', '/packageA/ledger/calendar/calendar?id=3', SIGNED_IN, ['ledger/project?id=3', `ledger/days?project_id=3&from=${THIS_MONTH}-01&to=${THIS_MONTH}-${THIS_MONTH_LAST}`, 'switch']],
     ['the category tab', '/pages/category/category', {}, ['goods/allcategory', 'goods/category/first?id=1', 'goods/detail?id=997', 'information/worktype', 'switch']],
     ['the category tab, signed in', '/pages/category/category', SIGNED_IN, ['goods/allcategory', 'goods/category/first?id=1', 'order/checkout?id=997', 'information/worktype', 'switch']],
     ['the job board, recruitment', '/pages/category/category', { pro_categoryId: '7' }, ['goods/allcategory', 'information/recruitment/list?workType=0&City=&page=1&pageSize=10', 'information/worktype', 'switch']],
@@ -105,6 +113,8 @@ describe('the early requests of each screen', () => {
   it.each([
     ['a player without an id', '/pages/appVideo/appVideo'],
     ['my orders, signed out', '/packageA/ucenter/order/order'],
+    ['a ledger month, signed out', '/packageA/ledger/calendar/calendar?id=3'],
+    ['a ledger month without a project', '/packageA/ledger/calendar/calendar?month=2024-02'],
   ])('%s asks for nothing the page would not ask', (_name, address) => {
     expect(runInline(address, {}).asked.map((a) => a.path)).toEqual(['switch'])
   })
