@@ -44,6 +44,7 @@ import { openChangesBus, type ChangesBus } from './db/changes-bus'
 import { keptPageKeys } from './repositories/keyset'
 import { trustRepository } from './repositories/trust'
 import previewRoutes from './routes/preview'
+import firstScreenRoutes from './routes/first-screen'
 import reportRoutes from './routes/trust'
 import reviewRoutes from './routes/review'
 import { couponsRepository, type CouponsRepository } from './repositories/coupons'
@@ -416,6 +417,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (clientDir) {
     await app.register(previewRoutes, { clientDir })
+    await app.register(firstScreenRoutes, { clientDir })
     await app.register(ledgerPreviewRoutes, { clientDir })
     // The build's files are listed once at start; `npm start` builds before it starts the service.
     // Files under assets/ carry a hash of their content in their names: a browser may keep them for good.
@@ -429,7 +431,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ...files,
       root: clientDir,
       prefix: '/',
-      globIgnore: ['assets/**'],
+      // The entry page at the home page's addresses is first-screen.ts's.
+      index: false,
+      globIgnore: ['assets/**', 'index.html', 'index.html.*'],
       cacheControl: false,
       // The path is the compressed copy's when one is sent (sw.js.br): judged by the file it stands for.
       setHeaders: (res, path) => res.setHeader('cache-control', ASK_EACH_TIME.has(basename(path).replace(/\.(br|gz)$/, '')) ? 'no-cache' : 'public, max-age=0'),

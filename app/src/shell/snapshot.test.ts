@@ -27,7 +27,7 @@ interface Element {
   remove(): void
 }
 
-function run(address: string, storage: Record<string, string>, { width = 390, blocking = true } = {}) {
+function run(address: string, storage: Record<string, string>, { width = 390, blocking = true, drawn = false } = {}) {
   const store = { ...storage }
   const appended: Element[] = []
   const inserted: Element[] = []
@@ -46,6 +46,9 @@ function run(address: string, storage: Record<string, string>, { width = 390, bl
   })
   const preload = { ...element('link'), href: 'http://127.0.0.1/assets/index-x.css', crossOrigin: '' }
   const splash = element('div')
+  // The first screen the service drew in the page, when it did.
+  const first = drawn ? { removed: false, remove() { this.removed = true } } : null
+  const timers: Array<[() => void, number]> = []
   const url = new URL(address, 'http://127.0.0.1')
   const context: Record<string, unknown> = {
     location: { pathname: url.pathname },
@@ -58,18 +61,18 @@ function run(address: string, storage: Record<string, string>, { width = 390, bl
     Math,
     JSON,
     addEventListener: () => undefined,
-    setTimeout: () => 0,
+    setTimeout: (fn: () => void, ms: number) => timers.push([fn, ms]),
     document: {
       addEventListener: () => undefined,
       querySelector: (sel: string) => (sel === 'script[type="module"][src]' ? { getAttribute: () => BUILD } : null),
       querySelectorAll: (sel: string) => (sel.includes('preload') ? [preload] : []),
       createElement: element,
-      getElementById: (id: string) => (id === 'splash' ? splash : id === 'app' ? { appendChild: (e: Element) => void appended.push(e) } : null),
+      getElementById: (id: string) => (id === 'splash' ? splash : id === 'app' ? { appendChild: (e: Element) => void appended.push(e) } : id === 'tvn-first' ? first : null),
     },
   }
   context.window = context
   runInNewContext(restore, context)
-  return { store, box: appended.find((e) => e.attrs.inert === '') ?? null, sheets: inserted, splash, state: context.__tvnSnapshot as { shown: boolean } | undefined }
+  return { store, box: appended.find((e) => e.attrs.inert === '') ?? null, sheets: inserted, splash, first, timers, state: context.__tvnSnapshot as { shown: boolean } | undefined }
 }
 
 const kept = (patch: Partial<Snapshot> = {}, token = TOKEN): Record<string, string> => ({
@@ -111,6 +114,16 @@ describe('the home screen kept from last time', () => {
     expect(r.state?.shown).toBe(false)
     expect(r.store[SNAPSHOT_KEY]).toBeUndefined()
     expect(r.splash.style.display).toBeUndefined()
+  })
+
+  it('wins over the first screen the service drew in the page, which otherwise stays until the app draws (15 s at most)', () => {
+    expect(run('/', kept(), { drawn: true }).first?.removed).toBe(true)
+    const alone = run('/', {}, { drawn: true })
+    expect(alone.first?.removed).toBe(false)
+    const timer = alone.timers.find(([, after]) => after === 15_000)
+    expect(timer).toBeDefined()
+    timer![0]()
+    expect(alone.first?.removed).toBe(true)
   })
 
   it('belongs to the home page alone: another address neither shows nor drops it', () => {

@@ -8,6 +8,7 @@ export const splashLeaving = new Promise<void>((resolve) => {
 export function hideSplash(): void {
   splashLeft()
   endSnapshot()
+  endFirstScreen()
   const el = document.getElementById('splash')
   if (!el || el.dataset.leaving) return
   el.dataset.leaving = '1'
@@ -24,4 +25,17 @@ export function endSnapshot(doc: Document = document): void {
   if (!box || box.dataset.leaving) return
   box.dataset.leaving = '1'
   requestAnimationFrame(() => requestAnimationFrame(() => box.remove()))
+}
+
+/**
+ * Takes away the home page's first screen that the service drew in the page. It stands over the app's
+ * root (and keeps the splash hidden), so it goes once the app has drawn its own: the frame that shows
+ * the app no longer shows it, nor the splash.
+ */
+export function endFirstScreen(doc: Document = document): void {
+  const drawn = doc.getElementById('tvn-first')
+  if (!drawn) return
+  const splash = doc.getElementById('splash')
+  if (splash) splash.style.display = 'none'
+  drawn.remove()
 }
