@@ -1,35 +1,12 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { inlineScriptHashes } from '../src/plugins/security'
 import { withFirstScreen } from '../src/routes/first-screen'
-import { makeApp, type TestApp } from './helpers'
+import { clientEntryPage, entryPageService } from './helpers'
 
 // The client's real entry page stands in for a build, with the stylesheet preload the build adds.
 const PRELOAD = '<link rel="preload" as="style" crossorigin href="/assets/index-Ab12.css" data-app-style>'
-let clientDir: string
-let own: string
-beforeAll(() => {
-  clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
-  own = readFileSync(join(__dirname, '../../app/index.html'), 'utf8').replace('</head>', `  ${PRELOAD}\n  </head>`)
-  writeFileSync(join(clientDir, 'index.html'), own)
-  cpSync(join(__dirname, '../../app/index.html'), join(clientDir, 'source.html'))
-})
-afterAll(() => rmSync(clientDir, { recursive: true, force: true }))
-
-let t: TestApp
-beforeEach(async () => {
-  t = await makeApp({ seed: true, clientDir })
-})
-afterEach(async () => {
-  await t.close()
-})
-
-const open = async (url: string) => {
-  const res = await t.app.inject({ method: 'GET', url })
-  return { status: res.statusCode, html: res.body, headers: res.headers }
-}
+const served = entryPageService((source) => source.replace('</head>', `  ${PRELOAD}\n  </head>`))
+const { open } = served
 /** The first screen drawn in the page, or null. */
 const drawn = (html: string) => /<div id="tvn-first" inert aria-hidden="true">([\s\S]*?)<\/div>\n\s*<div id="splash">/.exec(html)?.[1] ?? null
 const pictures = (html: string, cls: string) => [...html.matchAll(new RegExp(`<img class="${cls}" src="([^"]*)"`, 'g'))].map((m) => m[1])
@@ -43,7 +20,7 @@ describe('the home page is sent with its first screen drawn in', () => {
     expect(headers['cache-control']).toBe('no-cache')
     const screen = drawn(html)
     expect(screen).not.toBeNull()
-    const banners = await t.app.home.banners()
+    const banners = await served.t.app.home.banners()
     const at = (p: string) => `http://localhost:80${p}`
     // The first banner in the carousel and its copy after the last one, and behind them its backdrop.
     expect(pictures(screen!, 'home-banner__img')).toEqual([at(banners[0].url), at(banners[0].url)])
@@ -56,12 +33,12 @@ describe('the home page is sent with its first screen drawn in', () => {
     // The stylesheet holds the first paint, so that the screen is drawn styled.
     expect(html).toContain(`${PRELOAD}<link rel="stylesheet" crossorigin href="/assets/index-Ab12.css" data-early-style>`)
     // The page's scripts are the build's own, so that the policy's hashes still admit them.
-    expect(scripts(html)).toEqual(scripts(own))
-    expect(inlineScriptHashes(clientDir).every((h) => String(headers['content-security-policy']).includes(h))).toBe(true)
+    expect(scripts(html)).toEqual(scripts(served.html))
+    expect(inlineScriptHashes(served.clientDir).every((h) => String(headers['content-security-policy']).includes(h))).toBe(true)
   })
 
   it('leaves every other address as the build has it', async () => {
-    const video = Number((await t.app.db.selectFrom('videos').select('id').orderBy('id').executeTakeFirstOrThrow()).id)
+    const video = Number((await served.t.app.db.selectFrom('videos').select('id').orderBy('id').executeTakeFirstOrThrow()).id)
     for (const path of ['/pages/category/category', '/packageA/ucenter/order/order', `/pages/videoDetail/videoDetail?id=${video}`]) {
       const { status, html } = await open(path)
       expect([path, status, drawn(html)]).toEqual([path, 200, null])
@@ -70,26 +47,26 @@ describe('the home page is sent with its first screen drawn in', () => {
 
   it('sends the page as the build has it to the app\'s worker, which keeps it for later starts', async () => {
     for (const req of [{ url: '/index.html?__WB_REVISION__=e697', headers: {} }, { url: '/index.html', headers: { 'sec-fetch-dest': 'empty' } }]) {
-      const res = await t.app.inject({ method: 'GET', ...req })
-      expect([req.url, res.statusCode, res.body === own]).toEqual([req.url, 200, true])
+      const res = await served.t.app.inject({ method: 'GET', ...req })
+      expect([req.url, res.statusCode, res.body === served.html]).toEqual([req.url, 200, true])
     }
-    const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document' } })
+    const res = await served.t.app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document' } })
     expect(drawn(res.body)).not.toBeNull()
   })
 
   it('sends the page as it is when there is no banner to draw', async () => {
-    await t.app.db.deleteFrom('banners').execute()
+    await served.t.app.db.deleteFrom('banners').execute()
     const { html } = await open('/')
     expect(drawn(html)).toBeNull()
-    expect(html).toBe(own)
+    expect(html).toBe(served.html)
   })
 
   it('draws what the service holds as addresses, never as markup or style', async () => {
-    await t.app.db.deleteFrom('banners').execute()
-    await t.app.home.addBanner({ url: '/media/a.jpg"><script>alert(1)</script>', backUrl: '', colour: 'red; background: url(/x)', sort: 0 })
+    await served.t.app.db.deleteFrom('banners').execute()
+    await served.t.app.home.addBanner({ url: '/media/a.jpg"><script>alert(1)</script>', backUrl: '', colour: 'red; background: url(/x)', sort: 0 })
     const { html } = await open('/')
     const screen = drawn(html)!
-    expect(scripts(html)).toEqual(scripts(own))
+    expect(scripts(html)).toEqual(scripts(served.html))
     expect(screen).not.toMatch(/<script/)
     expect(pictures(screen, 'home-banner__img')[0]).toBe('http://localhost:80/media/a.jpg&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;')
     // Without a backdrop of its own, the banner stands behind itself, as the home page draws it.
@@ -101,7 +78,7 @@ describe('the home page is sent with its first screen drawn in', () => {
 })
 
 describe('the carousels as they draw themselves before their later slides', () => {
-  const source = () => readFileSync(join(clientDir, 'source.html'), 'utf8')
+  const source = clientEntryPage
   const banner = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `/b${i}.jpg`, backUrl: `/b${i}-bg.jpg`, colour: '#ffffff' }))
   it.each([
     // slides (the first, its copy after the last, the last one's copy drawn in front), dots, track position

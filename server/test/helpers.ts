@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app'
 import { mediaDir } from '../src/paths'
 
@@ -95,4 +96,44 @@ export async function orderInState(app: FastifyInstance, change: Record<string, 
   const id = (await app.inject({ method: 'POST', url: '/pro/api/order/submit', headers: json, payload: { good_id: 11, address_id: addressId } })).json().data.id as number
   await app.db.updateTable('orders').set(change).where('id', '=', id).execute()
   return { id, headers: json }
+}
+
+/** The client's own entry page, as it stands in the repository. */
+export const clientEntryPage = () => readFileSync(join(__dirname, '../../app/index.html'), 'utf8')
+
+/**
+ * For a suite of the pages the service sends: a client folder whose index.html is the client's real
+ * entry page (inline scripts included, as `page` makes it of the source), standing in for a build, and
+ * a fresh seeded service over it for each test. `open` asks for an address as a browser would.
+ */
+export function entryPageService(page: (source: string) => string = (source) => source) {
+  const at: { clientDir: string; html: string; t: TestApp | undefined } = { clientDir: '', html: '', t: undefined }
+  beforeAll(() => {
+    at.clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
+    at.html = page(clientEntryPage())
+    writeFileSync(join(at.clientDir, 'index.html'), at.html)
+  })
+  afterAll(() => rmSync(at.clientDir, { recursive: true, force: true }))
+  beforeEach(async () => {
+    at.t = await makeApp({ seed: true, clientDir: at.clientDir })
+  })
+  afterEach(async () => {
+    await at.t?.close()
+  })
+  return {
+    get t(): TestApp {
+      return at.t!
+    },
+    get clientDir(): string {
+      return at.clientDir
+    },
+    /** index.html as the client folder holds it. */
+    get html(): string {
+      return at.html
+    },
+    open: async (url: string) => {
+      const res = await at.t!.app.inject({ method: 'GET', url })
+      return { status: res.statusCode, html: res.body, headers: res.headers }
+    },
+  }
 }

@@ -1,31 +1,11 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { inlineScriptHashes } from '../src/plugins/security'
 import { cardText, escapeHtml, maskNumbers } from '../src/routes/preview'
-import { makeApp, type TestApp } from './helpers'
+import { entryPageService } from './helpers'
 
 // The client's real entry page, inline script included, stands in for a build.
-let clientDir: string
-beforeAll(() => {
-  clientDir = mkdtempSync(join(tmpdir(), 'tvn-client-'))
-  cpSync(join(__dirname, '../../app/index.html'), join(clientDir, 'index.html'))
-})
-afterAll(() => rmSync(clientDir, { recursive: true, force: true }))
-
-let t: TestApp
-beforeEach(async () => {
-  t = await makeApp({ seed: true, clientDir })
-})
-afterEach(async () => {
-  await t.close()
-})
-
-const open = async (url: string) => {
-  const res = await t.app.inject({ method: 'GET', url })
-  return { status: res.statusCode, html: res.body, headers: res.headers }
-}
+const served = entryPageService()
+const { open } = served
 const unescape = (s: string) => s.replace(/&#(\d+);/g, (_, n) => String.fromCharCode(Number(n))).replace(/&amp;/g, '&')
 /** The head's tags by name or property, their contents as a browser reads them. */
 const tagsOf = (html: string) => {
@@ -34,7 +14,7 @@ const tagsOf = (html: string) => {
 }
 const titleOf = (html: string) => unescape(/<title>([^<]*)<\/title>/.exec(html)![1])
 const firstId = async (table: 'recruitments' | 'findjobs' | 'videos' | 'stores' | 'store_goods') =>
-  Number((await t.app.db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id)
+  Number((await served.t.app.db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id)
 
 describe('the card of each kind of item', () => {
   const kinds = [
@@ -62,27 +42,27 @@ describe('the card of each kind of item', () => {
     expect([link.hostname, link.pathname + link.search]).toEqual(['localhost', `${path}?id=${id}`])
     // Still the app: its inline script untouched, so the policy's hash still admits it.
     expect(html).toContain('<div id="app"></div>')
-    expect(inlineScriptHashes(clientDir).every((h) => String(headers['content-security-policy']).includes(h))).toBe(true)
+    expect(inlineScriptHashes(served.clientDir).every((h) => String(headers['content-security-policy']).includes(h))).toBe(true)
     // ... and no script added to the page's own.
-    const own = readFileSync(join(clientDir, 'index.html'), 'utf8').match(/<script/g)!.length
+    const own = served.html.match(/<script/g)!.length
     expect(html.match(/<script/g)).toHaveLength(own)
   })
 
   it('the cards carry the item itself', async () => {
     const id = await firstId('videos')
-    const v = (await t.app.videos.detail(id))!
+    const v = (await served.t.app.videos.detail(id))!
     expect(tagsOf((await open(`/pages/videoDetail/videoDetail?id=${id}`)).html)['og:title']).toBe(cardText(v.theme, 60))
-    const store = (await t.app.stores.findById(await firstId('stores')))!
+    const store = (await served.t.app.stores.findById(await firstId('stores')))!
     expect(tagsOf((await open(`/packageA/merchant/details?id=${store.id}`)).html)['og:title']).toBe(store.name)
   })
 })
 
 describe('numbers, markup and bad addresses', () => {
   const publish = async (details: string) => {
-    const owner = await t.app.users.create({ nickname: '发布人' })
-    return t.app.recruitments.create({
+    const owner = await served.t.app.users.create({ nickname: '发布人' })
+    return served.t.app.recruitments.create({
       ownerUserId: owner.id, contact: '陈先生', phone: '13812345678', workTypeId: 3, address: '泉州市丰泽区', city: '泉州市',
-      lat: null, lng: null, details, createdAt: new Date(t.clock.now).toISOString(),
+      lat: null, lng: null, details, createdAt: new Date(served.t.clock.now).toISOString(),
     })
   }
 
@@ -102,8 +82,8 @@ describe('numbers, markup and bad addresses', () => {
     ['a & b < c > d `e`'],
   ])('markup %j stays text in every tag', async (markup) => {
     const id = await publish(markup)
-    const owner = await t.app.users.create({ nickname: 'x' })
-    const video = await t.app.videos.create({ ownerUserId: owner.id, videoType: 1, theme: markup, content: markup, videoPath: ['/media/feed/p01.jpg'], createdAt: new Date(t.clock.now).toISOString() })
+    const owner = await served.t.app.users.create({ nickname: 'x' })
+    const video = await served.t.app.videos.create({ ownerUserId: owner.id, videoType: 1, theme: markup, content: markup, videoPath: ['/media/feed/p01.jpg'], createdAt: new Date(served.t.clock.now).toISOString() })
     for (const url of [`/pages/showRecruitment/showRecruitment?id=${id}`, `/pages/videoDetail/videoDetail?id=${video}`]) {
       const { html } = await open(url)
       const head = html.slice(0, html.indexOf('</head>'))
@@ -142,8 +122,8 @@ describe('what is not there for everyone', () => {
 
   it('a closed post, a cancelled account\'s post, a deleted work, a hidden merchant and what never was', async () => {
     const rec = await firstId('recruitments')
-    const owner = (await t.app.recruitments.findById(rec))!.ownerUserId
-    await t.app.recruitments.setStatus(rec, owner, 2, new Date(t.clock.now).toISOString())
+    const owner = (await served.t.app.recruitments.findById(rec))!.ownerUserId
+    await served.t.app.recruitments.setStatus(rec, owner, 2, new Date(served.t.clock.now).toISOString())
     await closed(`/pages/showRecruitment/showRecruitment?id=${rec}`)
     // Its owner still sees it in the app: the notice links there, and that address is the plain app.
     const notice = (await open(`/pages/showRecruitment/showRecruitment?id=${rec}`)).html
@@ -151,19 +131,19 @@ describe('what is not there for everyone', () => {
     const app = await open(`/pages/showRecruitment/showRecruitment?id=${rec}&open=1`)
     expect([app.status, app.html.includes('<div id="app"></div>'), app.html.includes('og:title')]).toEqual([200, true, false])
 
-    const job = (await t.app.findjobs.findById(await firstId('findjobs')))!
-    await t.app.users.deactivate(job.ownerUserId, t.clock.now)
+    const job = (await served.t.app.findjobs.findById(await firstId('findjobs')))!
+    await served.t.app.users.deactivate(job.ownerUserId, served.t.clock.now)
     await closed(`/pages/showFindJob/showFindJob?id=${job.id}`)
 
     // The work's own page says that it is gone: the app is served, its card says closed.
     const video = await firstId('videos')
-    await t.app.db.updateTable('videos').set({ deleted: 1 }).where('id', '=', video).execute()
+    await served.t.app.db.updateTable('videos').set({ deleted: 1 }).where('id', '=', video).execute()
     const gone = await open(`/pages/videoDetail/videoDetail?id=${video}`)
     expect([gone.status, tagsOf(gone.html)['og:title'], tagsOf(gone.html).robots]).toEqual([200, '该信息已关闭', 'noindex, nofollow'])
     expect(gone.html).toContain('<div id="app"></div>')
 
     const store = await firstId('stores')
-    await t.app.db.updateTable('stores').set({ listed: 0 }).where('id', '=', store).execute()
+    await served.t.app.db.updateTable('stores').set({ listed: 0 }).where('id', '=', store).execute()
     await closed(`/packageA/merchant/details?id=${store}`)
     await closed(`/packageA/merchant/shopDetails?id=${await firstId('store_goods')}`)
     await closed('/packageA/merchant/shopDetails?id=987654')
@@ -176,7 +156,7 @@ describe('what is not there for everyone', () => {
     const rec = await firstId('recruitments')
     const job = await firstId('findjobs')
     for (const [kind, id] of [['recruitment', rec], ['findjob', job]] as const) {
-      await t.app.db.insertInto('item_reviews').values({ kind, item_id: id, state, updated_at: t.clock.now }).execute()
+      await served.t.app.db.insertInto('item_reviews').values({ kind, item_id: id, state, updated_at: served.t.clock.now }).execute()
     }
     await closed(`/pages/showRecruitment/showRecruitment?id=${rec}`)
     await closed(`/pages/showFindJob/showFindJob?id=${job}`)
